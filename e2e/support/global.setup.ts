@@ -1,0 +1,31 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TestProject } from 'vitest/node';
+import { ensureAppBuild } from './app-build.helper';
+import { findChromium } from './chromium.helper';
+import { startServer } from './server-process.helper';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export default async function setup(project: TestProject) {
+  findChromium();
+  const build = await ensureAppBuild(join(root, 'app'));
+  let server;
+  try {
+    server = await startServer(join(root, 'server'), build.dir);
+  } catch (error) {
+    build.dispose();
+    throw error;
+  }
+  project.provide('baseUrl', server.url);
+  return async () => {
+    await server.stop();
+    build.dispose();
+  };
+}

@@ -1,0 +1,78 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { launchChromium, launchChromiumWithCamera, newPhoneContext } from './chromium.helper';
+
+export const failureDir = join(tmpdir(), 'vorlo-e2e-failures');
+
+interface OpenPhone {
+  context: BrowserContext;
+  page: Page;
+  log: string[];
+  ownBrowser?: Browser;
+}
+
+/**
+ * Phones for the tests of one file: one Chromium for the file, a fresh context (own storage) per phone,
+ * closed after each test. On a failure each phone's screen and its console errors are kept for reading.
+ */
+export function usePhones() {
+  const baseUrl = inject('baseUrl');
+  let browser: Browser | undefined;
+  let open: OpenPhone[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+
+  afterEach(async (context) => {
+    const phones = open;
+    open = [];
+    if (context.task.result?.state === 'fail') {
+      mkdirSync(failureDir, { recursive: true });
+      const name = context.task.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60);
+      for (const [index, phone] of phones.entries()) {
+        const file = join(failureDir, `${name}-${index + 1}.png`);
+        await phone.page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+        console.error(`phone ${index + 1} at ${phone.page.url()}, screen in ${file}\n${phone.log.join('\n')}`);
+      }
+    }
+    for (const phone of phones) {
+      await phone.context.close().catch(() => undefined);
+      await phone.ownBrowser?.close().catch(() => undefined);
+    }
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function track(context: BrowserContext, ownBrowser?: Browser): Promise<Page> {
+    const page = await context.newPage();
+    const log: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') log.push(`console: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => log.push(`page error: ${error.message}`));
+    open.push({ context, page, log, ownBrowser });
+    return page;
+  }
+
+  return {
+    baseUrl,
+    /** A phone with nothing stored. */
+    async open(): Promise<Page> {
+      if (!browser) throw new Error('Chromium is not running');
+      return track(await newPhoneContext(browser, baseUrl));
+    },
+    /** A phone whose camera films the given Y4M video, with the camera allowed for the app. */
+    async openWithCamera(videoFile: string): Promise<Page> {
+      const own = await launchChromiumWithCamera(videoFile);
+      const context = await newPhoneContext(own, baseUrl);
+      await context.grantPermissions(['camera'], { origin: baseUrl });
+      return track(context, own);
+    },
+  };
+}
