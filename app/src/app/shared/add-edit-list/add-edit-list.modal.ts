@@ -1,0 +1,177 @@
+import { ChangeDetectorRef, Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { Observable } from 'rxjs';
+
+import { AnalyticsService } from '../../services/analytics.service';
+import { EVENTS } from '../../services/constants';
+import { deepMerge } from '../../services/deep-merge';
+import { ComponentMode } from '../../services/enums';
+import { ListTypeService } from '../../services/list-type.service';
+import { ListService } from '../../services/list.service';
+import { CellObservation } from '../../services/observable-cell';
+import { List, ListType } from '../../services/records';
+import { SharedService } from '../../services/shared.service';
+import { ImagePicker } from '../image-picker/image-picker.component';
+import { VoiceInput } from '../voice-input/voice-input.component';
+
+type ListForm = FormGroup<{
+  name: FormControl<string>;
+  desc: FormControl<string>;
+  type: FormControl<string>;
+  imgs: FormControl<string[]>;
+}>;
+
+@Component({
+  selector: 'app-add-edit-list',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+    VoiceInput,
+    ImagePicker,
+  ],
+  templateUrl: './add-edit-list.modal.html',
+  styleUrl: './add-edit-list.modal.scss',
+})
+export class AddEditListModal implements OnInit, OnDestroy {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly listService = inject(ListService);
+  private readonly listTypeService = inject(ListTypeService);
+  private readonly sharedService = inject(SharedService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  @Input() list: List | undefined;
+  @Input() mode: ComponentMode = ComponentMode.ADD;
+
+  readonly ComponentMode = ComponentMode;
+  listTypes: ListType[] = [];
+  addEditListForm!: ListForm;
+
+  private listTypesObservation: CellObservation | undefined;
+  private closed = false;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  /** The record being edited; always present once the modal is open. */
+  get record(): List {
+    return (this.list ??= {});
+  }
+
+  ngOnInit(): void {
+    this.createForm();
+    this.listTypesObservation = this.listTypeService.listTypes.observe((types) => {
+      this.listTypes = types;
+      this.cdr.markForCheck();
+    });
+    const record = this.record;
+    const form = this.addEditListForm.controls;
+    if (record.name !== undefined && record.name !== null) form.name.setValue(record.name);
+    if (record.desc !== undefined && record.desc !== null) form.desc.setValue(record.desc);
+    if (record.type !== undefined && record.type !== null) form.type.setValue(record.type);
+    if (record.imgs !== undefined && record.imgs !== null) form.imgs.setValue(record.imgs);
+    if (this.mode === ComponentMode.EDIT) {
+      form.type.disable();
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.listTypesObservation?.cancel();
+  }
+
+  createForm(): void {
+    this.addEditListForm = new FormGroup({
+      name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      desc: new FormControl('', { nonNullable: true }),
+      type: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      imgs: new FormControl<string[]>([], { nonNullable: true }),
+    });
+  }
+
+  onImgsChange(imgs: string[]): void {
+    this.record.imgs = imgs;
+    this.addEditListForm.controls.imgs.setValue(imgs);
+  }
+
+  updateDescription(text: string): void {
+    this.addEditListForm.controls.desc.setValue(text);
+    this.cdr.markForCheck();
+  }
+
+  save(): void {
+    if (this.addEditListForm.invalid) {
+      return;
+    }
+    if (this.mode === ComponentMode.EDIT) {
+      this.updateList();
+    } else {
+      this.createList();
+    }
+  }
+
+  createList(): void {
+    this.store((list) => this.listService.createList(list), EVENTS.CREATED_LIST, 'Failed to create list');
+  }
+
+  updateList(): void {
+    this.store((list) => this.listService.updateList(list), EVENTS.EDITED_LIST, 'Failed to update list');
+  }
+
+  dismissModal(): void {
+    if (this.closed) {
+      return;
+    }
+    this.closed = true;
+    void this.modalCtrl.dismiss(this.list);
+  }
+
+  private store(send: (list: List) => Observable<List>, event: string, failure: string): void {
+    // The disabled type selector still belongs to the form, so the raw value is merged.
+    deepMerge(this.record, this.addEditListForm.getRawValue());
+    send(this.record).subscribe({
+      next: (saved) => {
+        this.analytics.logEvent(event);
+        this.list = saved;
+        this.dismissModal();
+      },
+      error: () => {
+        void this.sharedService.showToast(failure, 'danger');
+        this.cdr.markForCheck();
+      },
+    });
+  }
+}
