@@ -1,12 +1,124 @@
-import { Component, signal } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { switchMap } from 'rxjs';
+
+import { environment } from '../environments/environment';
+import { LoadingBarService } from './interceptors/loading-bar.service';
+import { AnalyticsSink } from './platform/analytics-sink';
+import { DeviceBridge } from './platform/device-bridge';
+import { OtaUpdate } from './platform/ota-update';
+import { CrashReporterService } from './services/crash-reporter.service';
+import { ListTypeService } from './services/list-type.service';
+import { ListService } from './services/list.service';
+import { UserService } from './services/user.service';
+
+export const STATUS_BAR_COLOR = '#0098f2';
 
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet],
-  templateUrl: './app.html',
-  styleUrl: './app.scss'
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonRouterOutlet, IonProgressBar],
+  template: `
+    <ion-app>
+      @if (loadingBar.visible()) {
+        <ion-progress-bar class="loading-bar" type="indeterminate" aria-label="Loading"></ion-progress-bar>
+      }
+      <ion-router-outlet></ion-router-outlet>
+    </ion-app>
+  `,
+  styles: `
+    .loading-bar {
+      position: fixed;
+      top: 0;
+      left: 0;
+      right: 0;
+      z-index: 100000;
+      --progress-background: #ffffff;
+      --buffer-background: transparent;
+    }
+  `,
 })
-export class App {
-  protected readonly title = signal('vorlo');
+export class AppRoot implements OnInit {
+  protected readonly loadingBar = inject(LoadingBarService);
+  private readonly device = inject(DeviceBridge);
+  private readonly analytics = inject(AnalyticsSink);
+  private readonly ota = inject(OtaUpdate);
+  private readonly crashReporter = inject(CrashReporterService);
+  private readonly userService = inject(UserService);
+  private readonly listTypeService = inject(ListTypeService);
+  private readonly listService = inject(ListService);
+  private readonly navController = inject(NavController);
+
+  ngOnInit(): void {
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    this.device.ready().then(
+      () => this.runDeviceSteps(),
+      (error: unknown) => console.error(error),
+    );
+    this.checkLoggedIn();
+  }
+
+  initAppCenterAnalytics(): void {
+    if (!this.device.isDevice()) {
+      return;
+    }
+    this.analytics.enable().then(
+      () => console.log('App center analytics enabled'),
+      (error: unknown) => console.log('App center analytics failed', error),
+    );
+  }
+
+  setAppVersionToBugSnag(): void {
+    this.device.getAppVersion().then(
+      (version) => this.crashReporter.setAppVersion(version),
+      () => undefined,
+    );
+  }
+
+  checkCodePush(): void {
+    this.ota
+      .sync(
+        { installMode: 0, deploymentKey: environment.appCenter.codePushKey.android },
+        (status) => console.log(status),
+        (progress) => console.log('Downloaded ' + progress.receivedBytes + ' of ' + progress.totalBytes),
+      )
+      .catch((error: unknown) => console.log(error));
+  }
+
+  checkLoggedIn(): void {
+    this.userService.checkAlreadyLoggedInAndSetToken().then(
+      () => this.fetchRequiredDataAndRedirect(),
+      () => void this.navController.navigateRoot('/login'),
+    );
+  }
+
+  fetchRequiredDataAndRedirect(): void {
+    this.userService
+      .fetchUser()
+      .pipe(
+        switchMap((user) =>
+          this.listTypeService.fetchListTypes().pipe(switchMap(() => this.listService.fetchLists(user._id))),
+        ),
+      )
+      .subscribe(() => void this.navController.navigateRoot('/tabs/home'));
+  }
+
+  private async runDeviceSteps(): Promise<void> {
+    const quietly = (step: Promise<void>) => step.catch(() => undefined);
+    await quietly(this.device.setStatusBarOverlaysWebView(false));
+    await quietly(this.device.setStatusBarStyleDefault());
+    await quietly(this.device.hideSplashScreen());
+    await quietly(this.device.setStatusBarBackgroundColor(STATUS_BAR_COLOR));
+    this.initAppCenterAnalytics();
+    this.setAppVersionToBugSnag();
+    if (environment.production) {
+      this.checkCodePush();
+    }
+  }
 }

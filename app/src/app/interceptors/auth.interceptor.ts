@@ -1,0 +1,34 @@
+import { HttpInterceptorFn } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { tap } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { SharedService } from '../services/shared.service';
+import { UserService } from '../services/user.service';
+
+/** True for URLs of our own list server; the token must never go to another host. */
+export function isApiUrl(url: string, baseUrl: string = environment.baseUrl): boolean {
+  if (!baseUrl || !url.startsWith(baseUrl)) {
+    return false;
+  }
+  const rest = url.charAt(baseUrl.length);
+  return rest === '' || rest === '/' || rest === '?' || rest === '#';
+}
+
+export const AuthInterceptor: HttpInterceptorFn = (request, next) => {
+  const userService = inject(UserService);
+  const sharedService = inject(SharedService);
+  let outgoing = request;
+  if (isApiUrl(request.url)) {
+    outgoing = request.clone();
+    if (userService.isLoggedIn()) {
+      outgoing = request.clone({ setHeaders: { Authorization: `Bearer ${userService.getAuthToken()}` } });
+    }
+  }
+  return next(outgoing).pipe(
+    tap({
+      next: () => sharedService.dismissLoader(),
+      error: () => sharedService.dismissLoader(),
+    }),
+  );
+};

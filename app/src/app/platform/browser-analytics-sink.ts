@@ -1,0 +1,11 @@
+import { Injectable } from '@angular/core';
+
+import { AnalyticsSink } from './analytics-sink';
+
+/** Silent: the browser build sends events nowhere. */
+@Injectable()
+export class BrowserAnalyticsSink extends AnalyticsSink {
+  async enable(): Promise<void> {}
+
+  async trackEvent(): Promise<void> {}
+}

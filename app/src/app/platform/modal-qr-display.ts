@@ -1,0 +1,18 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import { QrDisplay } from './qr-display';
+
+/** Draws the code with the QR library and shows it in a modal (phones and browsers alike). */
+@Injectable()
+export class ModalQrDisplay extends QrDisplay {
+  private readonly modalController = inject(ModalController);
+
+  async show(content: string, title?: string): Promise<void> {
+    const [{ toDataURL }, { QrCodeModal }] = await Promise.all([import('qrcode'), import('./qr-code.modal')]);
+    const dataUrl = await toDataURL(content, { errorCorrectionLevel: 'M', margin: 4, width: 512 });
+    const modal = await this.modalController.create({ component: QrCodeModal, componentProps: { dataUrl, title } });
+    await modal.present();
+    await modal.onDidDismiss();
+  }
+}

@@ -1,0 +1,40 @@
+import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { AnalyticsSink } from './analytics-sink';
+import { BrowserAnalyticsSink } from './browser-analytics-sink';
+import { BrowserDeviceBridge } from './browser-device-bridge';
+import { BrowserGoogleSignIn } from './browser-google-sign-in';
+import { BrowserKeyValueStorage } from './browser-key-value-storage';
+import { BrowserOtaUpdate } from './browser-ota-update';
+import { BrowserQrScanner } from './browser-qr-scanner';
+import { BrowserSpeechRecognizer } from './browser-speech-recognizer';
+import { ConsoleCrashReporting } from './console-crash-reporting';
+import { CrashReporting } from './crash-reporting';
+import { DeviceBridge } from './device-bridge';
+import { GoogleSignIn } from './google-sign-in';
+import { KeyValueStorage } from './key-value-storage';
+import { ModalQrDisplay } from './modal-qr-display';
+import { OtaUpdate } from './ota-update';
+import { QrDisplay } from './qr-display';
+import { QrScanner } from './qr-scanner';
+import { SpeechRecognizer } from './speech-recognizer';
+
+function browserProviders(): Provider[] {
+  return [
+    { provide: KeyValueStorage, useClass: BrowserKeyValueStorage },
+    { provide: DeviceBridge, useClass: BrowserDeviceBridge },
+    { provide: GoogleSignIn, useClass: BrowserGoogleSignIn },
+    { provide: SpeechRecognizer, useClass: BrowserSpeechRecognizer },
+    { provide: QrDisplay, useClass: ModalQrDisplay },
+    { provide: QrScanner, useClass: BrowserQrScanner },
+    { provide: AnalyticsSink, useClass: BrowserAnalyticsSink },
+    { provide: OtaUpdate, useClass: BrowserOtaUpdate },
+    { provide: CrashReporting, useClass: ConsoleCrashReporting },
+  ];
+}
+
+/** The device layer: phone plugins inside the native shell, browser facilities elsewhere. */
+export function provideDeviceLayer(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {
+  return makeEnvironmentProviders(native ? browserProviders() : browserProviders());
+}

@@ -1,0 +1,46 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+
+@Component({
+  selector: 'app-qr-code',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>{{ title() || 'Share list' }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="close()">Close</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <div class="qr">
+        <img [src]="dataUrl()" alt="QR code" />
+        <p>Scan this code on the other phone to receive the list.</p>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .qr { display: flex; flex-direction: column; align-items: center; text-align: center; }
+    img { width: min(80vw, 320px); height: auto; image-rendering: pixelated; background: #fff; }
+  `,
+})
+export class QrCodeModal {
+  private readonly modalController = inject(ModalController);
+
+  readonly dataUrl = input('');
+  readonly title = input<string | undefined>('');
+
+  close(): void {
+    void this.modalController.dismiss(undefined, 'close');
+  }
+}

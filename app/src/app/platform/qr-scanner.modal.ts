@@ -1,0 +1,129 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonToolbar, ModalController } from '@ionic/angular';
+import jsQR from 'jsqr';
+
+const SCAN_INTERVAL_MS = 100;
+
+/** Full-screen camera view; dismisses with the first decoded text, or '' on Cancel. */
+@Component({
+  selector: 'app-qr-scanner',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonFooter, IonToolbar, IonButton],
+  template: `
+    <ion-content [fullscreen]="true" class="scanner">
+      <video #video playsinline muted aria-label="Camera"></video>
+      <div class="frame" aria-hidden="true"></div>
+      @if (error()) {
+        <p class="error" role="alert">{{ error() }}</p>
+      }
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-button expand="block" fill="clear" (click)="cancel()">Cancel</ion-button>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .scanner { --background: #000; }
+    video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
+    .frame { position: absolute; top: 50%; left: 50%; width: 65vw; height: 65vw; max-width: 320px; max-height: 320px;
+      transform: translate(-50%, -50%); border: 3px solid rgba(255, 255, 255, 0.85); border-radius: 12px; }
+    .error { position: absolute; bottom: 16px; left: 16px; right: 16px; color: #fff; text-align: center; }
+  `,
+})
+export class QrScannerModal implements OnDestroy {
+  private readonly modalController = inject(ModalController);
+  private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
+  private stream: MediaStream | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+  private readonly canvas = document.createElement('canvas');
+
+  readonly error = signal('');
+
+  constructor() {
+    afterNextRender(() => void this.start());
+  }
+
+  cancel(): void {
+    this.finish('', 'cancel');
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.stop();
+  }
+
+  private async start(): Promise<void> {
+    try {
+      this.stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+    } catch {
+      this.error.set('The camera cannot be opened. Please allow camera access and try again.');
+      return;
+    }
+    if (this.closed) {
+      this.stop();
+      return;
+    }
+    const video = this.video().nativeElement;
+    video.srcObject = this.stream;
+    try {
+      await video.play();
+    } catch {
+      // Autoplay may be refused before the first frame; frames are still read once they arrive.
+    }
+    this.scheduleScan();
+  }
+
+  private scheduleScan(): void {
+    if (this.closed) {
+      return;
+    }
+    this.timer = setTimeout(() => this.scanFrame(), SCAN_INTERVAL_MS);
+  }
+
+  private scanFrame(): void {
+    const video = this.video().nativeElement;
+    const width = video.videoWidth;
+    const height = video.videoHeight;
+    if (width > 0 && height > 0) {
+      this.canvas.width = width;
+      this.canvas.height = height;
+      const context = this.canvas.getContext('2d', { willReadFrequently: true });
+      if (context) {
+        context.drawImage(video, 0, 0, width, height);
+        const image = context.getImageData(0, 0, width, height);
+        const code = jsQR(image.data, width, height, { inversionAttempts: 'attemptBoth' });
+        if (code?.data) {
+          this.finish(code.data, 'scanned');
+          return;
+        }
+      }
+    }
+    this.scheduleScan();
+  }
+
+  private finish(text: string, role: string): void {
+    if (this.closed) {
+      return;
+    }
+    this.closed = true;
+    this.stop();
+    void this.modalController.dismiss(text, role);
+  }
+
+  private stop(): void {
+    clearTimeout(this.timer);
+    this.stream?.getTracks().forEach((track) => track.stop());
+    this.stream = undefined;
+  }
+}

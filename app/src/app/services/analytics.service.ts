@@ -1,0 +1,13 @@
+import { Injectable, inject } from '@angular/core';
+
+import { AnalyticsProperties, AnalyticsSink } from '../platform/analytics-sink';
+
+@Injectable({ providedIn: 'root' })
+export class AnalyticsService {
+  private readonly sink = inject(AnalyticsSink);
+
+  /** Fire and forget; a failure of the sink reaches the global error handler. */
+  logEvent(name: string, properties?: AnalyticsProperties): void {
+    void this.sink.trackEvent(name, properties);
+  }
+}

@@ -1,0 +1,129 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+import { QrDisplay } from '../platform/qr-display';
+import { QrScanner } from '../platform/qr-scanner';
+import { LIST_QR_PREFIX } from './constants';
+import { UnitOption } from './records';
+
+const UNITS: readonly UnitOption[] = Object.freeze([
+  { label: 'Kilogram', value: 'kg' },
+  { label: 'Gram', value: 'g' },
+  { label: 'Litre', value: 'l' },
+  { label: 'Millilitre', value: 'ml' },
+  { label: 'Piece', value: 'pc' },
+  { label: 'Dozen', value: 'dozen' },
+  { label: 'Packet', value: 'pkt' },
+  { label: 'Bottle', value: 'bottle' },
+  { label: 'Box', value: 'box' },
+  { label: 'Bunch', value: 'bunch' },
+]);
+
+const TOAST_DURATION_MS = 2500;
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') {
+    return value;
+  }
+  if (value instanceof Error) {
+    return value.message;
+  }
+  return String(value);
+}
+
+/** The server's own message for a failed request, if it sent one. */
+export function serverMessage(error: unknown): string | undefined {
+  const body = error instanceof HttpErrorResponse ? error.error : undefined;
+  if (body && typeof body === 'object' && typeof body.message === 'string' && body.message) {
+    return body.message;
+  }
+  if (typeof body === 'string' && body && !body.trimStart().startsWith('<')) {
+    return body;
+  }
+  if (error instanceof HttpErrorResponse && error.status === 0) {
+    return 'The server cannot be reached.';
+  }
+  return undefined;
+}
+
+@Injectable({ providedIn: 'root' })
+export class SharedService {
+  private readonly toastController = inject(ToastController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly qrDisplay = inject(QrDisplay);
+  private readonly qrScanner = inject(QrScanner);
+  private loader: HTMLIonLoadingElement | undefined;
+  private loaderPending = false;
+
+  async showToast(message: unknown, color?: string): Promise<void> {
+    try {
+      const toast = await this.toastController.create({
+        message: textOf(message),
+        color,
+        duration: TOAST_DURATION_MS,
+        position: 'bottom',
+      });
+      await toast.present();
+    } catch (error) {
+      console.error('Toast failed', error);
+    }
+  }
+
+  async showHttpError(message: string, error: unknown): Promise<void> {
+    const detail = serverMessage(error);
+    await this.showToast(detail ? `${message} ${detail}` : message, 'danger');
+  }
+
+  async showLoader(message?: string): Promise<void> {
+    this.loaderPending = true;
+    const loader = await this.loadingController.create({ message });
+    if (!this.loaderPending) {
+      return;
+    }
+    this.loader = loader;
+    await loader.present();
+  }
+
+  dismissLoader(): void {
+    this.loaderPending = false;
+    const loader = this.loader;
+    this.loader = undefined;
+    if (loader) {
+      void loader.dismiss().catch(() => undefined);
+    }
+  }
+
+  getUnits(): UnitOption[] {
+    return UNITS.map((unit) => ({ ...unit }));
+  }
+
+  async createQrCode(listId: string, title?: string): Promise<void> {
+    await this.qrDisplay.show(LIST_QR_PREFIX + listId, title);
+  }
+
+  async scanAndGetListId(): Promise<string> {
+    let text: string;
+    try {
+      text = await this.qrScanner.scan();
+    } catch (error) {
+      void this.showToast(textOf(error), 'danger');
+      return '';
+    }
+    if (!text?.startsWith(LIST_QR_PREFIX)) {
+      return '';
+    }
+    return text.slice(LIST_QR_PREFIX.length).trim();
+  }
+
+  /** The calendar date of an ISO moment, in UTC (dates of birth are stored as UTC midnight), as yyyy-mm-dd. */
+  getDateFromISODateString(isoDate: string): string {
+    const date = new Date(isoDate);
+    if (Number.isNaN(date.getTime())) {
+      return '';
+    }
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${String(date.getUTCFullYear()).padStart(4, '0')}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+  }
+}

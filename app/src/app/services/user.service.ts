@@ -1,0 +1,156 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, tap, throwError } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { DeviceBridge } from '../platform/device-bridge';
+import { GoogleSignIn, GoogleSignInResult } from '../platform/google-sign-in';
+import { KeyValueStorage } from '../platform/key-value-storage';
+import { CrashReporterService } from './crash-reporter.service';
+import { CustomHttpService } from './custom-http.service';
+import { ObservableCell } from './observable-cell';
+import {
+  ChangePasswordBody,
+  GoogleLoginBody,
+  LoginCredentials,
+  LoginResponse,
+  RegisterBody,
+  User,
+  UserStats,
+} from './records';
+
+export const TOKEN_KEY = 'TOKEN';
+
+const GOOGLE_SCOPES = ['profile', 'email', 'https://www.googleapis.com/auth/user.phonenumbers.read'].join(' ');
+
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly http = inject(HttpClient);
+  private readonly customHttp = inject(CustomHttpService);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly device = inject(DeviceBridge);
+  private readonly googleSignIn = inject(GoogleSignIn);
+  private readonly crashReporter = inject(CrashReporterService);
+
+  private authToken: string | undefined;
+
+  readonly user = new ObservableCell<User | undefined>(undefined);
+  readonly userStats = new ObservableCell<UserStats | undefined>(undefined);
+
+  getUserData(): User | undefined {
+    return this.user.value;
+  }
+
+  isLoggedIn(): boolean {
+    return typeof this.authToken === 'string' && this.authToken.length > 0;
+  }
+
+  getAuthToken(): string | undefined {
+    return this.authToken;
+  }
+
+  fetchUser(): Observable<User> {
+    return this.customHttp.get<User>(`${environment.baseUrl}/user/me`).pipe(
+      tap((user) => {
+        this.user.publish(user);
+        this.crashReporter.setUser(user);
+      }),
+    );
+  }
+
+  fetchUserStats(): Observable<UserStats> {
+    return this.customHttp
+      .get<UserStats>(`${environment.baseUrl}/user/me/stats`)
+      .pipe(tap((stats) => this.userStats.publish(stats)));
+  }
+
+  login(credentials: LoginCredentials): Observable<LoginResponse> {
+    return this.signIn(`${environment.baseUrl}/user/login`, credentials);
+  }
+
+  loginRegisterWithGoogle(body: GoogleLoginBody): Observable<LoginResponse> {
+    return this.signIn(`${environment.baseUrl}/user/google-login-register`, body);
+  }
+
+  register(body: RegisterBody): Observable<User> {
+    return this.http.post<User>(`${environment.baseUrl}/user`, body).pipe(
+      tap({ error: (error: unknown) => console.log('Error while user registration: ', error) }),
+    );
+  }
+
+  updateUser(user: User): Observable<User> {
+    return this.http.put<User>(`${environment.baseUrl}/user/${encodeURIComponent(user._id)}`, user).pipe(
+      tap({
+        next: (stored) => {
+          console.log('User updated successfully');
+          this.user.publish(stored);
+        },
+        error: (error: unknown) => console.log('Error while updating user: ', error),
+      }),
+    );
+  }
+
+  changePassword(body: ChangePasswordBody): Observable<unknown> {
+    const userId = this.getUserData()?._id;
+    if (!userId) {
+      const error = new Error('The user is not loaded yet');
+      console.log('Error while changing password: ', error);
+      return throwError(() => error);
+    }
+    return this.http
+      .post<unknown>(`${environment.baseUrl}/user/change-password/${encodeURIComponent(userId)}`, body)
+      .pipe(
+        tap({
+          next: () => console.log('Password changed successfully'),
+          error: (error: unknown) => console.log('Error while changing password: ', error),
+        }),
+      );
+  }
+
+  setTokenToStorage(token: string): void {
+    this.storage.set(TOKEN_KEY, token).then(
+      () => console.log('token stored'),
+      (error: unknown) => console.log(error),
+    );
+  }
+
+  async checkAlreadyLoggedInAndSetToken(): Promise<string> {
+    const token = await this.storage.get(TOKEN_KEY);
+    if (typeof token !== 'string' || token.length === 0) {
+      throw undefined;
+    }
+    this.authToken = token;
+    return token;
+  }
+
+  async googleLogin(): Promise<GoogleSignInResult> {
+    if (!this.device.isDevice()) {
+      throw new Error('Invalid platform');
+    }
+    return this.googleSignIn.signIn({
+      scopes: GOOGLE_SCOPES,
+      webClientId: environment.google.web_client_id,
+      offline: true,
+    });
+  }
+
+  async logout(): Promise<void> {
+    await this.storage.clear();
+    this.authToken = undefined;
+    this.device.restartApp();
+  }
+
+  private signIn(url: string, body: object): Observable<LoginResponse> {
+    return this.http.post<LoginResponse>(url, body).pipe(
+      tap({
+        next: (answer) => {
+          this.authToken = typeof answer?.jwt === 'string' && answer.jwt ? answer.jwt : undefined;
+          if (this.authToken) {
+            this.setTokenToStorage(this.authToken);
+          }
+        },
+        error: (error: unknown) => console.log('Error while singing in: ', error),
+      }),
+    );
+  }
+}

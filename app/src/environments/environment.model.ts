@@ -1,0 +1,21 @@
+/** Build-time settings; a phone build sets an absolute `baseUrl`. */
+export interface Environment {
+  production: boolean;
+  /** The list server's API root, ending in "/api". */
+  baseUrl: string;
+  google: {
+    web_client_id: string;
+  };
+  appCenter: {
+    codePushKey: {
+      android: string;
+    };
+  };
+  /** International form with a leading "+", no blanks. */
+  supportPhone: string;
+  supportEmail: string;
+  /** Reporting service key; empty sends crash reports to the console. */
+  crashReporterKey: string;
+  /** Analytics key; empty keeps analytics silent. */
+  analyticsKey: string;
+}
