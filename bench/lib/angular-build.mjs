@@ -1,0 +1,29 @@
+// Production build of an Angular project into a folder of our own, with the build's stats file.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+const require = createRequire(import.meta.url);
+const ngCli = require.resolve('@angular/cli/bin/ng.js');
+
+export function buildAngular(projectDir, outDir, { log = () => {} } = {}) {
+  return new Promise((resolve, reject) => {
+    const args = [ngCli, 'build', '--output-path', outDir, '--stats-json', '--progress=false'];
+    const child = spawn(process.execPath, args, {
+      cwd: projectDir,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    for (const stream of [child.stdout, child.stderr]) stream.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      log(output);
+      if (code !== 0) {
+        reject(new Error(`ng build in ${projectDir} failed (exit ${code}):\n${output.slice(-4000)}`));
+        return;
+      }
+      resolve({ browserDir: join(outDir, 'browser'), statsFile: join(outDir, 'stats.json') });
+    });
+  });
+}

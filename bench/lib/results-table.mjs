@@ -1,0 +1,87 @@
+// Turns the measurements into one Markdown table, each number beside the limit it is held against.
+
+const kB = (n) => (n >= 1_000_000 ? `${(n / 1_000_000).toFixed(2)} MB` : `${(n / 1000).toFixed(1)} kB`);
+const ms = (n) => (Number.isFinite(n) ? `${Math.round(n)} ms` : 'n/a');
+const fps = (n) => (Number.isFinite(n) ? `${n.toFixed(0)} fps` : 'n/a');
+const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? a / b : Number.NaN);
+const times = (r) => (Number.isFinite(r) ? `${r.toFixed(2)}×` : 'n/a');
+const verdict = (ok) => (ok === undefined ? '' : ok ? 'met' : 'not met');
+const sizes3 = (s) => `${kB(s.raw)} / ${kB(s.gzip)} / ${kB(s.brotli)}`;
+const range = (m) => (Number.isFinite(m.min) ? ` (${Math.round(m.min)}–${Math.round(m.max)})` : '');
+
+export function buildRows(results, errors) {
+  const rows = [];
+  const failed = (area, error) => rows.push([area, 'did not run', `failed: ${error}`, '', '', '', '']);
+
+  const { bundle, start, longList, payload } = results;
+  if (bundle) {
+    const { app, blank } = bundle;
+    const gz = ratio(app.initial.gzip, blank.initial.gzip);
+    const br = ratio(app.initial.brotli, blank.initial.brotli);
+    rows.push([
+      'Bundle',
+      `initial JS+CSS, raw / gzip / brotli (${app.initialFiles} files)`,
+      sizes3(app.initial),
+      `blank Ionic page: ${sizes3(blank.initial)}`,
+      `${times(gz)} gzip, ${times(br)} brotli`,
+      '≤ 1.2× blank',
+      verdict(gz <= 1.2 && br <= 1.2),
+    ]);
+    rows.push(['Bundle', 'of which JS / CSS (brotli)', `${kB(app.initialJs.brotli)} / ${kB(app.initialCss.brotli)}`,
+      `${kB(blank.initialJs.brotli)} / ${kB(blank.initialCss.brotli)}`, '', '', '']);
+    rows.push([
+      'Bundle',
+      `largest lazy chunk (${app.lazyChunks} lazy chunks), raw / gzip / brotli`,
+      `${app.largestLazy.name}: ${sizes3(app.largestLazy)}`,
+      `blank: ${blank.largestLazy.name}: ${sizes3(blank.largestLazy)}`,
+      '',
+      '',
+      '',
+    ]);
+  } else if (errors.bundle) failed('Bundle', errors.bundle);
+
+  if (start) {
+    const base = start.blank.median;
+    const login = ratio(start.login.median, base);
+    const home = ratio(start.home.median, base);
+    const limit = `blank Ionic page shown: ${ms(base)}${range(start.blank)}, FCP ${ms(start.blank.fcp)}`;
+    rows.push(['Start', `login form usable, median of ${start.login.runs} cold loads`, `${ms(start.login.median)}${range(start.login)}`,
+      limit, times(login), '≤ 1.5× blank', verdict(login <= 1.5)]);
+    rows.push(['Start', `signed in: home shows the name, median of ${start.home.runs}`, `${ms(start.home.median)}${range(start.home)}`,
+      limit, times(home), '≤ 1.5× blank', verdict(home <= 1.5)]);
+  } else if (errors.start) failed('Start', errors.start);
+
+  if (longList) {
+    const big = longList[2000];
+    const small = longList[200];
+    const open = ratio(big.open.median, small.open.median);
+    rows.push(['Long list', `2,000 items: tap to first rows, median of ${big.open.runs}`, `${ms(big.open.median)}${range(big.open)}`,
+      `200 items: ${ms(small.open.median)}${range(small.open)}`, times(open), '≤ 1.5× 200 items', verdict(open <= 1.5)]);
+    const scrollText = (s) =>
+      s ? `${fps(s.fps)} (${s.slowFrames} slow of ${s.frames} frames, worst ${ms(s.longestFrame)}${s.reachedEnd ? '' : ', end not reached'})` : 'n/a';
+    rows.push(['Long list', '2,000 items: scrolling to the end', scrollText(big.scroll), `200 items: ${scrollText(small.scroll)}`, '', '', '']);
+    for (const [label, t] of [['2,000', big.tick], ['200', small.tick]]) {
+      rows.push(['Long list', `${label} items: tick → "Spent" changes, median of ${t.runs}/${t.tries}`,
+        `${ms(t.median)}${range(t)}`, '50 ms', times(ratio(t.median, 50)), '≤ 50 ms', verdict(t.runs > 0 && t.median <= 50)]);
+    }
+  } else if (errors.longList) failed('Long list', errors.longList);
+
+  if (payload) {
+    const { pictured, plain } = payload;
+    const wire = (w) => `${kB(w.bytes)} in ${ms(w.ms)}` + (w.encoding !== 'identity' ? `; ${kB(w.compressedBytes)} as ${w.encoding}` : '');
+    rows.push(['Payload', 'GET /api/list/user/:id, 20 lists × one 1 MB picture', wire(pictured.wire),
+      `20 lists without pictures: ${wire(plain.wire)}`, times(ratio(pictured.wire.bytes, plain.wire.bytes)), '', '']);
+    rows.push(['Payload', 'start-up: lists answer complete after navigation', ms(pictured.shown.listsLoaded.median),
+      `without pictures: ${ms(plain.shown.listsLoaded.median)}`, '', '', '']);
+    rows.push(['Payload', `My Lists: tap to rows shown, median of ${pictured.shown.runs}`, `${ms(pictured.shown.rows.median)}${range(pictured.shown.rows)}`,
+      `without pictures: ${ms(plain.shown.rows.median)}${range(plain.shown.rows)}`, '', '', '']);
+    rows.push(['Payload', 'My Lists: tap to first picture shown', `${ms(pictured.shown.picture.median)}${range(pictured.shown.picture)}`, '', '', '', '']);
+  } else if (errors.payload) failed('Payload', errors.payload);
+  return rows;
+}
+
+export function renderTable(rows) {
+  const header = ['Case', 'Measure', 'Vorlo', 'Held against', 'Ratio', 'Goal', 'Result'];
+  const escape = (cell) => String(cell).replaceAll('|', '\\|');
+  return [header, header.map(() => '---'), ...rows].map((r) => `| ${r.map(escape).join(' | ')} |`).join('\n');
+}

@@ -1,0 +1,164 @@
+// `npm run bench`: the server benchmark, then the app's (bundle, start, long list, payload); one table in RESULTS.md.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildAngular } from './lib/angular-build.mjs';
+import { ApiClient } from './lib/api-client.mjs';
+import { startListServer } from './lib/list-server.mjs';
+import { launchPhoneBrowser, PHONE } from './lib/phone-browser.mjs';
+import { buildRows, renderTable } from './lib/results-table.mjs';
+import { signedInState } from './lib/session.mjs';
+import { runBundleBench } from './cases/bundle.bench.mjs';
+import { runStartBench } from './cases/start.bench.mjs';
+import { runLongListBench, seedGroceryList } from './cases/long-list.bench.mjs';
+import { runPayloadBench, seedLists } from './cases/payload.bench.mjs';
+
+const benchDir = dirname(fileURLToPath(import.meta.url));
+const root = dirname(benchDir);
+const outDir = join(benchDir, 'out');
+const only = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+const wants = (name) => only.length === 0 || only.includes(name);
+const started = Date.now();
+const log = (line) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
+
+function runServerBench() {
+  if (!wants('server')) return undefined;
+  log('Server benchmark (npm run bench -w server)…');
+  const result = spawnSync('npm', ['run', 'bench', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+  const file = join(outDir, 'server.md');
+  if (result.status !== 0) return `The server benchmark failed (exit ${result.status ?? result.signal}).`;
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() : 'The server benchmark wrote no table.';
+}
+
+// Throw-away users in a throw-away database; a fresh password each run.
+const password = randomBytes(18).toString('base64url');
+const people = {
+  starter: { name: 'Asha Rao', email: 'asha.rao@bench.example' },
+  shopper: { name: 'Ravi Kumar', email: 'ravi.kumar@bench.example' },
+  pictured: { name: 'Meera Iyer', email: 'meera.iyer@bench.example' },
+  plain: { name: 'Dev Shah', email: 'dev.shah@bench.example' },
+};
+
+async function signUp(api, person) {
+  const client = new ApiClient(api);
+  const { jwt } = await client.signUp({ ...person, password });
+  return { client, jwt };
+}
+
+async function appBenches(results, errors) {
+  const scratch = mkdtempSync(join(tmpdir(), 'vorlo-bench-'));
+  const cleanups = [() => rmSync(scratch, { recursive: true, force: true })];
+  const attempt = async (name, task) => {
+    if (!wants(name)) return;
+    try {
+      results[name] = await task();
+    } catch (error) {
+      errors[name] = error.message.split('\n')[0];
+      console.error(`${name} failed:`, error);
+    }
+  };
+  try {
+    log('Building the blank Ionic page and the app (production)…');
+    const [blankBuild, appBuild] = await Promise.all([
+      buildAngular(join(benchDir, 'blank-ionic'), join(scratch, 'blank')),
+      buildAngular(join(root, 'app'), join(scratch, 'app')),
+    ]);
+    await attempt('bundle', async () => runBundleBench({ blankBuild, appBuild }));
+    if (!['start', 'longList', 'payload'].some(wants)) return;
+
+    log('Starting two list servers: one serving the blank page, one the app…');
+    const serverDir = join(root, 'server');
+    const blankServer = await startListServer({ serverDir, appDir: blankBuild.browserDir });
+    cleanups.push(() => blankServer.stop());
+    const appServer = await startListServer({ serverDir, appDir: appBuild.browserDir });
+    cleanups.push(() => appServer.stop());
+    const browser = await launchPhoneBrowser();
+    cleanups.push(() => browser.close());
+    log(`Chromium ${browser.version()}, ${PHONE.width}×${PHONE.height}, CPU ${PHONE.cpuSlowdown}× slower`);
+    results.chromium = browser.version();
+
+    const session = async (person, jwt) => signedInState(browser, appServer.origin, { ...person, password, jwt });
+
+    await attempt('start', async () => {
+      const { client, jwt } = await signUp(appServer.api, people.starter);
+      await client.createList({ name: 'Weekly groceries', desc: 'the usual' });
+      const signedIn = await session(people.starter, jwt);
+      log('Start: 10 cold loads each of the blank page, the login form and the home screen…');
+      return runStartBench({ browser, blankOrigin: blankServer.origin, appOrigin: appServer.origin, signedIn, user: people.starter, log });
+    });
+
+    await attempt('longList', async () => {
+      const { client, jwt } = await signUp(appServer.api, people.shopper);
+      log('Long list: seeding 200 and 2,000 items…');
+      const small = await seedGroceryList(client, 'Party for 200', 200);
+      const big = await seedGroceryList(client, 'Warehouse run', 2000);
+      const signedIn = await session(people.shopper, jwt);
+      log('Long list: opening, scrolling, ticking…');
+      return runLongListBench({
+        browser,
+        appOrigin: appServer.origin,
+        signedIn,
+        user: people.shopper,
+        lists: [
+          { size: 200, name: small.name },
+          { size: 2000, name: big.name },
+        ],
+        log,
+      });
+    });
+
+    await attempt('payload', async () => {
+      log('Payload: seeding 20 lists with a 1 MB picture each, and 20 without…');
+      const pictured = await signUp(appServer.api, people.pictured);
+      await seedLists(pictured.client, 20, { withPicture: true });
+      const plain = await signUp(appServer.api, people.plain);
+      await seedLists(plain.client, 20, { withPicture: false });
+      return runPayloadBench({
+        browser,
+        appOrigin: appServer.origin,
+        pictured: { client: pictured.client, signedIn: await session(people.pictured, pictured.jwt) },
+        plain: { client: plain.client, signedIn: await session(people.plain, plain.jwt) },
+        log,
+      });
+    });
+  } catch (error) {
+    errors.setup = error.message.split('\n')[0];
+    console.error('The app benchmarks could not run:', error);
+  } finally {
+    for (const cleanup of cleanups.reverse()) await Promise.resolve(cleanup()).catch(() => {});
+  }
+}
+
+mkdirSync(outDir, { recursive: true });
+const serverSection = runServerBench();
+const results = {};
+const errors = {};
+await appBenches(results, errors);
+
+const cores = cpus().length;
+const date = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+const machine = `${cores} cores (${cpus()[0]?.model?.trim() ?? 'unknown CPU'}), Node ${process.version}` +
+  (results.chromium ? `, Chromium ${results.chromium}` : '');
+const table = renderTable(buildRows(results, errors));
+const text = [
+  '# Benchmark results',
+  '',
+  `Measured ${date} on ${machine}. Phone conditions: headless Chromium at ${PHONE.width}×${PHONE.height}, CPU ${PHONE.cpuSlowdown}× slowed down, cold cache for every load.`,
+  '',
+  ...(serverSection ? ['## Server', '', serverSection, ''] : []),
+  '## App',
+  '',
+  table,
+  '',
+  ...(errors.setup ? [`The app benchmarks could not run: ${errors.setup}`, ''] : []),
+  `Whole run: ${((Date.now() - started) / 1000).toFixed(0)} s.`,
+  '',
+].join('\n');
+
+writeFileSync(join(outDir, 'app.json'), JSON.stringify({ date, machine, results, errors }, null, 2));
+if (only.length === 0) writeFileSync(join(benchDir, 'RESULTS.md'), text);
+console.log(`\n${text}`);
+process.exitCode = Object.keys(errors).length > 0 ? 1 : 0;
