@@ -1,0 +1,112 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { JWTVerifyGetKey } from 'jose';
+import { loadConfig, type Config } from './config.js';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { loadOrCreateJwtSecret } from './auth/jwt-secret.js';
+import { TokenService } from './auth/token.service.js';
+import { GoogleVerifier } from './auth/google-verifier.js';
+import { LoginThrottle } from './auth/login-throttle.js';
+import { authenticateHook } from './auth/authenticate.hook.js';
+import { installErrorHandler } from './shared/error-handler.js';
+import { UserRepository } from './users/user.repository.js';
+import { UserStatsRepository } from './users/user-stats.repository.js';
+import { userRoutes } from './users/user.routes.js';
+import { ListTypeRepository } from './list-types/list-type.repository.js';
+import { listTypeRoutes } from './list-types/list-type.routes.js';
+import { ListRepository } from './lists/list.repository.js';
+import { listRoutes } from './lists/list.routes.js';
+import { ListItemRepository } from './list-items/list-item.repository.js';
+import { listItemRoutes } from './list-items/list-item.routes.js';
+import { appStaticPlugin } from './web/app-static.plugin.js';
+
+export interface BuildAppOptions {
+  /** Overrides of the settings read from the environment. */
+  config?: Partial<Config>;
+  /** Keys that Google ID tokens are checked against; Google's published keys by default. */
+  googleKeys?: JWTVerifyGetKey;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const config: Config = { ...loadConfig(process.env), ...options.config };
+  const { db, dialect } = openDatabase(config);
+  try {
+    await migrateToLatest(db, dialect);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+
+  const app = Fastify({
+    bodyLimit: config.bodyLimitMb * 1024 * 1024,
+    logger: options.logger ?? {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.body', 'res.body'],
+    },
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    routerOptions: { maxParamLength: 500 },
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  installErrorHandler(app, config.bodyLimitMb);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:', 'mediastream:'],
+        connectSrc: ["'self'"],
+        fontSrc: ["'self'", 'data:'],
+        workerSrc: ["'self'", 'blob:'],
+        upgradeInsecureRequests: null,
+      },
+    },
+  });
+  await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      error: 'Too Many Requests',
+      message: `Too many attempts from this address. Try again in ${context.after}.`,
+    }),
+  });
+
+  const users = new UserRepository(db);
+  const listTypes = new ListTypeRepository(db);
+  const lists = new ListRepository(db);
+  const items = new ListItemRepository(db);
+  const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
+  const authenticate = authenticateHook(tokens, users);
+
+  await app.register(
+    async (api) => {
+      await api.register(userRoutes, {
+        users,
+        stats: new UserStatsRepository(db),
+        tokens,
+        google: new GoogleVerifier(config.googleClientId, options.googleKeys),
+        throttle: new LoginThrottle(config.loginMaxFailuresPerAccount, config.loginWindowMinutes * 60_000),
+        authenticate,
+        addressRateLimit: { max: config.loginRateLimitPerAddress, timeWindow: config.loginWindowMinutes * 60_000 },
+      });
+      await api.register(listTypeRoutes, { listTypes, authenticate });
+      await api.register(listRoutes, { lists, listTypes, users, authenticate });
+      await api.register(listItemRoutes, { items, lists, listTypes, authenticate });
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(appStaticPlugin, { appDir: config.appDir });
+  return app;
+}

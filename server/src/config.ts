@@ -1,0 +1,70 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl?: string;
+  jwtSecret?: string;
+  jwtTtl: string;
+  googleClientId?: string;
+  bodyLimitMb: number;
+  corsOrigins: string[];
+  appDir: string;
+  loginMaxFailuresPerAccount: number;
+  loginRateLimitPerAddress: number;
+  loginWindowMinutes: number;
+  logLevel: string;
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const defaultCorsOrigins = ['capacitor://localhost', 'ionic://localhost', 'https://localhost', 'http://localhost'];
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${raw}".`);
+  }
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('Setting DATABASE_URL must be a postgres:// URL; leave it unset for the embedded SQLite database.');
+  }
+  const jwtSecret = text(env, 'JWT_SECRET');
+  if (jwtSecret && jwtSecret.length < 32) {
+    throw new Error('Setting JWT_SECRET must be at least 32 characters long.');
+  }
+  const jwtTtl = text(env, 'JWT_TTL') ?? '30d';
+  if (!/^\d+\s*(s|sec|m|min|h|hr|d|day|w|week)s?$/i.test(jwtTtl)) {
+    throw new Error(`Setting JWT_TTL must be a duration such as "30d", "12h" or "90m", got "${jwtTtl}".`);
+  }
+  const cors = text(env, 'CORS_ORIGINS');
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl,
+    jwtSecret,
+    jwtTtl,
+    googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
+    bodyLimitMb: integer(env, 'BODY_LIMIT_MB', 100, 1, 1024),
+    corsOrigins: cors ? cors.split(',').map((o) => o.trim()).filter(Boolean) : defaultCorsOrigins,
+    appDir: path.resolve(cwd, text(env, 'APP_DIR') ?? path.join(serverDir, '..', 'app', 'dist', 'vorlo', 'browser')),
+    loginMaxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 10000),
+    loginRateLimitPerAddress: integer(env, 'LOGIN_RATE_LIMIT', 30, 1, 100000),
+    loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,76 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  name: string;
+  email: string;
+  email_key: string;
+  phone: string;
+  dob: string | null;
+  profile_pic: string;
+  password_hash: string | null;
+  google_sub: string | null;
+  is_verified: number;
+  login_count: number;
+  lists_shared: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ListTypesTable {
+  id: string;
+  name: string;
+  position: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ListsTable {
+  id: string;
+  owner_id: string;
+  type_id: string;
+  name: string;
+  desc: string;
+  imgs: string;
+  is_received: number;
+  copied_from: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ListItemsTable {
+  id: string;
+  list_id: string;
+  owner_id: string;
+  name: string;
+  name_key: string;
+  desc: string;
+  imgs: string;
+  type_data: string;
+  checked: number;
+  seq: number | string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CatalogueItemsTable {
+  id: string;
+  type_id: string;
+  name: string;
+  name_key: string;
+  desc: string;
+  unit: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  list_types: ListTypesTable;
+  lists: ListsTable;
+  list_items: ListItemsTable;
+  catalogue_items: CatalogueItemsTable;
+}
+
+export type Dialect = 'sqlite' | 'postgres';
+export type { Generated };

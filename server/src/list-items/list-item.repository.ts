@@ -1,0 +1,171 @@
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { CatalogueItemsTable, Database, ListItemsTable } from '../db/tables.js';
+import { newId, nextSeq, now } from '../shared/ids.js';
+
+export type ListItemRow = Selectable<ListItemsTable>;
+export type CatalogueItemRow = Selectable<CatalogueItemsTable>;
+type Executor = Kysely<Database> | Transaction<Database>;
+
+export interface ItemFields {
+  name: string;
+  desc: string;
+  imgs: string[];
+  typeData: Record<string, unknown>;
+  checked: boolean;
+}
+
+export interface SearchHit {
+  nameKey: string;
+  lists: number;
+  item?: ListItemRow;
+  catalogue?: CatalogueItemRow;
+}
+
+function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export class ListItemRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  byList(listId: string) {
+    return this.db.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id').execute();
+  }
+
+  findOwned(id: string, ownerId: string): Promise<ListItemRow | undefined> {
+    return this.db.selectFrom('list_items').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
+  }
+
+  findCatalogue(id: string): Promise<CatalogueItemRow | undefined> {
+    return this.db.selectFrom('catalogue_items').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  findById(id: string): Promise<ListItemRow | undefined> {
+    return this.db.selectFrom('list_items').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async create(listId: string, ownerId: string, fields: ItemFields, trx?: Executor): Promise<ListItemRow> {
+    const at = now();
+    const row: ListItemRow = {
+      id: newId(),
+      list_id: listId,
+      owner_id: ownerId,
+      name: fields.name,
+      name_key: fields.name.toLowerCase(),
+      desc: fields.desc,
+      imgs: JSON.stringify(fields.imgs),
+      type_data: JSON.stringify(fields.typeData),
+      checked: fields.checked ? 1 : 0,
+      seq: nextSeq(),
+      created_at: at,
+      updated_at: at,
+    };
+    await (trx ?? this.db).insertInto('list_items').values(row).execute();
+    return row;
+  }
+
+  async update(id: string, fields: Partial<ItemFields> & { listId?: string }): Promise<void> {
+    const values: Partial<ListItemRow> = { updated_at: now() };
+    if (fields.name !== undefined) {
+      values.name = fields.name;
+      values.name_key = fields.name.toLowerCase();
+    }
+    if (fields.desc !== undefined) values.desc = fields.desc;
+    if (fields.imgs !== undefined) values.imgs = JSON.stringify(fields.imgs);
+    if (fields.typeData !== undefined) values.type_data = JSON.stringify(fields.typeData);
+    if (fields.checked !== undefined) values.checked = fields.checked ? 1 : 0;
+    if (fields.listId !== undefined) values.list_id = fields.listId;
+    await this.db.updateTable('list_items').set(values).where('id', '=', id).execute();
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.db.deleteFrom('list_items').where('id', '=', id).execute();
+  }
+
+  /**
+   * Names among the owner's items of one list type and the public catalogue that contain the text,
+   * one hit per name, the names held by most of the owner's lists first.
+   */
+  async search(ownerId: string, typeId: string, text: string, limit: number): Promise<SearchHit[]> {
+    const pattern = likePattern(text);
+    const matches = sql<boolean>`i.name_key like ${pattern} escape '\\'`;
+    const groups = await this.db
+      .selectFrom('list_items as i')
+      .innerJoin('lists as l', 'l.id', 'i.list_id')
+      .select((eb) => ['i.name_key as nameKey', eb.fn.count<number>('i.list_id').distinct().as('lists'), eb.fn.max('i.seq').as('latest')])
+      .where('i.owner_id', '=', ownerId)
+      .where('l.owner_id', '=', ownerId)
+      .where('l.type_id', '=', typeId)
+      .where(matches)
+      .groupBy('i.name_key')
+      .orderBy('lists', 'desc')
+      .orderBy('i.name_key')
+      .limit(limit)
+      .execute();
+
+    const hits: SearchHit[] = groups.map((g) => ({ nameKey: g.nameKey, lists: Number(g.lists) }));
+    if (groups.length > 0) {
+      const rows = await this.db
+        .selectFrom('list_items')
+        .selectAll()
+        .where('owner_id', '=', ownerId)
+        .where(
+          'seq',
+          'in',
+          groups.map((g) => g.latest as number),
+        )
+        .execute();
+      const byKey = new Map(rows.map((r) => [r.name_key, r]));
+      for (const hit of hits) hit.item = byKey.get(hit.nameKey);
+    }
+
+    if (hits.length < limit) {
+      const seen = new Set(hits.map((h) => h.nameKey));
+      const catalogue = await this.db
+        .selectFrom('catalogue_items')
+        .selectAll()
+        .where('type_id', '=', typeId)
+        .where(sql<boolean>`name_key like ${pattern} escape '\\'`)
+        .orderBy('name_key')
+        .limit(limit)
+        .execute();
+      for (const row of catalogue) {
+        if (hits.length >= limit) break;
+        if (!seen.has(row.name_key)) hits.push({ nameKey: row.name_key, lists: 0, catalogue: row });
+      }
+    }
+    return hits.filter((h) => h.item || h.catalogue);
+  }
+}
+
+export function toItemRecord(row: ListItemRow) {
+  return {
+    _id: row.id,
+    name: row.name,
+    desc: row.desc,
+    imgs: JSON.parse(row.imgs) as string[],
+    typeData: JSON.parse(row.type_data) as Record<string, unknown>,
+    checked: Boolean(row.checked),
+    listId: row.list_id,
+    ownerId: row.owner_id,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export function catalogueTypeData(row: CatalogueItemRow): Record<string, unknown> {
+  return { qty: 0, unit: row.unit, pricePerUnit: 0, totalPrice: 0 };
+}
+
+export function toCatalogueRecord(row: CatalogueItemRow) {
+  return {
+    _id: row.id,
+    name: row.name,
+    desc: row.desc,
+    imgs: [] as string[],
+    typeData: catalogueTypeData(row),
+    checked: false,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}

@@ -1,0 +1,107 @@
+import type { FastifyPluginAsync, preHandlerAsyncHookHandler } from 'fastify';
+import { badRequest, notFound } from '../shared/http-error.js';
+import type { ListRepository } from '../lists/list.repository.js';
+import type { ListTypeRepository } from '../list-types/list-type.repository.js';
+import { GROCERY_LIST_TYPE_ID } from '../db/migrations/001-initial.migration.js';
+import {
+  catalogueTypeData,
+  toCatalogueRecord,
+  toItemRecord,
+  type ItemFields,
+  type ListItemRepository,
+} from './list-item.repository.js';
+import { copyItemSchema, createItemSchema, deleteItemSchema, itemsOfListSchema, searchSchema, updateItemSchema } from './list-item.schemas.js';
+
+export interface ListItemRoutesOptions {
+  items: ListItemRepository;
+  lists: ListRepository;
+  listTypes: ListTypeRepository;
+  authenticate: preHandlerAsyncHookHandler;
+}
+
+type ItemBody = Partial<ItemFields> & { listId?: string; ownerId?: string };
+
+const searchLimit = 20;
+
+export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (app, { items, lists, listTypes, authenticate }) => {
+  app.addHook('preHandler', authenticate);
+
+  async function ownListFor(body: ItemBody, userId: string) {
+    if (body.ownerId !== undefined && body.ownerId !== userId) throw badRequest('"ownerId" must be your own user id.');
+    if (body.listId === undefined) return undefined;
+    const list = await lists.findOwned(body.listId, userId);
+    if (!list) throw badRequest('"listId" does not name one of your lists.');
+    return list;
+  }
+
+  app.get<{ Params: { listId: string } }>('/list-item/list/:listId', { schema: itemsOfListSchema }, async (request) => {
+    const list = await lists.findOwned(request.params.listId, request.userId);
+    if (!list) throw notFound('List');
+    return (await items.byList(list.id)).map(toItemRecord);
+  });
+
+  app.post<{ Body: ItemBody }>('/list-item', { schema: createItemSchema }, async (request, reply) => {
+    const body = request.body;
+    const list = (await ownListFor(body, request.userId))!;
+    const item = await items.create(list.id, request.userId, {
+      name: body.name!,
+      desc: body.desc ?? '',
+      imgs: body.imgs ?? [],
+      typeData: body.typeData ?? {},
+      checked: body.checked ?? false,
+    });
+    return reply.status(201).send(toItemRecord(item));
+  });
+
+  app.put<{ Params: { id: string }; Body: ItemBody }>('/list-item/:id', { schema: updateItemSchema }, async (request) => {
+    const body = request.body;
+    const item = await items.findOwned(request.params.id, request.userId);
+    if (!item) throw notFound('List item');
+    const list = await ownListFor(body, request.userId);
+    await items.update(item.id, {
+      name: body.name,
+      desc: body.desc,
+      imgs: body.imgs,
+      typeData: body.typeData,
+      checked: body.checked,
+      listId: list && list.id !== item.list_id ? list.id : undefined,
+    });
+    return toItemRecord((await items.findById(item.id))!);
+  });
+
+  app.delete<{ Params: { id: string } }>('/list-item/:id', { schema: deleteItemSchema }, async (request) => {
+    const item = await items.findOwned(request.params.id, request.userId);
+    if (!item) throw notFound('List item');
+    await items.delete(item.id);
+    return toItemRecord(item);
+  });
+
+  app.get<{ Params: { typeId: string; text: string } }>('/list-item/search/:typeId/:text', { schema: searchSchema }, async (request) => {
+    const { typeId, text } = request.params;
+    if (!(await listTypes.exists(typeId))) throw badRequest('"typeId" does not name a list type.');
+    const hits = await items.search(request.userId, typeId, text, searchLimit);
+    return hits.map((hit) => (hit.item ? toItemRecord(hit.item) : toCatalogueRecord(hit.catalogue!)));
+  });
+
+  app.post<{ Params: { itemId: string; listId: string } }>(
+    '/list-item/create-duplicate/:itemId/:listId',
+    { schema: copyItemSchema },
+    async (request, reply) => {
+      const { itemId, listId } = request.params;
+      const list = await lists.findOwned(listId, request.userId);
+      if (!list) throw notFound('List');
+      let fields: ItemFields;
+      const own = await items.findOwned(itemId, request.userId);
+      if (own) {
+        fields = { name: own.name, desc: own.desc, imgs: JSON.parse(own.imgs), typeData: JSON.parse(own.type_data), checked: false };
+      } else {
+        const entry = await items.findCatalogue(itemId);
+        if (!entry) throw notFound('List item');
+        const typeData = list.type_id === GROCERY_LIST_TYPE_ID ? catalogueTypeData(entry) : {};
+        fields = { name: entry.name, desc: entry.desc, imgs: [], typeData, checked: false };
+      }
+      const copy = await items.create(list.id, request.userId, fields);
+      return reply.status(201).send(toItemRecord(copy));
+    },
+  );
+};

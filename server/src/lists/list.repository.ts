@@ -1,0 +1,89 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Database, ListsTable } from '../db/tables.js';
+import { newId, nextSeq, now } from '../shared/ids.js';
+
+export type ListRow = Selectable<ListsTable>;
+type Executor = Kysely<Database> | Transaction<Database>;
+
+export interface ListFields {
+  name: string;
+  desc: string;
+  type: string;
+  imgs: string[];
+}
+
+export class ListRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(work);
+  }
+
+  byOwner(ownerId: string) {
+    return this.db.selectFrom('lists').selectAll().where('owner_id', '=', ownerId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  }
+
+  findById(id: string, trx?: Executor): Promise<ListRow | undefined> {
+    return (trx ?? this.db).selectFrom('lists').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async findOwned(id: string, ownerId: string, trx?: Executor): Promise<ListRow | undefined> {
+    return (trx ?? this.db).selectFrom('lists').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
+  }
+
+  async create(ownerId: string, fields: ListFields, extra: { isReceived?: boolean; copiedFrom?: string } = {}, trx?: Executor): Promise<ListRow> {
+    const at = now();
+    const row: ListRow = {
+      id: newId(),
+      owner_id: ownerId,
+      type_id: fields.type,
+      name: fields.name,
+      desc: fields.desc,
+      imgs: JSON.stringify(fields.imgs),
+      is_received: extra.isReceived ? 1 : 0,
+      copied_from: extra.copiedFrom ?? null,
+      created_at: at,
+      updated_at: at,
+    };
+    await (trx ?? this.db).insertInto('lists').values(row).execute();
+    return row;
+  }
+
+  async update(id: string, fields: Partial<Omit<ListFields, 'type'>>, trx?: Executor): Promise<void> {
+    const values: Partial<ListRow> = { updated_at: now() };
+    if (fields.name !== undefined) values.name = fields.name;
+    if (fields.desc !== undefined) values.desc = fields.desc;
+    if (fields.imgs !== undefined) values.imgs = JSON.stringify(fields.imgs);
+    await (trx ?? this.db).updateTable('lists').set(values).where('id', '=', id).execute();
+  }
+
+  async delete(id: string, trx: Executor): Promise<void> {
+    await trx.deleteFrom('list_items').where('list_id', '=', id).execute();
+    await trx.deleteFrom('lists').where('id', '=', id).execute();
+  }
+
+  /** Copies the list's items into another list, in their order, for a new owner. */
+  async copyItems(fromListId: string, toListId: string, ownerId: string, trx: Executor): Promise<void> {
+    const items = await trx.selectFrom('list_items').selectAll().where('list_id', '=', fromListId).orderBy('seq').execute();
+    if (items.length === 0) return;
+    const at = now();
+    await trx
+      .insertInto('list_items')
+      .values(items.map((item) => ({ ...item, id: newId(), list_id: toListId, owner_id: ownerId, seq: nextSeq(), created_at: at, updated_at: at })))
+      .execute();
+  }
+}
+
+export function toListRecord(row: ListRow) {
+  return {
+    _id: row.id,
+    name: row.name,
+    desc: row.desc,
+    type: row.type_id,
+    imgs: JSON.parse(row.imgs) as string[],
+    owner: row.owner_id,
+    isReceived: Boolean(row.is_received),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}

@@ -1,0 +1,86 @@
+import type { FastifyPluginAsync, preHandlerAsyncHookHandler } from 'fastify';
+import { badRequest, notFound } from '../shared/http-error.js';
+import type { ListTypeRepository } from '../list-types/list-type.repository.js';
+import type { UserRepository } from '../users/user.repository.js';
+import { toListRecord, type ListRepository } from './list.repository.js';
+import { copyListSchema, createListSchema, deleteListSchema, getListSchema, listsOfUserSchema, updateListSchema } from './list.schemas.js';
+
+export interface ListRoutesOptions {
+  lists: ListRepository;
+  listTypes: ListTypeRepository;
+  users: UserRepository;
+  authenticate: preHandlerAsyncHookHandler;
+}
+
+interface ListBody {
+  name?: string;
+  desc?: string;
+  type?: string;
+  imgs?: string[];
+  owner?: string;
+}
+
+function checkOwnerField(body: ListBody, userId: string): void {
+  if (body.owner !== undefined && body.owner !== userId) throw badRequest('"owner" must be your own user id.');
+}
+
+export const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (app, { lists, listTypes, users, authenticate }) => {
+  app.addHook('preHandler', authenticate);
+
+  app.get<{ Params: { userId: string } }>('/list/user/:userId', { schema: listsOfUserSchema }, async (request) => {
+    if (request.params.userId !== request.userId) throw notFound('User');
+    return (await lists.byOwner(request.userId)).map(toListRecord);
+  });
+
+  app.get<{ Params: { id: string } }>('/list/:id', { schema: getListSchema }, async (request) => {
+    const list = await lists.findOwned(request.params.id, request.userId);
+    if (!list) throw notFound('List');
+    return toListRecord(list);
+  });
+
+  app.post<{ Body: ListBody }>('/list', { schema: createListSchema }, async (request, reply) => {
+    const body = request.body;
+    checkOwnerField(body, request.userId);
+    if (!(await listTypes.exists(body.type!))) throw badRequest('"type" does not name a list type.');
+    const list = await lists.create(request.userId, { name: body.name!, desc: body.desc ?? '', type: body.type!, imgs: body.imgs ?? [] });
+    return reply.status(201).send(toListRecord(list));
+  });
+
+  app.put<{ Params: { id: string }; Body: ListBody }>('/list/:id', { schema: updateListSchema }, async (request) => {
+    const body = request.body;
+    const list = await lists.findOwned(request.params.id, request.userId);
+    if (!list) throw notFound('List');
+    checkOwnerField(body, request.userId);
+    if (body.type !== undefined && body.type !== list.type_id) throw badRequest('"type" of a list cannot be changed.');
+    await lists.update(list.id, { name: body.name, desc: body.desc, imgs: body.imgs });
+    return toListRecord((await lists.findById(list.id))!);
+  });
+
+  app.delete<{ Params: { id: string } }>('/list/:id', { schema: deleteListSchema }, async (request) => {
+    const list = await lists.transaction(async (trx) => {
+      const found = await lists.findOwned(request.params.id, request.userId, trx);
+      if (found) await lists.delete(found.id, trx);
+      return found;
+    });
+    if (!list) throw notFound('List');
+    return toListRecord(list);
+  });
+
+  app.post<{ Params: { id: string } }>('/list/create-duplicate/:id', { schema: copyListSchema }, async (request, reply) => {
+    const copy = await lists.transaction(async (trx) => {
+      const source = await lists.findById(request.params.id, trx);
+      if (!source) throw notFound('List');
+      if (source.owner_id === request.userId) throw badRequest('This list is already yours: you cannot receive a copy of your own list.');
+      const created = await lists.create(
+        request.userId,
+        { name: source.name, desc: source.desc, type: source.type_id, imgs: JSON.parse(source.imgs) as string[] },
+        { isReceived: true, copiedFrom: source.id },
+        trx,
+      );
+      await lists.copyItems(source.id, created.id, request.userId, trx);
+      await users.countShare(source.owner_id, trx);
+      return created;
+    });
+    return reply.status(201).send(toListRecord(copy));
+  });
+};

@@ -1,0 +1,37 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { errorBody } from './http-error.js';
+
+function describe(error: FastifyError, bodyLimitMb: number): { status: number; message: string } {
+  if (error.validation) {
+    const first = error.validation[0];
+    const where = error.validationContext ?? 'request';
+    const field = first?.instancePath ? first.instancePath.slice(1).replace(/\//g, '.') : '';
+    const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
+    const name = [field, missing].filter(Boolean).join('.');
+    const subject = name ? `${where === 'body' ? '' : `${where} `}"${name}"` : where;
+    let detail = first?.message ?? 'is invalid';
+    if (first?.keyword === 'pattern') detail = 'has the wrong format';
+    if (first?.keyword === 'required') detail = 'is required';
+    return { status: 400, message: `${subject[0].toUpperCase()}${subject.slice(1)} ${detail}.` };
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: `The request body is larger than the limit of ${bodyLimitMb} MiB.` };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'The request body is not valid JSON.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'The request body must be JSON.' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: error.message };
+  return { status: 500, message: 'Something went wrong on the server. Please try again.' };
+}
+
+export function installErrorHandler(app: FastifyInstance, bodyLimitMb: number): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = describe(error, bodyLimitMb);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.status(status).send(errorBody(status, message));
+  });
+}

@@ -1,0 +1,58 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/tables.js';
+import { GROCERY_LIST_TYPE_ID } from '../db/migrations/001-initial.migration.js';
+
+export interface UserStats {
+  totalAmountSpent: number;
+  totalItemsChecked: number;
+  totalItemsUnchecked: number;
+  totalLists: number;
+  totalListsShared: number;
+  totalListsReceived: number;
+}
+
+function price(typeData: string): number {
+  try {
+    const value = Number((JSON.parse(typeData) as { totalPrice?: unknown }).totalPrice);
+    return Number.isFinite(value) ? value : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export class UserStatsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async forUser(userId: string): Promise<UserStats> {
+    const [lists, items, user] = await Promise.all([
+      this.db
+        .selectFrom('lists')
+        .select((eb) => [eb.fn.countAll<number>().as('total'), eb.fn.sum<number>('is_received').as('received')])
+        .where('owner_id', '=', userId)
+        .executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('list_items as i')
+        .innerJoin('lists as l', 'l.id', 'i.list_id')
+        .select(['i.checked', 'i.type_data'])
+        .where('l.owner_id', '=', userId)
+        .where('l.type_id', '=', GROCERY_LIST_TYPE_ID)
+        .execute(),
+      this.db.selectFrom('users').select('lists_shared').where('id', '=', userId).executeTakeFirstOrThrow(),
+    ]);
+    let spent = 0;
+    let checked = 0;
+    for (const item of items) {
+      if (!item.checked) continue;
+      checked += 1;
+      spent += price(item.type_data);
+    }
+    return {
+      totalAmountSpent: Math.round(spent * 100) / 100,
+      totalItemsChecked: checked,
+      totalItemsUnchecked: items.length - checked,
+      totalLists: Number(lists.total),
+      totalListsShared: Number(user.lists_shared),
+      totalListsReceived: Number(lists.received ?? 0),
+    };
+  }
+}

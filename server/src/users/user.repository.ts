@@ -1,0 +1,122 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Database, UsersTable } from '../db/tables.js';
+import { newId, now } from '../shared/ids.js';
+
+export type UserRow = Selectable<UsersTable>;
+type Executor = Kysely<Database> | Transaction<Database>;
+
+export interface NewUser {
+  name: string;
+  email: string;
+  phone: string;
+  passwordHash: string | null;
+  googleSub: string | null;
+  isVerified: boolean;
+}
+
+export interface UserChanges {
+  name?: string;
+  email?: string;
+  phone?: string;
+  dob?: string | null;
+  profilePic?: string[];
+}
+
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export class UserRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async exists(id: string): Promise<boolean> {
+    const row = await this.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  findById(id: string, trx?: Executor): Promise<UserRow | undefined> {
+    return (trx ?? this.db).selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  findByEmail(email: string, trx?: Executor): Promise<UserRow | undefined> {
+    return (trx ?? this.db).selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+  }
+
+  findByGoogleSub(sub: string, trx?: Executor): Promise<UserRow | undefined> {
+    return (trx ?? this.db).selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirst();
+  }
+
+  async create(user: NewUser, trx?: Executor): Promise<UserRow> {
+    const at = now();
+    const row: UserRow = {
+      id: newId(),
+      name: user.name,
+      email: user.email.trim(),
+      email_key: emailKey(user.email),
+      phone: user.phone,
+      dob: null,
+      profile_pic: '[]',
+      password_hash: user.passwordHash,
+      google_sub: user.googleSub,
+      is_verified: user.isVerified ? 1 : 0,
+      login_count: 0,
+      lists_shared: 0,
+      created_at: at,
+      updated_at: at,
+    };
+    await (trx ?? this.db).insertInto('users').values(row).execute();
+    return row;
+  }
+
+  async update(id: string, changes: UserChanges, trx?: Executor): Promise<void> {
+    const values: Partial<UserRow> = { updated_at: now() };
+    if (changes.name !== undefined) values.name = changes.name;
+    if (changes.phone !== undefined) values.phone = changes.phone;
+    if (changes.dob !== undefined) values.dob = changes.dob;
+    if (changes.profilePic !== undefined) values.profile_pic = JSON.stringify(changes.profilePic);
+    if (changes.email !== undefined) {
+      values.email = changes.email.trim();
+      values.email_key = emailKey(changes.email);
+    }
+    await (trx ?? this.db).updateTable('users').set(values).where('id', '=', id).execute();
+  }
+
+  async setPasswordHash(id: string, hash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: hash, updated_at: now() }).where('id', '=', id).execute();
+  }
+
+  async linkGoogle(id: string, sub: string, trx?: Executor): Promise<void> {
+    await (trx ?? this.db).updateTable('users').set({ google_sub: sub, is_verified: 1, updated_at: now() }).where('id', '=', id).execute();
+  }
+
+  async countLogin(id: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set((eb) => ({ login_count: eb('login_count', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async countShare(id: string, trx?: Executor): Promise<void> {
+    await (trx ?? this.db)
+      .updateTable('users')
+      .set((eb) => ({ lists_shared: eb('lists_shared', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
+  }
+}
+
+export function toUserRecord(row: UserRow) {
+  return {
+    _id: row.id,
+    name: row.name,
+    email: row.email,
+    phone: row.phone,
+    dob: row.dob,
+    profilePic: JSON.parse(row.profile_pic) as string[],
+    loginCount: Number(row.login_count),
+    isVerified: Boolean(row.is_verified),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
