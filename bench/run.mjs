@@ -132,6 +132,17 @@ async function appBenches(results, errors) {
   }
 }
 
+const HOW_TO_READ = [
+  'How to read it: each row puts one measurement of the app ("Vorlo") beside what it is held against — a blank Ionic page',
+  'built by the same toolchain for bundle and start, the same list with 200 items for the long list — with the ratio and the goal.',
+  "Bundle sizes count what the browser fetches before the first screen (index.html's scripts, module preloads and style sheets",
+  'with their static imports), raw and compressed with gzip -9 and brotli 11. Times come from headless Chromium with the phone',
+  'conditions above, in milliseconds from navigation (start) or from the tap (list, My Lists) until the screen shows and takes',
+  'input; each is the median of the runs, with the fastest and slowest in brackets. Frames per second count the frames drawn',
+  'while the list scrolls 240 px a frame to its end (60 is the most headless Chromium draws). "met" compares the median with',
+  'the goal; the benchmarks only measure, so a goal that is not met never fails the run.',
+].join('\n');
+
 mkdirSync(outDir, { recursive: true });
 const serverSection = runServerBench();
 const results = {};
@@ -152,6 +163,8 @@ const text = [
   '## App',
   '',
   table,
+  '',
+  HOW_TO_READ,
   '',
   ...(errors.setup ? [`The app benchmarks could not run: ${errors.setup}`, ''] : []),
   `Whole run: ${((Date.now() - started) / 1000).toFixed(0)} s.`,

@@ -20,11 +20,11 @@ export async function seedGroceryList(client, name, count) {
 }
 
 async function openListFromMyLists(page, listName) {
-  await page.locator('ion-tab-button[tab="my-lists"]').first().click();
+  await page.locator('ion-tab-button[tab="my-lists"]').filter({ visible: true }).first().click();
   await waitInPage(page, (n) => Boolean(window.__bench.shownText(n)), listName, 30_000);
   await page.waitForTimeout(300);
   await page.evaluate(() => (window.__bench.lastPointerDown = Number.NaN));
-  await page.getByText(listName, { exact: true }).first().click();
+  await page.getByText(listName, { exact: true }).filter({ visible: true }).first().click();
   const shownAt = await waitInPage(
     page,
     (prefix) => Boolean(window.__bench.shownText(prefix, 'starts')) && performance.now(),

@@ -43,7 +43,7 @@ async function showMyLists(browser, { appOrigin, signedIn, user, withPicture, ru
         () => performance.getEntriesByType('resource').find((e) => e.name.includes('/list/user/'))?.responseEnd ?? NaN,
       );
       await page.evaluate(() => (window.__bench.lastPointerDown = Number.NaN));
-      await page.locator('ion-tab-button[tab="my-lists"]').first().click();
+      await page.locator('ion-tab-button[tab="my-lists"]').filter({ visible: true }).first().click();
       const rowAt = await waitInPage(
         page,
         (prefix) => Boolean(window.__bench.shownText(prefix, 'starts')) && performance.now(),
