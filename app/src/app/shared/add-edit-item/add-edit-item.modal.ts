@@ -1,0 +1,252 @@
+import { ChangeDetectorRef, Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { merge, Observable, Subscription } from 'rxjs';
+
+import { AnalyticsService } from '../../services/analytics.service';
+import { EVENTS } from '../../services/constants';
+import { deepMerge } from '../../services/deep-merge';
+import { ComponentMode, GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '../../services/enums';
+import { ListItemService } from '../../services/list-item.service';
+import { ListItem, UnitOption } from '../../services/records';
+import { SharedService } from '../../services/shared.service';
+import { ImagePicker } from '../image-picker/image-picker.component';
+import { VoiceInput } from '../voice-input/voice-input.component';
+import { ITEM_UPDATED } from '../item-updated';
+
+type GroceryTypeDataForm = FormGroup<{
+  unit: FormControl<string>;
+  pricePerUnit: FormControl<number | null>;
+  qty: FormControl<number | null>;
+  totalPrice: FormControl<number | string | null>;
+}>;
+
+export type GroceryItemForm = FormGroup<{
+  name: FormControl<string>;
+  desc: FormControl<string>;
+  typeData: GroceryTypeDataForm;
+}>;
+
+export type NotesItemForm = FormGroup<{
+  name: FormControl<string>;
+  desc: FormControl<string>;
+  typeData: FormControl<Record<string, unknown>>;
+}>;
+
+/** Quantity times price, an emptied field counting as 0; not rounded. */
+export function totalOf(qty: number | null | undefined, pricePerUnit: number | null | undefined): number {
+  return (Number(qty) || 0) * (Number(pricePerUnit) || 0);
+}
+
+const hasValue = (value: unknown) => value !== undefined && value !== null;
+
+@Component({
+  selector: 'add-edit-item',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+    VoiceInput,
+    ImagePicker,
+  ],
+  templateUrl: './add-edit-item.modal.html',
+  styleUrl: './add-edit-item.modal.scss',
+})
+export class AddEditItemModal implements OnInit, OnDestroy {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly listItemService = inject(ListItemService);
+  private readonly sharedService = inject(SharedService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  @Input() itemData: ListItem = {};
+  @Input() listTypeId: string | undefined;
+  @Input() mode: ComponentMode = ComponentMode.ADD;
+
+  readonly ComponentMode = ComponentMode;
+  readonly GROCERY_LIST_TYPE_ID = GROCERY_LIST_TYPE_ID;
+  readonly NOTES_LIST_TYPE_ID = NOTES_LIST_TYPE_ID;
+
+  units: UnitOption[] = [];
+  imgs: string[] | undefined;
+  listItemForm: GroceryItemForm | NotesItemForm | undefined;
+
+  private readonly totals = new Subscription();
+  private closed = false;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  get groceryForm(): GroceryItemForm | undefined {
+    return this.listTypeId === GROCERY_LIST_TYPE_ID ? (this.listItemForm as GroceryItemForm) : undefined;
+  }
+
+  get notesForm(): NotesItemForm | undefined {
+    return this.listTypeId === NOTES_LIST_TYPE_ID ? (this.listItemForm as NotesItemForm) : undefined;
+  }
+
+  ngOnInit(): void {
+    this.itemData ??= {};
+    this.units = this.sharedService.getUnits();
+    if (this.listTypeId === GROCERY_LIST_TYPE_ID) {
+      this.createGroceryListItemForm();
+    } else if (this.listTypeId === NOTES_LIST_TYPE_ID) {
+      this.createNotesListItemForm();
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.totals.unsubscribe();
+  }
+
+  createGroceryListItemForm(): void {
+    const form: GroceryItemForm = new FormGroup({
+      name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      desc: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      typeData: new FormGroup({
+        unit: new FormControl('', { nonNullable: true }),
+        pricePerUnit: new FormControl<number | null>(0),
+        qty: new FormControl<number | null>(0),
+        totalPrice: new FormControl<number | string | null>(0),
+      }),
+    });
+    this.listItemForm = form;
+    if (this.mode === ComponentMode.EDIT) {
+      this.patchGroceryListFormData();
+    }
+    const typeData = form.controls.typeData.controls;
+    // Only the user's own changes recompute the total; a filled-in stored total stays as stored.
+    this.totals.add(
+      merge(typeData.qty.valueChanges, typeData.pricePerUnit.valueChanges).subscribe(() => {
+        typeData.totalPrice.setValue(totalOf(typeData.qty.value, typeData.pricePerUnit.value));
+        this.cdr.markForCheck();
+      }),
+    );
+  }
+
+  createNotesListItemForm(): void {
+    this.listItemForm = new FormGroup({
+      name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      desc: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      typeData: new FormControl<Record<string, unknown>>({}, { nonNullable: true, validators: [Validators.required] }),
+    });
+    if (this.mode === ComponentMode.EDIT) {
+      this.patchNotesListFormData();
+    }
+  }
+
+  patchGroceryListFormData(): void {
+    const form = this.listItemForm as GroceryItemForm;
+    this.fillFromRecord(form.controls.name, form.controls.desc);
+    const stored = (this.itemData.typeData ?? {}) as Record<string, unknown>;
+    const typeData = form.controls.typeData.controls;
+    for (const key of ['unit', 'pricePerUnit', 'qty', 'totalPrice'] as const) {
+      if (key in stored) {
+        (typeData[key] as AbstractControl).setValue(stored[key], { emitEvent: false });
+      }
+    }
+    this.imgs = this.itemData.imgs;
+  }
+
+  patchNotesListFormData(): void {
+    const form = this.listItemForm as NotesItemForm;
+    this.fillFromRecord(form.controls.name, form.controls.desc);
+    const stored = this.itemData.typeData;
+    if (hasValue(stored)) {
+      form.controls.typeData.setValue(stored as Record<string, unknown>);
+    }
+    this.imgs = this.itemData.imgs;
+  }
+
+  onImgsChange(imgs: string[]): void {
+    this.imgs = imgs;
+  }
+
+  updateDescription(text: string): void {
+    this.listItemForm?.controls.desc.setValue(text);
+    this.cdr.markForCheck();
+  }
+
+  save(): void {
+    const form = this.listItemForm;
+    if (!form || form.invalid) {
+      return;
+    }
+    if (this.mode === ComponentMode.EDIT) {
+      this.updateToList(form.getRawValue());
+    } else {
+      this.addToList(form.getRawValue());
+    }
+  }
+
+  addToList(values: object): void {
+    this.store(values, (item) => this.listItemService.createListItem(item), EVENTS.CREATED_LIST_ITEM, 'Failed to create list item');
+  }
+
+  updateToList(values: object): void {
+    this.store(values, (item) => this.listItemService.updateListItem(item), EVENTS.EDITED_LIST_ITEM, 'Failed to update list item');
+  }
+
+  dismissModal(role?: string): void {
+    if (this.closed) {
+      return;
+    }
+    this.closed = true;
+    void this.modalCtrl.dismiss(this.itemData, role);
+  }
+
+  private fillFromRecord(name: FormControl<string>, desc: FormControl<string>): void {
+    if (hasValue(this.itemData.name)) name.setValue(this.itemData.name as string);
+    if (hasValue(this.itemData.desc)) desc.setValue(this.itemData.desc as string);
+  }
+
+  private store(values: object, send: (item: ListItem) => Observable<ListItem>, event: string, failure: string): void {
+    deepMerge(this.itemData, values);
+    if (this.imgs !== undefined) {
+      this.itemData.imgs = this.imgs;
+    }
+    send(this.itemData).subscribe({
+      next: (saved) => {
+        this.analytics.logEvent(event);
+        this.itemData = saved;
+        this.dismissModal(ITEM_UPDATED);
+      },
+      error: () => {
+        void this.sharedService.showToast(failure, 'danger');
+        this.cdr.markForCheck();
+      },
+    });
+  }
+}

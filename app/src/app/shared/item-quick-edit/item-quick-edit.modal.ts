@@ -1,0 +1,108 @@
+import { ChangeDetectorRef, Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption, ModalController } from '@ionic/angular';
+import { merge, Observable, Subscription } from 'rxjs';
+
+import { deepMerge } from '../../services/deep-merge';
+import { GROCERY_LIST_TYPE_ID } from '../../services/enums';
+import { ListItem, UnitOption } from '../../services/records';
+import { totalOf } from '../add-edit-item/add-edit-item.modal';
+import { ITEM_UPDATED } from '../item-updated';
+
+export type ItemUpdateCall = (item: ListItem) => Observable<unknown>;
+
+type QuickEditForm = FormGroup<{
+  qty: FormControl<number | null>;
+  unit: FormControl<string>;
+  pricePerUnit: FormControl<number | null>;
+  totalPrice: FormControl<number | string | null>;
+}>;
+
+@Component({
+  selector: 'app-item-quick-edit',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton],
+  templateUrl: './item-quick-edit.modal.html',
+  styleUrl: './item-quick-edit.modal.scss',
+})
+export class ItemQuickEditModal implements OnInit, OnDestroy {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  @Input() itemData: ListItem = {};
+  @Input() listTypeId: string | undefined;
+  @Input() itemUpdateCall: ItemUpdateCall | undefined;
+  @Input() units: UnitOption[] = [];
+
+  groceryListQuickEditForm: QuickEditForm | undefined;
+
+  private readonly totals = new Subscription();
+  private closed = false;
+
+  ngOnInit(): void {
+    this.itemData ??= {};
+    if (this.listTypeId === GROCERY_LIST_TYPE_ID) {
+      this.createQuickEditFormForGroceryList();
+      this.setDefaultValuesForGroceryListForm();
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.totals.unsubscribe();
+  }
+
+  createQuickEditFormForGroceryList(): void {
+    const form: QuickEditForm = new FormGroup({
+      qty: new FormControl<number | null>(0, [Validators.required]),
+      unit: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      pricePerUnit: new FormControl<number | null>(0, [Validators.required]),
+      totalPrice: new FormControl<number | string | null>(0),
+    });
+    this.groceryListQuickEditForm = form;
+    const { qty, pricePerUnit, totalPrice } = form.controls;
+    this.totals.add(
+      merge(qty.valueChanges, pricePerUnit.valueChanges).subscribe(() => {
+        totalPrice.setValue(totalOf(qty.value, pricePerUnit.value));
+        this.cdr.markForCheck();
+      }),
+    );
+  }
+
+  setDefaultValuesForGroceryListForm(): void {
+    const form = this.groceryListQuickEditForm;
+    const stored = (this.itemData.typeData ?? {}) as Record<string, unknown>;
+    if (!form) {
+      return;
+    }
+    for (const key of ['qty', 'unit', 'pricePerUnit', 'totalPrice'] as const) {
+      if (key in stored) {
+        (form.controls[key] as AbstractControl).setValue(stored[key], { emitEvent: false });
+      }
+    }
+  }
+
+  updateItem(): void {
+    const form = this.groceryListQuickEditForm;
+    const call = this.itemUpdateCall;
+    if (!form || form.invalid || !form.dirty || !call) {
+      return;
+    }
+    const typeData = (this.itemData.typeData ??= {});
+    deepMerge(typeData, form.getRawValue());
+    call(this.itemData).subscribe({
+      next: () => this.closeModal(ITEM_UPDATED),
+      error: (error: unknown) => {
+        console.error('Error while updating item: ', error);
+        this.cdr.markForCheck();
+      },
+    });
+  }
+
+  closeModal(role: string): void {
+    if (this.closed) {
+      return;
+    }
+    this.closed = true;
+    void this.modalCtrl.dismiss(this.itemData, role);
+  }
+}
