@@ -1,0 +1,318 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+import type { AlertButton, AlertOptions, ModalOptions } from '@ionic/angular';
+import { of, Subject, throwError } from 'rxjs';
+
+import { query, queryAll, settle, textOf } from '../login/testing/ionic-dom.testing';
+import { ComponentMode } from '../services/enums';
+import { ListService } from '../services/list.service';
+import { ObservableCell } from '../services/observable-cell';
+import { List, User, UserStats } from '../services/records';
+import { SharedService } from '../services/shared.service';
+import { UserService } from '../services/user.service';
+import { AddEditListModal } from '../shared/add-edit-list/add-edit-list.modal';
+import { HomePage } from './home.page';
+
+const STATS: UserStats = {
+  totalAmountSpent: 1234.5,
+  totalItemsChecked: 12,
+  totalItemsUnchecked: 3,
+  totalLists: 4,
+  totalListsShared: 2,
+  totalListsReceived: 3,
+};
+
+async function setup(options: { user?: User; lists?: List[] } = {}) {
+  const userCell = new ObservableCell<User | undefined>(options.user);
+  const listsCell = new ObservableCell<List[]>(options.lists ?? []);
+  const userService = {
+    user: userCell,
+    fetchUserStats: vi.fn(() => of(STATS)),
+    getUserData: () => userCell.value,
+  };
+  const listService = {
+    lists: listsCell,
+    copyList: vi.fn(() => of({})),
+    fetchLists: vi.fn(() => of([])),
+  };
+  const sharedService = {
+    showToast: vi.fn(() => Promise.resolve()),
+    scanAndGetListId: vi.fn(() => Promise.resolve('')),
+  };
+  let dismiss: (data: unknown) => void = () => undefined;
+  const modal = {
+    present: vi.fn(() => Promise.resolve()),
+    onDidDismiss: vi.fn(() => new Promise<{ data: unknown }>((resolve) => (dismiss = (data) => resolve({ data })))),
+  };
+  const modalCtrl = { create: vi.fn((_: ModalOptions) => Promise.resolve(modal)) };
+  const alert = { present: vi.fn(() => Promise.resolve()) };
+  const alertCtrl = { create: vi.fn((_: AlertOptions) => Promise.resolve(alert)) };
+  const navCtrl = { navigateForward: vi.fn(() => Promise.resolve(true)) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: UserService, useValue: userService },
+      { provide: ListService, useValue: listService },
+      { provide: SharedService, useValue: sharedService },
+      { provide: ModalController, useValue: modalCtrl },
+      { provide: AlertController, useValue: alertCtrl },
+      { provide: NavController, useValue: navCtrl },
+    ],
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  await fixture.whenStable();
+  const enter = async () => {
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+  };
+  return {
+    fixture,
+    enter,
+    userCell,
+    listsCell,
+    userService,
+    listService,
+    sharedService,
+    modal,
+    modalCtrl,
+    dismiss: (data: unknown) => dismiss(data),
+    alert,
+    alertCtrl,
+    navCtrl,
+  };
+}
+
+const cellNumbers = (fixture: Awaited<ReturnType<typeof setup>>['fixture']) =>
+  queryAll(fixture, '.cell-number').map((cell) => (cell.textContent ?? '').trim());
+
+describe('HomePage', () => {
+  describe('greeting', () => {
+    it.each([
+      { user: undefined, greeting: 'Welcome,', name: '' },
+      { user: { _id: 'u', name: 'Asha', loginCount: 0 }, greeting: 'Welcome,', name: 'Asha' },
+      { user: { _id: 'u', name: 'Asha', loginCount: 1 }, greeting: 'Welcome,', name: 'Asha' },
+      { user: { _id: 'u', name: 'Asha', loginCount: 2 }, greeting: 'Welcome back,', name: 'Asha' },
+      { user: { _id: 'u', name: 'Asha', loginCount: 9 }, greeting: 'Welcome back,', name: 'Asha' },
+    ])('loginCount $user.loginCount → "$greeting"', async ({ user, greeting, name }) => {
+      const { fixture } = await setup({ user });
+      expect(textOf(fixture, '.greeting')).toBe(greeting);
+      expect(textOf(fixture, '.user-name')).toBe(name);
+    });
+
+    it('fills in the name when the user arrives after the screen opened', async () => {
+      const { fixture, userCell } = await setup();
+      userCell.publish({ _id: 'u', name: 'Ravi', loginCount: 3 });
+      await fixture.whenStable();
+      expect(textOf(fixture, '.greeting')).toBe('Welcome back,');
+      expect(textOf(fixture, '.user-name')).toBe('Ravi');
+    });
+  });
+
+  it('switches between the first-run block and the statistics as the lists change', async () => {
+    const { fixture, listsCell } = await setup();
+    expect(queryAll(fixture, '.first-run')).toHaveLength(1);
+    expect(queryAll(fixture, '.stats')).toHaveLength(0);
+    expect(textOf(fixture, '.first-run')).toBe(
+      'Get started by creating your list. Create list or receive list from your friend Receive list',
+    );
+
+    listsCell.publish([{ _id: 'l1', name: 'Weekly' }]);
+    await fixture.whenStable();
+    expect(queryAll(fixture, '.first-run')).toHaveLength(0);
+    expect(queryAll(fixture, '.stats')).toHaveLength(1);
+
+    listsCell.publish([]);
+    await fixture.whenStable();
+    expect(queryAll(fixture, '.first-run')).toHaveLength(1);
+  });
+
+  it('fetches statistics each time it becomes visible, also without lists', async () => {
+    const { enter, userService, fixture } = await setup();
+    await enter();
+    await enter();
+    expect(userService.fetchUserStats).toHaveBeenCalledTimes(2);
+    expect(queryAll(fixture, '.stats')).toHaveLength(0);
+  });
+
+  it('shows empty numbers and 0 for shared + received until statistics arrive', async () => {
+    const { fixture, enter, userService } = await setup({ lists: [{ _id: 'l1' }] });
+    const answer = new Subject<UserStats>();
+    userService.fetchUserStats.mockReturnValue(answer as never);
+    await enter();
+    expect(textOf(fixture, '.amount-value')).toBe('');
+    expect(textOf(fixture, '.amount-caption')).toBe('amount spent');
+    expect(cellNumbers(fixture)).toEqual(['', '', '', '0']);
+
+    answer.next(STATS);
+    await fixture.whenStable();
+    expect(textOf(fixture, '.amount-value')).toBe('₹1,234.50');
+    expect(cellNumbers(fixture)).toEqual(['12', '3', '4', '5']);
+    expect(queryAll(fixture, '.cell-caption').map((c) => c.textContent?.trim())).toEqual([
+      'items brought',
+      'items yet to buy',
+      'lists',
+      'lists shared + received',
+    ]);
+    expect(queryAll<HTMLImageElement>(fixture, '.cell img').map((img) => img.getAttribute('src'))).toEqual([
+      'assets/images/cart-checked.svg',
+      'assets/images/cart.svg',
+      'assets/images/grocery-list.svg',
+      'assets/images/list-upload-download.svg',
+    ]);
+  });
+
+  it.each([
+    { amount: 1234.5, shown: '₹1,234.50' },
+    { amount: 0, shown: '₹0.00' },
+    { amount: 7, shown: '₹7.00' },
+    { amount: 1234567.891, shown: '₹1,234,567.89' },
+    { amount: 0.005, shown: '₹0.01' },
+  ])('shows $amount spent as $shown', async ({ amount, shown }) => {
+    const { fixture, enter, userService } = await setup({ lists: [{ _id: 'l1' }] });
+    userService.fetchUserStats.mockReturnValue(of({ ...STATS, totalAmountSpent: amount }) as never);
+    await enter();
+    expect(textOf(fixture, '.amount-value')).toBe(shown);
+  });
+
+  it('shows counts without grouping and adds shared to received', async () => {
+    const { fixture, enter, userService } = await setup({ lists: [{ _id: 'l1' }] });
+    userService.fetchUserStats.mockReturnValue(
+      of({ ...STATS, totalItemsChecked: 12345, totalListsShared: 1000, totalListsReceived: 234 }) as never,
+    );
+    await enter();
+    expect(cellNumbers(fixture)).toEqual(['12345', '3', '4', '1234']);
+  });
+
+  it('keeps the previous statistics and shows a danger toast when fetching fails', async () => {
+    const { fixture, enter, userService, sharedService } = await setup({ lists: [{ _id: 'l1' }] });
+    await enter();
+    userService.fetchUserStats.mockReturnValue(throwError(() => new Error('offline')) as never);
+    await enter();
+    expect(sharedService.showToast).toHaveBeenCalledWith('Failed to fetch user statistics.', 'danger');
+    expect(textOf(fixture, '.amount-value')).toBe('₹1,234.50');
+  });
+
+  it('keeps the answer that arrives last when visits overlap', async () => {
+    const { fixture, enter, userService } = await setup({ lists: [{ _id: 'l1' }] });
+    const first = new Subject<UserStats>();
+    const second = new Subject<UserStats>();
+    userService.fetchUserStats.mockReturnValueOnce(first as never).mockReturnValueOnce(second as never);
+    await enter();
+    await enter();
+    second.next({ ...STATS, totalLists: 2 });
+    first.next({ ...STATS, totalLists: 1 });
+    await fixture.whenStable();
+    expect(cellNumbers(fixture)[2]).toBe('1');
+  });
+
+  describe('creating a list', () => {
+    it.each([
+      { returned: { _id: 'abc123', name: 'New' }, path: '/my-lists/abc123/edit' },
+      { returned: { name: 'Unsaved' }, path: undefined },
+      { returned: undefined, path: undefined },
+    ])('editor closing with $returned → $path', async ({ returned, path }) => {
+      const { fixture, modalCtrl, modal, dismiss, navCtrl } = await setup();
+      await fixture.componentInstance.showAddEditListModal();
+
+      expect(modalCtrl.create).toHaveBeenCalledWith({
+        component: AddEditListModal,
+        componentProps: { list: undefined, mode: ComponentMode.ADD },
+      });
+      expect(modal.onDidDismiss.mock.invocationCallOrder[0]).toBeLessThan(modal.present.mock.invocationCallOrder[0]);
+
+      dismiss(returned);
+      await settle(fixture);
+      if (path) {
+        expect(navCtrl.navigateForward).toHaveBeenCalledWith(path);
+      } else {
+        expect(navCtrl.navigateForward).not.toHaveBeenCalled();
+      }
+    });
+
+    it.each(['.first-run', '.stats'])('the Create list button of %s opens the editor', async (block) => {
+      const { fixture, modalCtrl } = await setup({ lists: block === '.stats' ? [{ _id: 'l1' }] : [] });
+      query(fixture, `${block} ion-button.create-list`).click();
+      await settle(fixture);
+      expect(modalCtrl.create).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('receiving a list', () => {
+    async function openAlert(setupResult: Awaited<ReturnType<typeof setup>>) {
+      query(setupResult.fixture, 'ion-button.receive-list').click();
+      await settle(setupResult.fixture);
+      const options = setupResult.alertCtrl.create.mock.calls[0][0];
+      return { options, buttons: options.buttons as AlertButton[] };
+    }
+
+    it('asks first; Cancel does nothing', async () => {
+      const context = await setup();
+      const { options, buttons } = await openAlert(context);
+      expect(options.header).toBeUndefined();
+      expect(options.message).toBe('Ask your friend to initiate list sharing using QR Code.');
+      expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Continue']);
+      expect(buttons[0]).toMatchObject({ role: 'cancel', cssClass: 'secondary' });
+      expect(buttons[0].handler).toBeUndefined();
+      expect(context.alert.present).toHaveBeenCalled();
+      expect(context.sharedService.scanAndGetListId).not.toHaveBeenCalled();
+    });
+
+    it('Continue scans, copies the list, reloads the lists and confirms', async () => {
+      const context = await setup({ user: { _id: 'me', name: 'Asha' } });
+      context.sharedService.scanAndGetListId.mockResolvedValue('list-42');
+      const { buttons } = await openAlert(context);
+      (buttons[1].handler as () => void)();
+      await settle(context.fixture);
+
+      expect(context.listService.copyList).toHaveBeenCalledWith('list-42');
+      expect(context.listService.fetchLists).toHaveBeenCalledWith('me');
+      expect(context.sharedService.showToast).toHaveBeenCalledWith(
+        'List received successfully. Please check under My Lists.',
+      );
+    });
+
+    it.each([
+      {
+        case: 'an empty scan',
+        scan: () => Promise.resolve(''),
+        copy: () => of({}),
+        toast: ['Please scan valid QR Code'],
+      },
+      {
+        case: 'a failed copy',
+        scan: () => Promise.resolve('list-42'),
+        copy: () => throwError(() => new Error('404')),
+        toast: ['Failed to receive list.', 'danger'],
+      },
+      { case: 'a failed scanner', scan: () => Promise.reject(new Error('camera')), copy: () => of({}), toast: undefined },
+    ])('$case', async ({ scan, copy, toast }) => {
+      const context = await setup({ user: { _id: 'me' } });
+      context.sharedService.scanAndGetListId.mockImplementation(scan);
+      context.listService.copyList.mockImplementation(copy as never);
+      await context.fixture.componentInstance.receiveList();
+      await settle(context.fixture);
+
+      if (toast) {
+        expect(context.sharedService.showToast).toHaveBeenCalledWith(...toast);
+      } else {
+        expect(context.sharedService.showToast).not.toHaveBeenCalled();
+      }
+      expect(context.listService.fetchLists).not.toHaveBeenCalled();
+    });
+  });
+
+  it('stops observing and drops a pending statistics answer when destroyed', async () => {
+    const { fixture, enter, userService, userCell, listsCell } = await setup({ user: { _id: 'u', name: 'Asha' } });
+    const answer = new Subject<UserStats>();
+    userService.fetchUserStats.mockReturnValue(answer as never);
+    await enter();
+    const page = fixture.componentInstance;
+    fixture.destroy();
+
+    userCell.publish({ _id: 'u', name: 'Other' });
+    listsCell.publish([{ _id: 'l1' }]);
+    expect(answer.observed).toBe(false);
+    expect(page.user()?.name).toBe('Asha');
+    expect(page.showStats()).toBe(false);
+  });
+});

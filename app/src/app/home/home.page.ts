@@ -1,0 +1,132 @@
+import { formatCurrency, getCurrencySymbol } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, scanOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+
+import { ComponentMode, HomePageViews } from '../services/enums';
+import { ListService } from '../services/list.service';
+import { List, User, UserStats } from '../services/records';
+import { SharedService } from '../services/shared.service';
+import { UserService } from '../services/user.service';
+import { AddEditListModal } from '../shared/add-edit-list/add-edit-list.modal';
+
+const RUPEE = getCurrencySymbol('INR', 'narrow', 'en-US');
+
+@Component({
+  selector: 'app-tab1',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon],
+})
+export class HomePage implements ViewWillEnter, OnDestroy {
+  private readonly userService = inject(UserService);
+  private readonly listService = inject(ListService);
+  private readonly sharedService = inject(SharedService);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly navCtrl = inject(NavController);
+
+  readonly user = signal<User | undefined>(undefined);
+  readonly userStats = signal<UserStats | undefined>(undefined);
+  readonly showStats = signal(false);
+  view = HomePageViews.NO_ACTIVE_LIST;
+
+  protected readonly isReturningUser = computed(() => (this.user()?.loginCount ?? 0) > 1);
+  protected readonly amountSpent = computed(() => {
+    const amount = this.userStats()?.totalAmountSpent;
+    return amount == null ? '' : formatCurrency(amount, 'en-US', RUPEE, 'INR', '1.2-2');
+  });
+  protected readonly sharedAndReceived = computed(() => {
+    const stats = this.userStats();
+    return (stats?.totalListsReceived ?? 0) + (stats?.totalListsShared ?? 0);
+  });
+
+  private readonly userObservation = this.userService.user.observe((user) => this.user.set(user ?? undefined));
+  private readonly listsObservation = this.listService.lists.observe((lists) =>
+    this.showStats.set(Array.isArray(lists) && lists.length > 0),
+  );
+  private statsRequest?: Subscription;
+  private copyRequest?: Subscription;
+
+  constructor() {
+    addIcons({ add, 'qr-scanner': scanOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.statsRequest = this.userService.fetchUserStats().subscribe({
+      next: (stats) => this.userStats.set(stats),
+      error: () => this.sharedService.showToast('Failed to fetch user statistics.', 'danger'),
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.userObservation.cancel();
+    this.listsObservation.cancel();
+    this.statsRequest?.unsubscribe();
+    this.copyRequest?.unsubscribe();
+  }
+
+  async showAddEditListModal(): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: AddEditListModal,
+      componentProps: { list: undefined, mode: ComponentMode.ADD },
+    });
+    modal.onDidDismiss<List | undefined>().then(({ data }) => {
+      if (data?._id) {
+        this.navCtrl.navigateForward('/my-lists/' + encodeURIComponent(data._id) + '/edit');
+      }
+    });
+    await modal.present();
+  }
+
+  async showReceiveListAlert(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      message: 'Ask your friend to initiate list sharing using QR Code.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
+        { text: 'Continue', handler: () => void this.receiveList() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async receiveList(): Promise<void> {
+    let listId: string | null | undefined;
+    try {
+      listId = await this.sharedService.scanAndGetListId();
+    } catch {
+      return;
+    }
+    if (!listId) {
+      this.sharedService.showToast('Please scan valid QR Code');
+      return;
+    }
+    this.copyRequest = this.listService.copyList(listId).subscribe({
+      next: () => {
+        const userId = this.userService.getUserData()?._id;
+        if (userId) {
+          this.listService.fetchLists(userId).subscribe();
+        }
+        this.sharedService.showToast('List received successfully. Please check under My Lists.');
+      },
+      error: () => this.sharedService.showToast('Failed to receive list.', 'danger'),
+    });
+  }
+}

@@ -1,0 +1,242 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpErrorResponse } from '@angular/common/http';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import { of, Subject, throwError } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { AnalyticsService } from '../services/analytics.service';
+import { ListService } from '../services/list.service';
+import { ListTypeService } from '../services/list-type.service';
+import { SharedService } from '../services/shared.service';
+import { UserService } from '../services/user.service';
+import { LoginPage } from './login.page';
+import { isDisabled, query, settle, tap, textOf, typeInto } from './testing/ionic-dom.testing';
+
+const EMAIL = 'ion-input[formControlName="email"]';
+const PASSWORD = 'ion-input[formControlName="password"]';
+const LOGIN = 'ion-button.submit';
+const GOOGLE = 'ion-button.google';
+
+async function setup() {
+  const calls: string[] = [];
+  const user = { _id: 'user-1', name: 'Asha' };
+  const userService = {
+    login: vi.fn(() => of({ jwt: 'token', user })),
+    googleLogin: vi.fn(),
+    loginRegisterWithGoogle: vi.fn(() => of({ jwt: 'token', user })),
+    fetchUser: vi.fn(() => {
+      calls.push('fetchUser');
+      return of(user);
+    }),
+  };
+  const listTypeService = {
+    fetchListTypes: vi.fn(() => {
+      calls.push('fetchListTypes');
+      return of([]);
+    }),
+  };
+  const listService = {
+    fetchLists: vi.fn((id: string) => {
+      calls.push('fetchLists ' + id);
+      return of([]);
+    }),
+  };
+  const sharedService = { showToast: vi.fn(() => Promise.resolve()) };
+  const analyticsService = { logEvent: vi.fn() };
+  const navCtrl = {
+    navigateRoot: vi.fn(() => Promise.resolve(true)),
+    navigateForward: vi.fn(() => Promise.resolve(true)),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: UserService, useValue: userService },
+      { provide: ListTypeService, useValue: listTypeService },
+      { provide: ListService, useValue: listService },
+      { provide: SharedService, useValue: sharedService },
+      { provide: AnalyticsService, useValue: analyticsService },
+      { provide: NavController, useValue: navCtrl },
+    ],
+  });
+  const fixture = TestBed.createComponent(LoginPage);
+  await fixture.whenStable();
+  return { fixture, calls, userService, listService, sharedService, analyticsService, navCtrl };
+}
+
+async function fillIn(fixture: Awaited<ReturnType<typeof setup>>['fixture'], email: string, password: string) {
+  await typeInto(fixture, EMAIL, email);
+  await typeInto(fixture, PASSWORD, password);
+}
+
+describe('LoginPage', () => {
+  describe('form rules', () => {
+    it.each([
+      { email: 'asha@example.com', password: 'abcd', disabled: false },
+      { email: 'asha@example.com', password: 'abc', disabled: true },
+      { email: 'asha.example.com', password: 'abcd', disabled: true },
+      { email: '', password: 'abcd', disabled: true },
+      { email: 'asha@example.com', password: '', disabled: true },
+    ])('email $email, password $password → Login disabled: $disabled', async ({ email, password, disabled }) => {
+      const { fixture } = await setup();
+      await fixture.whenStable();
+      expect(isDisabled(fixture, LOGIN)).toBe(true);
+      await fillIn(fixture, email, password);
+      expect(isDisabled(fixture, LOGIN)).toBe(disabled);
+    });
+
+    it('submitting an invalid form sends nothing', async () => {
+      const { fixture, userService } = await setup();
+      await fillIn(fixture, 'asha@example.com', 'abc');
+      fixture.componentInstance.onSubmit();
+      expect(userService.login).not.toHaveBeenCalled();
+    });
+  });
+
+  it('signs in, logs the event after success, loads user, types and lists in order and opens home', async () => {
+    const { fixture, userService, analyticsService, navCtrl, calls } = await setup();
+    const answer = new Subject<{ jwt: string }>();
+    userService.login.mockReturnValue(answer as never);
+    await fillIn(fixture, 'asha@example.com', 'secret');
+    await tap(fixture, LOGIN);
+
+    expect(userService.login).toHaveBeenCalledWith({ email: 'asha@example.com', password: 'secret' });
+    expect(analyticsService.logEvent).not.toHaveBeenCalled();
+    expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
+
+    answer.next({ jwt: 'token' });
+    answer.complete();
+    expect(analyticsService.logEvent).toHaveBeenCalledWith('LOGGED_IN');
+    expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/tabs/home');
+    expect(calls).toEqual(['fetchUser', 'fetchListTypes', 'fetchLists user-1']);
+  });
+
+  it('opens home without waiting for the background loading', async () => {
+    const { fixture, userService, navCtrl, listService } = await setup();
+    userService.fetchUser.mockReturnValue(new Subject() as never);
+    await fillIn(fixture, 'asha@example.com', 'secret');
+    await tap(fixture, LOGIN);
+    expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/tabs/home');
+    expect(listService.fetchLists).not.toHaveBeenCalled();
+  });
+
+  it('shows the danger toast on a failed sign-in and keeps what was typed', async () => {
+    const { fixture, userService, sharedService, analyticsService, navCtrl } = await setup();
+    userService.login.mockReturnValue(throwError(() => new HttpErrorResponse({ status: 401 })) as never);
+    await fillIn(fixture, 'asha@example.com', 'wrong');
+    await tap(fixture, LOGIN);
+
+    expect(sharedService.showToast).toHaveBeenCalledWith(
+      'Failed to login. Please make sure you entered valid credentials',
+      'danger',
+    );
+    expect(analyticsService.logEvent).not.toHaveBeenCalled();
+    expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
+    expect(fixture.componentInstance.loginForm.getRawValue()).toEqual({ email: 'asha@example.com', password: 'wrong' });
+  });
+
+  it('starts with a fresh empty form each time the screen becomes visible', async () => {
+    const { fixture } = await setup();
+    await fillIn(fixture, 'asha@example.com', 'secret');
+    expect(isDisabled(fixture, LOGIN)).toBe(false);
+
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+
+    expect(fixture.componentInstance.loginForm.getRawValue()).toEqual({ email: '', password: '' });
+    expect(isDisabled(fixture, LOGIN)).toBe(true);
+    await fillIn(fixture, 'asha@example.com', 'abcd');
+    expect(isDisabled(fixture, LOGIN)).toBe(false);
+  });
+
+  describe('Google sign-in', () => {
+    it('sends token, e-mail and server code, logs its own event and opens home', async () => {
+      const { fixture, userService, analyticsService, navCtrl, calls } = await setup();
+      userService.googleLogin.mockResolvedValue({ idToken: 'id-1', email: 'g@example.com', serverAuthCode: 'code-1' });
+      await tap(fixture, GOOGLE);
+      await settle(fixture);
+
+      expect(userService.loginRegisterWithGoogle).toHaveBeenCalledWith({
+        idToken: 'id-1',
+        email: 'g@example.com',
+        serverAuthCode: 'code-1',
+      });
+      expect(analyticsService.logEvent).toHaveBeenCalledWith('LOGGED_IN_USING_GOOGLE');
+      expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/tabs/home');
+      expect(calls).toEqual(['fetchUser', 'fetchListTypes', 'fetchLists user-1']);
+    });
+
+    it.each([
+      { case: 'outside a device', failure: new Error('Invalid platform'), toast: 'Failed to login.Invalid platform' },
+      { case: 'cancelled by the user', failure: 'popup_closed', toast: 'Failed to login.popup_closed' },
+    ])('$case: "Failed to login." directly followed by the failure', async ({ failure, toast }) => {
+      const { fixture, userService, sharedService, analyticsService } = await setup();
+      userService.googleLogin.mockRejectedValue(failure);
+      await tap(fixture, GOOGLE);
+      await settle(fixture);
+
+      expect(sharedService.showToast).toHaveBeenCalledWith(toast, 'danger');
+      expect(userService.loginRegisterWithGoogle).not.toHaveBeenCalled();
+      expect(analyticsService.logEvent).not.toHaveBeenCalled();
+    });
+
+    it('does nothing when the sign-in gives no result', async () => {
+      const { fixture, userService, sharedService, navCtrl } = await setup();
+      userService.googleLogin.mockResolvedValue(undefined);
+      await tap(fixture, GOOGLE);
+      await settle(fixture);
+
+      expect(userService.loginRegisterWithGoogle).not.toHaveBeenCalled();
+      expect(sharedService.showToast).not.toHaveBeenCalled();
+      expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('shows the server refusal as a danger toast', async () => {
+      const { fixture, userService, sharedService, analyticsService, navCtrl } = await setup();
+      userService.googleLogin.mockResolvedValue({ idToken: 'id-1', email: 'g@example.com', serverAuthCode: 'c' });
+      userService.loginRegisterWithGoogle.mockReturnValue(
+        throwError(
+          () => new HttpErrorResponse({ status: 503, error: { message: 'Google sign-in is not configured' } }),
+        ) as never,
+      );
+      await tap(fixture, GOOGLE);
+      await settle(fixture);
+
+      expect(sharedService.showToast).toHaveBeenCalledWith('Google sign-in is not configured', 'danger');
+      expect(analyticsService.logEvent).not.toHaveBeenCalled();
+      expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
+    });
+  });
+
+  it('switches the password between masked and clear with the eye icon', async () => {
+    const { fixture } = await setup();
+    await fixture.whenStable();
+    const password = () => query<HTMLElement & { type: string }>(fixture, PASSWORD);
+    expect(password().type).toBe('password');
+    expect(query(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye-off');
+
+    await tap(fixture, '.eye-toggle');
+    expect(fixture.componentInstance.isShowPassword).toBe(true);
+    expect(password().type).toBe('text');
+    expect(query(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye');
+
+    await tap(fixture, '.eye-toggle');
+    expect(password().type).toBe('password');
+    expect(query(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye-off');
+  });
+
+  it('shows the app name, links to registration and to support chat', async () => {
+    const { fixture, navCtrl } = await setup();
+    await fixture.whenStable();
+    expect(textOf(fixture, '.brand-name')).toBe('Vorlo');
+    expect(textOf(fixture, '.brand-native')).toBe('( वोर्लो )');
+
+    await tap(fixture, '.switch-link');
+    expect(textOf(fixture, '.switch-link')).toBe('Click here to register');
+    expect(navCtrl.navigateForward).toHaveBeenCalledWith('/register');
+
+    const support = query(fixture, '.support-link');
+    expect((support as HTMLElement & { href?: string }).href).toBe('whatsapp://send?phone=' + environment.supportPhone);
+    expect(environment.supportPhone).toMatch(/^\+\d+$/);
+    expect(textOf(fixture, '.support-link')).toBe('Support');
+  });
+});

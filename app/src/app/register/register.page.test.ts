@@ -1,0 +1,188 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import { of, Subject, throwError } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { isDisabled, query, settle, tap, textOf, typeInto } from '../login/testing/ionic-dom.testing';
+import { AnalyticsService } from '../services/analytics.service';
+import { ListService } from '../services/list.service';
+import { ListTypeService } from '../services/list-type.service';
+import { SharedService } from '../services/shared.service';
+import { UserService } from '../services/user.service';
+import { RegisterPage } from './register.page';
+
+const REGISTER = 'ion-button.submit';
+const GOOGLE = 'ion-button.google';
+const field = (name: string) => `ion-input[formControlName="${name}"]`;
+
+const VALID = { name: 'Asha Rao', email: 'asha@example.com', phone: '+919876543210', password: 'abcd' };
+
+async function setup() {
+  const calls: string[] = [];
+  const user = { _id: 'user-7', name: 'Asha' };
+  const userService = {
+    register: vi.fn(() => of({ _id: 'user-7' })),
+    googleLogin: vi.fn(),
+    loginRegisterWithGoogle: vi.fn(() => of({ jwt: 'token', user })),
+    fetchUser: vi.fn(() => {
+      calls.push('fetchUser');
+      return of(user);
+    }),
+  };
+  const listTypeService = {
+    fetchListTypes: vi.fn(() => {
+      calls.push('fetchListTypes');
+      return of([]);
+    }),
+  };
+  const listService = {
+    fetchLists: vi.fn((id: string) => {
+      calls.push('fetchLists ' + id);
+      return of([]);
+    }),
+  };
+  const sharedService = { showToast: vi.fn(() => Promise.resolve()), showHttpError: vi.fn(() => Promise.resolve()) };
+  const analyticsService = { logEvent: vi.fn() };
+  const navCtrl = {
+    navigateRoot: vi.fn(() => Promise.resolve(true)),
+    navigateForward: vi.fn(() => Promise.resolve(true)),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: UserService, useValue: userService },
+      { provide: ListTypeService, useValue: listTypeService },
+      { provide: ListService, useValue: listService },
+      { provide: SharedService, useValue: sharedService },
+      { provide: AnalyticsService, useValue: analyticsService },
+      { provide: NavController, useValue: navCtrl },
+    ],
+  });
+  const fixture = TestBed.createComponent(RegisterPage);
+  await fixture.whenStable();
+  return { fixture, calls, userService, sharedService, analyticsService, navCtrl };
+}
+
+async function fillIn(fixture: Awaited<ReturnType<typeof setup>>['fixture'], values: Partial<typeof VALID>) {
+  for (const [name, value] of Object.entries({ ...VALID, ...values })) {
+    await typeInto(fixture, field(name), value);
+  }
+}
+
+describe('RegisterPage', () => {
+  it.each([
+    { change: {}, disabled: false },
+    { change: { phone: '9876543210' }, disabled: false },
+    { change: { phone: '+1234567890123' }, disabled: true },
+    { change: { phone: '+91 98765 43210' }, disabled: true },
+    { change: { phone: '987654321' }, disabled: true },
+    { change: { phone: '98765' }, disabled: true },
+    { change: { phone: '98765+43210' }, disabled: false },
+    { change: { phone: '98765o43210' }, disabled: true },
+    { change: { password: 'abc' }, disabled: true },
+    { change: { email: 'asha.example.com' }, disabled: true },
+    { change: { name: '' }, disabled: true },
+    { change: { phone: '' }, disabled: true },
+  ])('with $change → Register disabled: $disabled', async ({ change, disabled }) => {
+    const { fixture } = await setup();
+    expect(isDisabled(fixture, REGISTER)).toBe(true);
+    await fillIn(fixture, change);
+    expect(isDisabled(fixture, REGISTER)).toBe(disabled);
+  });
+
+  it('uses the plain text keyboard for the e-mail and the telephone keypad for the number', async () => {
+    const { fixture } = await setup();
+    expect(query(fixture, field('email')).getAttribute('type')).toBe('text');
+    expect(query(fixture, field('phone')).getAttribute('type')).toBe('tel');
+  });
+
+  it('registers with isVerified false, then logs the event, toasts and opens the login screen', async () => {
+    const { fixture, userService, sharedService, analyticsService, navCtrl } = await setup();
+    const answer = new Subject<{ _id: string }>();
+    userService.register.mockReturnValue(answer as never);
+    await fillIn(fixture, {});
+    await tap(fixture, REGISTER);
+
+    expect(userService.register).toHaveBeenCalledWith({ ...VALID, isVerified: false });
+    expect(analyticsService.logEvent).not.toHaveBeenCalled();
+
+    answer.next({ _id: 'user-7' });
+    answer.complete();
+    expect(analyticsService.logEvent).toHaveBeenCalledWith('REGISTERED');
+    expect(sharedService.showToast).toHaveBeenCalledWith(
+      'User registration completed successfully. Please login to continue.',
+    );
+    expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/login');
+    expect(userService.fetchUser).not.toHaveBeenCalled();
+  });
+
+  it('reports a refused registration through the HTTP error message and keeps the fields', async () => {
+    const { fixture, userService, sharedService, analyticsService, navCtrl } = await setup();
+    const failure = new HttpErrorResponse({ status: 409, error: { message: 'E-mail already registered' } });
+    userService.register.mockReturnValue(throwError(() => failure) as never);
+    await fillIn(fixture, {});
+    await tap(fixture, REGISTER);
+
+    expect(sharedService.showHttpError).toHaveBeenCalledWith('Failed to complete registration.', failure);
+    expect(analyticsService.logEvent).not.toHaveBeenCalled();
+    expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
+    expect(fixture.componentInstance.registrationForm.getRawValue()).toEqual(VALID);
+  });
+
+  it('keeps the form when the screen becomes visible again', async () => {
+    const { fixture } = await setup();
+    await fillIn(fixture, {});
+    const form = fixture.componentInstance.registrationForm;
+    (fixture.componentInstance as { ionViewWillEnter?: () => void }).ionViewWillEnter?.();
+    await fixture.whenStable();
+    expect(fixture.componentInstance.registrationForm).toBe(form);
+    expect(form.getRawValue()).toEqual(VALID);
+  });
+
+  describe('Google sign-in', () => {
+    it('sends only token and e-mail, logs the registration event and opens home', async () => {
+      const { fixture, userService, analyticsService, navCtrl, calls } = await setup();
+      userService.googleLogin.mockResolvedValue({ idToken: 'id-1', email: 'g@example.com', serverAuthCode: 'code-1' });
+      await tap(fixture, GOOGLE);
+      await settle(fixture);
+
+      expect(userService.loginRegisterWithGoogle).toHaveBeenCalledWith({ idToken: 'id-1', email: 'g@example.com' });
+      expect(analyticsService.logEvent).toHaveBeenCalledWith('REGISTERED_USING_GOOGLE');
+      expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/tabs/home');
+      expect(calls).toEqual(['fetchUser', 'fetchListTypes', 'fetchLists user-7']);
+    });
+
+    it('outside a device shows "Failed to register." directly followed by "Invalid platform"', async () => {
+      const { fixture, userService, sharedService, analyticsService } = await setup();
+      userService.googleLogin.mockRejectedValue(new Error('Invalid platform'));
+      await tap(fixture, GOOGLE);
+      await settle(fixture);
+
+      expect(sharedService.showToast).toHaveBeenCalledWith('Failed to register.Invalid platform', 'danger');
+      expect(userService.loginRegisterWithGoogle).not.toHaveBeenCalled();
+      expect(analyticsService.logEvent).not.toHaveBeenCalled();
+    });
+
+    it('shows the server refusal as a danger toast and stays', async () => {
+      const { fixture, userService, sharedService, navCtrl } = await setup();
+      userService.googleLogin.mockResolvedValue({ idToken: 'id-1', email: 'g@example.com' });
+      userService.loginRegisterWithGoogle.mockReturnValue(throwError(() => new Error('Token expired')) as never);
+      await tap(fixture, GOOGLE);
+      await settle(fixture);
+
+      expect(sharedService.showToast).toHaveBeenCalledWith('Token expired', 'danger');
+      expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
+    });
+  });
+
+  it('links back to the login screen and to support chat', async () => {
+    const { fixture, navCtrl } = await setup();
+    expect(textOf(fixture, '.switch')).toBe('Already registered. Click here to login.');
+    await tap(fixture, '.switch-link');
+    expect(navCtrl.navigateForward).toHaveBeenCalledWith('/login');
+    expect((query(fixture, '.support-link') as HTMLElement & { href?: string }).href).toBe(
+      'whatsapp://send?phone=' + environment.supportPhone,
+    );
+  });
+});

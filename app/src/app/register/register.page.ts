@@ -1,0 +1,98 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff, logoGoogle } from 'ionicons/icons';
+
+import { errorText } from '../login/error-text';
+import { loadSignedInData } from '../login/load-signed-in-data';
+import { SupportFooter } from '../login/support-footer/support-footer.component';
+import { AnalyticsService } from '../services/analytics.service';
+import { EVENTS, REGX } from '../services/constants';
+import { ListService } from '../services/list.service';
+import { ListTypeService } from '../services/list-type.service';
+import { RegisterBody } from '../services/records';
+import { SharedService } from '../services/shared.service';
+import { UserService } from '../services/user.service';
+
+@Component({
+  selector: 'app-register',
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, IonIcon, SupportFooter],
+})
+export class RegisterPage {
+  private readonly formBuilder = inject(FormBuilder).nonNullable;
+  private readonly userService = inject(UserService);
+  private readonly listTypeService = inject(ListTypeService);
+  private readonly listService = inject(ListService);
+  private readonly sharedService = inject(SharedService);
+  private readonly analyticsService = inject(AnalyticsService);
+  private readonly navCtrl = inject(NavController);
+
+  readonly registrationForm = this.formBuilder.group({
+    name: ['', Validators.required],
+    email: ['', [Validators.required, Validators.email]],
+    phone: ['', [Validators.required, Validators.pattern(REGX.MOBILE_NO)]],
+    password: ['', [Validators.required, Validators.minLength(4)]],
+  });
+  isShowPassword = false;
+  protected readonly passwordType = signal<'password' | 'text'>('password');
+
+  constructor() {
+    addIcons({ eye, 'eye-off': eyeOff, 'logo-google': logoGoogle });
+  }
+
+  showHidePassword(): void {
+    this.passwordType.set(this.isShowPassword ? 'text' : 'password');
+  }
+
+  onSubmit(): void {
+    if (this.registrationForm.valid) {
+      this.register();
+    }
+  }
+
+  register(): void {
+    const body: RegisterBody = { ...this.registrationForm.getRawValue(), isVerified: false };
+    this.userService.register(body).subscribe({
+      next: () => {
+        this.analyticsService.logEvent(EVENTS.REGISTERED);
+        this.sharedService.showToast('User registration completed successfully. Please login to continue.');
+        this.navCtrl.navigateRoot('/login');
+      },
+      error: (error: unknown) => this.sharedService.showHttpError('Failed to complete registration.', error),
+    });
+  }
+
+  async loginWithGoogle(): Promise<void> {
+    let result;
+    try {
+      result = await this.userService.googleLogin();
+    } catch (error) {
+      this.sharedService.showToast('Failed to register.' + errorText(error), 'danger');
+      return;
+    }
+    if (!result) {
+      return;
+    }
+    this.userService.loginRegisterWithGoogle({ idToken: result.idToken, email: result.email }).subscribe({
+      next: () => {
+        this.analyticsService.logEvent(EVENTS.REGISTERED_USING_GOOGLE);
+        this.fetchRequiredData();
+        this.navCtrl.navigateRoot('/tabs/home');
+      },
+      error: (error: unknown) => this.sharedService.showToast(errorText(error), 'danger'),
+    });
+  }
+
+  fetchRequiredData(): void {
+    loadSignedInData(this.userService, this.listTypeService, this.listService);
+  }
+
+  protected openLogin(event: Event): void {
+    event.preventDefault();
+    this.navCtrl.navigateForward('/login');
+  }
+}

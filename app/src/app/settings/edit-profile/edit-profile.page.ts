@@ -1,0 +1,119 @@
+import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Subscription } from 'rxjs';
+
+import { REGX } from '../../services/constants';
+import { deepMerge } from '../../services/deep-merge';
+import { User } from '../../services/records';
+import { SharedService } from '../../services/shared.service';
+import { UserService } from '../../services/user.service';
+import { ImagePicker } from '../../shared/image-picker/image-picker.component';
+import { registerAccountIcons } from '../account-icons';
+
+@Component({
+  selector: 'app-edit-profile',
+  templateUrl: './edit-profile.page.html',
+  styleUrl: './edit-profile.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonInput,
+    IonFooter,
+    IonButton,
+    ImagePicker,
+  ],
+})
+export class EditProfilePage implements OnDestroy {
+  private readonly formBuilder = inject(FormBuilder).nonNullable;
+  private readonly userService = inject(UserService);
+  private readonly sharedService = inject(SharedService);
+
+  readonly editProfileForm = this.formBuilder.group({
+    email: ['', [Validators.required, Validators.email]],
+    name: ['', Validators.required],
+    phone: ['', [Validators.required, Validators.pattern(REGX.MOBILE_NO)]],
+    dob: ['', Validators.required],
+  });
+
+  // The record is changed in place (pictures, merged form), so every set must notify.
+  readonly user = signal<User>({} as User, { equal: () => false });
+  protected readonly profilePicture = computed(() => this.user().profilePic?.[0]);
+
+  private formFilled = false;
+  private readonly userObservation = this.userService.user.observe((user) => {
+    if (!user) {
+      return;
+    }
+    this.user.set(user);
+    if (!this.formFilled) {
+      this.formFilled = true;
+      this.fillForm(user);
+    }
+  });
+  private readonly updateRequests = new Subscription();
+
+  constructor() {
+    registerAccountIcons();
+  }
+
+  ngOnDestroy(): void {
+    this.userObservation.cancel();
+    this.updateRequests.unsubscribe();
+  }
+
+  onPicturesChosen(imgs: string[]): void {
+    const user = this.user();
+    user.profilePic = imgs;
+    this.user.set(user);
+  }
+
+  onSubmit(): void {
+    if (this.editProfileForm.valid) {
+      this.editProfileDetails();
+    }
+  }
+
+  editProfileDetails(): void {
+    const user = this.user();
+    deepMerge(user, this.editProfileForm.getRawValue());
+    this.user.set(user);
+    this.updateRequests.add(
+      this.userService.updateUser(user).subscribe({
+        next: () => this.sharedService.showToast('User profile updated successfully'),
+        error: (error: unknown) => this.sharedService.showHttpError('Failed to update user details.', error),
+      }),
+    );
+  }
+
+  private fillForm(user: User): void {
+    this.editProfileForm.setValue({
+      email: user.email ?? '',
+      name: user.name ?? '',
+      phone: user.phone ?? '',
+      dob: user.dob ? this.sharedService.getDateFromISODateString(user.dob) : '',
+    });
+  }
+}

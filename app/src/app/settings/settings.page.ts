@@ -1,0 +1,76 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+
+import { UserService } from '../services/user.service';
+import { registerAccountIcons } from './account-icons';
+
+@Component({
+  selector: 'app-tab3',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>Settings</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list lines="none" class="menu">
+        <ion-item button detail="true" (click)="open('/settings/edit-profile')">
+          <ion-icon slot="start" name="contact" color="primary" aria-hidden="true"></ion-icon>
+          <ion-label>Edit Profile</ion-label>
+        </ion-item>
+        <ion-item button detail="true" (click)="open('/settings/change-password')">
+          <ion-icon slot="start" name="lock" color="primary" aria-hidden="true"></ion-icon>
+          <ion-label>Change Password</ion-label>
+        </ion-item>
+        <ion-item button detail="true" (click)="open('/settings/support')">
+          <ion-icon slot="start" name="chatboxes" color="primary" aria-hidden="true"></ion-icon>
+          <ion-label>Support</ion-label>
+        </ion-item>
+        <ion-item button detail="true" (click)="logout()">
+          <ion-icon slot="start" name="log-out" color="primary" aria-hidden="true"></ion-icon>
+          <ion-label>Logout</ion-label>
+        </ion-item>
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .menu {
+      padding-top: 8px;
+    }
+    ion-item {
+      --min-height: 56px;
+      font-size: 17px;
+    }
+    ion-icon[slot='start'] {
+      margin-inline-end: 18px;
+    }
+  `,
+})
+export class SettingsPage {
+  private readonly userService = inject(UserService);
+  private readonly navCtrl = inject(NavController);
+
+  constructor() {
+    registerAccountIcons();
+  }
+
+  protected open(path: string): void {
+    this.navCtrl.navigateForward(path);
+  }
+
+  logout(): void {
+    this.userService.logout();
+  }
+}

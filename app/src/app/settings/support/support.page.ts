@@ -1,0 +1,63 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { environment } from '../../../environments/environment';
+import { registerAccountIcons } from '../account-icons';
+
+@Component({
+  selector: 'app-support',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="/tabs/settings"></ion-back-button>
+        </ion-buttons>
+        <ion-title>Support</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list lines="none" class="contacts">
+        @for (link of links; track link.label) {
+          <ion-item [href]="link.href" [detail]="false">
+            <ion-label>{{ link.label }}</ion-label>
+            <ion-icon slot="end" [name]="link.icon" color="primary" aria-hidden="true"></ion-icon>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .contacts {
+      padding-top: 8px;
+    }
+    ion-item {
+      --color: #000;
+      --min-height: 56px;
+      font-size: 17px;
+    }
+  `,
+})
+export class SupportPage {
+  protected readonly links = [
+    { label: 'Call', icon: 'call', href: 'tel:' + environment.supportPhone },
+    { label: 'Email', icon: 'mail', href: 'mailto:' + environment.supportEmail },
+    { label: 'Chat', icon: 'chatboxes', href: 'whatsapp://send?phone=' + environment.supportPhone },
+  ];
+
+  constructor() {
+    registerAccountIcons();
+  }
+}
