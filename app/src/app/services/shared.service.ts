@@ -114,7 +114,7 @@ export class SharedService {
     if (!text?.startsWith(LIST_QR_PREFIX)) {
       return '';
     }
-    return text.slice(LIST_QR_PREFIX.length).trim();
+    return text.slice(LIST_QR_PREFIX.length);
   }
 
   /** The calendar date of an ISO moment, in UTC (dates of birth are stored as UTC midnight), as yyyy-mm-dd. */
