@@ -16,7 +16,14 @@ export const itemRecord = {
   required: ['_id', 'name', 'desc', 'imgs', 'typeData', 'checked', 'createdAt', 'updatedAt'],
 } as const;
 
-const amount = { type: 'number', minimum: -1e12, maximum: 1e12 } as const;
+// Form fields may hand over numbers as text; such a text must still hold a number.
+const amount = {
+  anyOf: [
+    { type: 'number', minimum: -1e12, maximum: 1e12 },
+    { type: 'string', maxLength: 30, pattern: '^\\s*-?(\\d+\\.?\\d*|\\.\\d+)\\s*$' },
+    { type: 'string', maxLength: 0 },
+  ],
+} as const;
 
 const itemFields = {
   name: { type: 'string', minLength: 1, maxLength: 200 },
@@ -29,7 +36,7 @@ const itemFields = {
       qty: amount,
       unit: { type: 'string', maxLength: 20 },
       pricePerUnit: amount,
-      totalPrice: { anyOf: [amount, { type: 'string', maxLength: 30 }] },
+      totalPrice: amount,
     },
   },
   checked: { type: 'boolean' },

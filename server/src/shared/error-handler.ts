@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { errorBody } from './http-error.js';
+import { HttpError, errorBody } from './http-error.js';
 
 function describe(error: FastifyError, bodyLimitMb: number): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   if (error.validation) {
     const first = error.validation[0];
     const where = error.validationContext ?? 'request';
@@ -31,7 +32,7 @@ function describe(error: FastifyError, bodyLimitMb: number): { status: number; m
 export function installErrorHandler(app: FastifyInstance, bodyLimitMb: number): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = describe(error, bodyLimitMb);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
     return reply.status(status).send(errorBody(status, message));
   });
 }

@@ -1,0 +1,34 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config.js';
+
+describe('settings', () => {
+  it('has defaults for an empty environment', () => {
+    const config = loadConfig({}, '/srv/vorlo');
+    expect(config).toMatchObject({ host: '127.0.0.1', port: 8100, dataDir: path.resolve('/srv/vorlo/data'), bodyLimitMb: 100, jwtTtl: '30d' });
+    expect(config.databaseUrl).toBeUndefined();
+    expect(config.jwtSecret).toBeUndefined();
+    expect(config.googleClientId).toBeUndefined();
+    expect(config.appDir.endsWith(path.join('app', 'dist', 'vorlo', 'browser'))).toBe(true);
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig(
+      { PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/var/vorlo', CORS_ORIGINS: 'capacitor://localhost, https://localhost', BODY_LIMIT_MB: '20', DATABASE_URL: 'postgres://u@h/db' },
+      '/x',
+    );
+    expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/var/vorlo', bodyLimitMb: 20, databaseUrl: 'postgres://u@h/db' });
+    expect(config.corsOrigins).toEqual(['capacitor://localhost', 'https://localhost']);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['BODY_LIMIT_MB', '0'],
+    ['DATABASE_URL', 'mysql://u@h/db'],
+    ['JWT_SECRET', 'short'],
+    ['JWT_TTL', 'forever'],
+  ])('refuses %s=%s with a message naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

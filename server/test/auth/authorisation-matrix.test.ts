@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GROCERY, createTestApp, expectErrorBody, type Session, type TestApp } from '../support/test-app.helper.js';
+import { expiredToken, forgedToken, unsignedToken } from '../support/tokens.helper.js';
+
+interface Fixture {
+  owner: Session;
+  other: Session;
+  listId: string;
+  itemId: string;
+}
+
+type Actor = 'none' | 'expired' | 'forged' | 'alg-none' | 'other' | 'owner';
+// Refused actors first, so a refused write can be checked against untouched data before the owner's own call.
+const actors: Actor[] = ['none', 'expired', 'forged', 'alg-none', 'other', 'owner'];
+
+interface Route {
+  name: string;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: (f: Fixture) => string;
+  body?: (f: Fixture) => unknown;
+  owner: number;
+  other: number;
+  check?: (body: any, actor: Actor, f: Fixture) => void;
+}
+
+const routes: Route[] = [
+  { name: 'own user', method: 'GET', url: () => '/api/user/me', owner: 200, other: 200, check: (b, a, f) => expect(b._id).toBe(a === 'owner' ? f.owner.id : f.other.id) },
+  { name: 'statistics', method: 'GET', url: () => '/api/user/me/stats', owner: 200, other: 200, check: (b, a) => expect(b.totalLists).toBe(a === 'owner' ? 1 : 0) },
+  { name: 'update user', method: 'PUT', url: (f) => `/api/user/${f.owner.id}`, body: () => ({ name: 'Changed' }), owner: 200, other: 404 },
+  { name: 'change password', method: 'POST', url: (f) => `/api/user/change-password/${f.owner.id}`, body: (f) => ({ oldPass: f.owner.password, newPass: 'another-pass' }), owner: 200, other: 404 },
+  { name: 'list types', method: 'GET', url: () => '/api/list-type', owner: 200, other: 200 },
+  { name: "a user's lists", method: 'GET', url: (f) => `/api/list/user/${f.owner.id}`, owner: 200, other: 404 },
+  { name: 'one list', method: 'GET', url: (f) => `/api/list/${f.listId}`, owner: 200, other: 404 },
+  { name: 'create list', method: 'POST', url: () => '/api/list', body: (f) => ({ name: 'New', type: GROCERY, owner: f.owner.id }), owner: 201, other: 400 },
+  { name: 'update list', method: 'PUT', url: (f) => `/api/list/${f.listId}`, body: () => ({ name: 'Renamed' }), owner: 200, other: 404 },
+  { name: 'delete list', method: 'DELETE', url: (f) => `/api/list/${f.listId}`, owner: 200, other: 404 },
+  { name: 'copy list', method: 'POST', url: (f) => `/api/list/create-duplicate/${f.listId}`, body: () => ({}), owner: 400, other: 201 },
+  { name: "a list's items", method: 'GET', url: (f) => `/api/list-item/list/${f.listId}`, owner: 200, other: 404 },
+  { name: 'create item', method: 'POST', url: () => '/api/list-item', body: (f) => ({ name: 'Salt', listId: f.listId }), owner: 201, other: 400 },
+  { name: 'update item', method: 'PUT', url: (f) => `/api/list-item/${f.itemId}`, body: () => ({ checked: true }), owner: 200, other: 404 },
+  { name: 'delete item', method: 'DELETE', url: (f) => `/api/list-item/${f.itemId}`, owner: 200, other: 404 },
+  {
+    name: 'search',
+    method: 'GET',
+    url: () => `/api/list-item/search/${GROCERY}/zanzibar`,
+    owner: 200,
+    other: 200,
+    check: (b, a, f) => expect(b.map((i: any) => i._id).includes(f.itemId)).toBe(a === 'owner'),
+  },
+  { name: 'copy item', method: 'POST', url: (f) => `/api/list-item/create-duplicate/${f.itemId}/${f.listId}`, body: () => ({}), owner: 201, other: 404 },
+];
+
+describe.each(routes)('$method $name', (route) => {
+  let t: TestApp;
+  let f: Fixture;
+  let tokens: Record<Actor, string | undefined>;
+
+  const ownerData = async () => ({
+    user: (await t.request('GET', '/api/user/me', { token: f.owner.jwt })).body,
+    lists: (await t.request('GET', `/api/list/user/${f.owner.id}`, { token: f.owner.jwt })).body,
+    items: (await t.request('GET', `/api/list-item/list/${f.listId}`, { token: f.owner.jwt })).body,
+  });
+
+  beforeAll(async () => {
+    t = await createTestApp();
+    const owner = await t.signUp('Owner');
+    const other = await t.signUp('Other');
+    const list = await t.request('POST', '/api/list', { token: owner.jwt, body: { name: 'Weekly', type: GROCERY } });
+    const item = await t.request('POST', '/api/list-item', {
+      token: owner.jwt,
+      body: { name: 'Zanzibar Cloves', listId: list.body._id, typeData: { qty: 1, unit: 'g', pricePerUnit: 5, totalPrice: 5 } },
+    });
+    f = { owner, other, listId: list.body._id, itemId: item.body._id };
+    tokens = {
+      none: undefined,
+      expired: await expiredToken(owner.id),
+      forged: await forgedToken(owner.id),
+      'alg-none': unsignedToken(owner.id),
+      other: other.jwt,
+      owner: owner.jwt,
+    };
+  });
+  afterAll(() => t.close());
+
+  it.each(actors)('as %s', async (actor) => {
+    const before = await ownerData();
+    const response = await t.request(route.method, route.url(f), { token: tokens[actor], body: route.body?.(f) });
+    const expected = actor === 'owner' ? route.owner : actor === 'other' ? route.other : 401;
+    expect(response.status).toBe(expected);
+    if (expected >= 400) {
+      expectErrorBody(response.body, expected);
+      expect(await ownerData()).toEqual(before);
+    } else {
+      route.check?.(response.body, actor, f);
+    }
+  });
+});

@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GROCERY, freshDatabaseUrl } from '../support/test-app.helper.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  exited: Promise<void>;
+}
+
+function start(env: NodeJS.ProcessEnv): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk;
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
+      if (match) resolve({ child, base: match[1], exited });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening:\n${output}`)));
+  });
+}
+
+async function call(base: string, method: string, url: string, token?: string, body?: unknown) {
+  const res = await fetch(base + url, {
+    method,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+describe('durability', () => {
+  let dataDir: string;
+  let database: Awaited<ReturnType<typeof freshDatabaseUrl>>;
+  let running: Running | undefined;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-durable-'));
+    database = await freshDatabaseUrl();
+  });
+  afterAll(async () => {
+    if (running && running.child.exitCode === null) {
+      running.child.kill('SIGKILL');
+      await running.exited;
+    }
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps an answered write after the process is killed, and the token stays valid', async () => {
+    const env = { DATA_DIR: dataDir, DATABASE_URL: database.url ?? '', JWT_SECRET: '' };
+    running = await start(env);
+    const email = 'durable@example.com';
+    expect((await call(running.base, 'POST', '/api/user', undefined, { name: 'D', email, phone: '1234567890', password: 'abcd' })).status).toBe(201);
+    const { jwt } = (await call(running.base, 'POST', '/api/user/login', undefined, { email, password: 'abcd' })).body;
+    const list = await call(running.base, 'POST', '/api/list', jwt, { name: 'Survives', type: GROCERY });
+    expect(list.status).toBe(201);
+    const item = await call(running.base, 'POST', '/api/list-item', jwt, { name: 'Milk', listId: list.body._id });
+    expect(item.status).toBe(201);
+
+    running.child.kill('SIGKILL');
+    await running.exited;
+
+    expect((fs.statSync(path.join(dataDir, 'jwt-secret')).mode & 0o777).toString(8)).toBe('600');
+    running = await start(env);
+    const items = await call(running.base, 'GET', `/api/list-item/list/${list.body._id}`, jwt);
+    expect(items.status).toBe(200);
+    expect(items.body.map((i: { name: string }) => i.name)).toEqual(['Milk']);
+  });
+});

@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { JWTVerifyGetKey } from 'jose';
+import { buildApp } from '../../src/app.js';
+import type { Config } from '../../src/config.js';
+
+export const GROCERY = '5d596b8e133e9c2cb031d699';
+export const NOTES = '5e10484f9512f012ee8705e1';
+export const testSecret = randomBytes(32).toString('hex');
+export const onPostgres = Boolean(process.env.DATABASE_URL);
+
+export interface Session {
+  id: string;
+  jwt: string;
+  email: string;
+  password: string;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  request(method: InjectOptions['method'], url: string, options?: { token?: string; body?: unknown }): Promise<{ status: number; body: any }>;
+  signUp(name?: string): Promise<Session>;
+  close(): Promise<void>;
+}
+
+/** A database of its own: a fresh file on SQLite, a fresh database on PostgreSQL. */
+export async function freshDatabaseUrl(): Promise<{ url?: string; drop(): Promise<void> }> {
+  const base = process.env.DATABASE_URL;
+  if (!base) return { drop: async () => {} };
+  const name = `vorlo_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}
+
+let counter = 0;
+
+export async function createTestApp(
+  options: { config?: Partial<Config>; googleKeys?: JWTVerifyGetKey; logger?: any } = {},
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-test-'));
+  const database = await freshDatabaseUrl();
+  const app = await buildApp({
+    config: {
+      dataDir,
+      databaseUrl: database.url,
+      jwtSecret: testSecret,
+      appDir: path.join(dataDir, 'no-app'),
+      loginRateLimitPerAddress: 10_000,
+      ...options.config,
+    },
+    googleKeys: options.googleKeys,
+    logger: options.logger ?? false,
+  });
+
+  const request: TestApp['request'] = async (method, url, { token, body } = {}) => {
+    const response = await app.inject({
+      method,
+      url,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
+    let parsed: unknown = response.body;
+    try {
+      parsed = JSON.parse(response.body);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: response.statusCode, body: parsed };
+  };
+
+  return {
+    app,
+    dataDir,
+    request,
+    async signUp(name = 'Asha') {
+      counter += 1;
+      const email = `${name.toLowerCase()}.${counter}.${randomBytes(3).toString('hex')}@example.com`;
+      const password = 'secret-pass';
+      const created = await request('POST', '/api/user', { body: { name, email, phone: '+919876543210', password, isVerified: false } });
+      if (created.status !== 201) throw new Error(`sign-up failed: ${JSON.stringify(created.body)}`);
+      const login = await request('POST', '/api/user/login', { body: { email, password } });
+      return { id: login.body.user._id, jwt: login.body.jwt, email, password };
+    },
+    async close() {
+      await app.close();
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function expectErrorBody(body: any, status: number): void {
+  if (body?.statusCode !== status || typeof body.error !== 'string' || typeof body.message !== 'string' || !body.message) {
+    throw new Error(`expected an error body with status ${status}, got ${JSON.stringify(body)}`);
+  }
+}
+
+export const pixel = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
