@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { usePhones } from '../support/phone.helper';
-import { shownPage, waitForPath } from '../support/screen.helper';
+import { shownPage, textField, waitForPath } from '../support/screen.helper';
 
 describe('a signed-out visitor', () => {
   const phones = usePhones();
@@ -11,7 +11,7 @@ describe('a signed-out visitor', () => {
       const page = await phones.open();
       await page.goto(path);
       await waitForPath(page, '/login');
-      await shownPage(page, 'app-login').getByPlaceholder('Email').waitFor();
+      await textField(shownPage(page, 'app-login'), 'Email').waitFor();
       expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull();
     },
   );

@@ -15,7 +15,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export default async function setup(project: TestProject) {
   findChromium();
-  const build = await ensureAppBuild(join(root, 'app'));
+  // VORLO_E2E_APP_BUILD names an already built app folder to run against instead.
+  const prebuilt = process.env.VORLO_E2E_APP_BUILD;
+  const build = prebuilt ? { dir: prebuilt, dispose: () => undefined } : await ensureAppBuild(join(root, 'app'));
   let server;
   try {
     server = await startServer(join(root, 'server'), build.dir);
@@ -23,6 +25,7 @@ export default async function setup(project: TestProject) {
     build.dispose();
     throw error;
   }
+  console.log(`journeys: app build ${build.dir}, server ${server.url}`);
   project.provide('baseUrl', server.url);
   return async () => {
     await server.stop();

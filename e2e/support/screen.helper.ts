@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 /** An Ionic button (or any element acting as one) by its visible label. */
@@ -7,7 +8,7 @@ export function button(page: Page | Locator, label: string | RegExp): Locator {
 
 /** A toast that is showing the given message. */
 export function toast(page: Page, message: string): Locator {
-  return page.locator('ion-toast').filter({ hasText: message }).first();
+  return page.locator('ion-toast .toast-message').filter({ hasText: message }).first();
 }
 
 /** The open alert dialog. */
@@ -31,4 +32,14 @@ export function shownPage(page: Page, selector: string): Locator {
 
 export async function waitForPath(page: Page, path: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === path);
+}
+
+/** Polls what the screen shows until the assertion that follows holds, as a user would keep looking. */
+export function shows<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 15_000, interval: 100 });
+}
+
+/** The native text field with that placeholder (Ionic repeats the placeholder on its host element). */
+export function textField(container: Page | Locator, placeholder: string): Locator {
+  return container.locator(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`).first();
 }
