@@ -48,7 +48,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       redact: ['req.headers.authorization', 'req.body', 'res.body'],
     },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-    routerOptions: { maxParamLength: 500 },
+    routerOptions: { maxParamLength: 500, ignoreTrailingSlash: true },
   });
   app.addHook('onClose', async () => {
     await db.destroy();
