@@ -1,24 +1,24 @@
 import { addIcons } from 'ionicons';
 import {
-  call,
+  callOutline,
   chatbubblesOutline,
   eye,
   eyeOff,
   lockClosedOutline,
   logOutOutline,
-  mail,
-  personCircle,
+  mailOutline,
+  personCircleOutline,
 } from 'ionicons/icons';
 
 /** Registers the icon names the account screens use, drawn from the current ionicons set. */
 export function registerAccountIcons(): void {
   addIcons({
-    contact: personCircle,
+    contact: personCircleOutline,
     lock: lockClosedOutline,
     chatboxes: chatbubblesOutline,
     'log-out': logOutOutline,
-    call,
-    mail,
+    call: callOutline,
+    mail: mailOutline,
     eye,
     'eye-off': eyeOff,
   });

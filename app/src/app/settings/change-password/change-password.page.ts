@@ -46,6 +46,8 @@ type PasswordControl = 'oldPass' | 'newPass' | 'confirmNewPass';
       --border-radius: 10px;
       height: 46px;
       font-weight: 600;
+      font-size: 17px;
+      text-transform: none;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
