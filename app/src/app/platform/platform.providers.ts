@@ -9,6 +9,12 @@ import { BrowserKeyValueStorage } from './browser-key-value-storage';
 import { BrowserOtaUpdate } from './browser-ota-update';
 import { BrowserQrScanner } from './browser-qr-scanner';
 import { BrowserSpeechRecognizer } from './browser-speech-recognizer';
+import { CapacitorDeviceBridge } from './capacitor-device-bridge';
+import { CapacitorGoogleSignIn } from './capacitor-google-sign-in';
+import { CapacitorKeyValueStorage } from './capacitor-key-value-storage';
+import { CapacitorOtaUpdate } from './capacitor-ota-update';
+import { CapacitorQrScanner } from './capacitor-qr-scanner';
+import { CapacitorSpeechRecognizer } from './capacitor-speech-recognizer';
 import { ConsoleCrashReporting } from './console-crash-reporting';
 import { CrashReporting } from './crash-reporting';
 import { DeviceBridge } from './device-bridge';
@@ -34,7 +40,22 @@ function browserProviders(): Provider[] {
   ];
 }
 
+function phoneProviders(): Provider[] {
+  return [
+    { provide: KeyValueStorage, useClass: CapacitorKeyValueStorage },
+    { provide: DeviceBridge, useClass: CapacitorDeviceBridge },
+    { provide: GoogleSignIn, useClass: CapacitorGoogleSignIn },
+    { provide: SpeechRecognizer, useClass: CapacitorSpeechRecognizer },
+    { provide: QrDisplay, useClass: ModalQrDisplay },
+    { provide: QrScanner, useClass: CapacitorQrScanner },
+    // No analytics SDK ships in the app; events stay on the phone unless a sink is configured.
+    { provide: AnalyticsSink, useClass: BrowserAnalyticsSink },
+    { provide: OtaUpdate, useClass: CapacitorOtaUpdate },
+    { provide: CrashReporting, useClass: ConsoleCrashReporting },
+  ];
+}
+
 /** The device layer: phone plugins inside the native shell, browser facilities elsewhere. */
 export function provideDeviceLayer(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {
-  return makeEnvironmentProviders(native ? browserProviders() : browserProviders());
+  return makeEnvironmentProviders(native ? phoneProviders() : browserProviders());
 }

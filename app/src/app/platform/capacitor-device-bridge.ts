@@ -1,0 +1,47 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+
+import { DeviceBridge } from './device-bridge';
+
+// Plugins load on first use, keeping them out of the start-up bundle.
+const statusBar = () => import('@capacitor/status-bar');
+
+@Injectable()
+export class CapacitorDeviceBridge extends DeviceBridge {
+  private readonly document = inject(DOCUMENT);
+
+  /** Capacitor's bridge is injected before the page's scripts run. */
+  async ready(): Promise<void> {}
+
+  isDevice(): boolean {
+    return true;
+  }
+
+  async setStatusBarOverlaysWebView(overlay: boolean): Promise<void> {
+    const { StatusBar } = await statusBar();
+    await StatusBar.setOverlaysWebView({ overlay });
+  }
+
+  async setStatusBarStyleDefault(): Promise<void> {
+    const { StatusBar, Style } = await statusBar();
+    await StatusBar.setStyle({ style: Style.Default });
+  }
+
+  async setStatusBarBackgroundColor(color: string): Promise<void> {
+    const { StatusBar } = await statusBar();
+    await StatusBar.setBackgroundColor({ color });
+  }
+
+  async hideSplashScreen(): Promise<void> {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.hide();
+  }
+
+  async getAppVersion(): Promise<string> {
+    const { App } = await import('@capacitor/app');
+    return (await App.getInfo()).version;
+  }
+
+  restartApp(): void {
+    this.document.location.assign(this.document.baseURI);
+  }
+}
