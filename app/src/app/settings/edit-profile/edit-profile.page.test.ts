@@ -106,13 +106,20 @@ describe('EditProfilePage', () => {
     expect((query(fixture, field('email')) as HTMLElement & { readonly: boolean }).readonly).toBe(readonly);
   });
 
-  it('checks an e-mail typed by a user who has none', async () => {
-    const { fixture } = await setup(storedUser({ email: '' }));
+  it('lets a user without an address type one, checks it, and locks it once saved', async () => {
+    const { fixture, userService } = await setup(storedUser({ email: '' }));
+    const readonly = () => (query(fixture, field('email')) as HTMLElement & { readonly: boolean }).readonly;
     expect(isDisabled(fixture, UPDATE)).toBe(true);
+    await typeInto(fixture, field('email'), 'a');
+    expect(readonly()).toBe(false);
     await typeInto(fixture, field('email'), 'asha.example.com');
     expect(isDisabled(fixture, UPDATE)).toBe(true);
     await typeInto(fixture, field('email'), 'asha@example.com');
     expect(isDisabled(fixture, UPDATE)).toBe(false);
+
+    await tap(fixture, UPDATE);
+    expect(userService.updateUser.mock.calls[0][0].email).toBe('asha@example.com');
+    expect(readonly()).toBe(true);
   });
 
   it('shows the contact icon without a picture and the chosen picture at once, before saving', async () => {

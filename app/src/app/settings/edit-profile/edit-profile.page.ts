@@ -61,6 +61,8 @@ export class EditProfilePage implements OnDestroy {
   // The record is changed in place (pictures, merged form), so every set must notify.
   readonly user = signal<User>({} as User, { equal: () => false });
   protected readonly profilePicture = computed(() => this.user().profilePic?.[0]);
+  // The address can be set only while the account has none; typing one must stay possible.
+  protected readonly hasStoredEmail = computed(() => !!this.user().email);
 
   private formFilled = false;
   private readonly userObservation = this.userService.user.observe((user) => {
