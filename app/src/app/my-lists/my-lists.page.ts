@@ -1,17 +1,215 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, OnDestroy, signal, viewChild } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, close, create, link, peopleOutline, qrCodeOutline, share, trash } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+
+import { AnalyticsService } from '../services/analytics.service';
+import { EVENTS } from '../services/constants';
+import { ComponentMode } from '../services/enums';
+import { ListService } from '../services/list.service';
+import { CellObservation } from '../services/observable-cell';
+import { List } from '../services/records';
+import { SharedService } from '../services/shared.service';
+import { UserService } from '../services/user.service';
+import { AddEditListModal } from '../shared/add-edit-list/add-edit-list.modal';
+import { Draggable } from '../shared/draggable/draggable.directive';
+import { LazyImage } from './lazy-image/lazy-image.component';
+
+interface RefreshEvent {
+  target: { complete(): unknown } | null;
+}
 
 @Component({
   selector: 'app-tab2',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>My Lists</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    LazyImage,
+    Draggable,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonItem,
+    IonIcon,
+    IonThumbnail,
+    IonLabel,
+    IonBadge,
+    IonButton,
+    IonFab,
+    IonFabButton,
+  ],
+  templateUrl: './my-lists.page.html',
+  styleUrl: './my-lists.page.scss',
 })
-export class MyListsPage {}
+export class MyListsPage implements OnDestroy {
+  private readonly listService = inject(ListService);
+  private readonly userService = inject(UserService);
+  private readonly sharedService = inject(SharedService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly navCtrl = inject(NavController);
+
+  readonly lists = signal<List[]>([]);
+  readonly componentMode = ComponentMode;
+
+  listDataSubscription: CellObservation | undefined;
+  deleteListSubscription: Subscription | undefined;
+  fetchListSubscription: Subscription | undefined;
+
+  private readonly slidingList = viewChild<IonList>('slidingList');
+
+  constructor() {
+    addIcons({ add, close, create, link, share, trash, 'qr-scanner': qrCodeOutline, contacts: peopleOutline });
+    this.listDataSubscription = this.listService.lists.observe((lists) => this.lists.set(lists));
+  }
+
+  ngOnDestroy(): void {
+    this.listDataSubscription?.cancel();
+    this.deleteListSubscription?.unsubscribe();
+    this.fetchListSubscription?.unsubscribe();
+  }
+
+  editList(list: List, event?: Event): void {
+    event?.stopPropagation();
+    void this.navCtrl.navigateForward(['/my-lists', list._id ?? '', 'edit']);
+  }
+
+  async deleteList(list: List, event?: Event): Promise<void> {
+    event?.stopPropagation();
+    const alert = await this.alertCtrl.create({
+      header: 'Are you sure you want to delete list?',
+      buttons: [
+        { text: 'No', role: 'cancel', cssClass: 'secondary' },
+        { text: 'Yes', handler: () => this.removeList(list) },
+      ],
+    });
+    await alert.present();
+  }
+
+  doRefresh(event: RefreshEvent): void {
+    const done = () => void event.target?.complete();
+    const userId = this.userService.getUserData()?._id;
+    if (!userId) {
+      void this.sharedService.showToast('Failed to fetch list.', 'danger');
+      done();
+      return;
+    }
+    this.fetchListSubscription = this.listService.fetchLists(userId).subscribe({
+      next: () => done(),
+      error: () => {
+        void this.sharedService.showToast('Failed to fetch list.', 'danger');
+        done();
+      },
+    });
+  }
+
+  async presentShareListActionSheet(listId: string | undefined, event?: Event): Promise<void> {
+    event?.stopPropagation();
+    const sheet = await this.actionSheetCtrl.create({
+      buttons: [
+        {
+          text: 'Share via QR Code',
+          icon: 'qr-scanner',
+          role: 'destructive',
+          handler: () => void this.shareListUsingQrCode(listId),
+        },
+        {
+          text: 'Share via email or mobile number',
+          icon: 'contacts',
+          handler: () => void this.sharedService.showToast('Feature coming soon..'),
+        },
+        {
+          text: 'Share publicly using permalink',
+          icon: 'link',
+          handler: () => void this.sharedService.showToast('Feature coming soon..'),
+        },
+        {
+          text: 'Cancel',
+          icon: 'close',
+          role: 'cancel',
+          handler: () => console.log('Cancel clicked'),
+        },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async shareListUsingQrCode(listId: string | undefined): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      message:
+        'A QR Code for sharing list will be generated. Ask your friend to click on "Received List" and scan the code.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
+        {
+          text: 'Continue',
+          handler: () => {
+            if (!listId) {
+              return;
+            }
+            this.sharedService.createQrCode(listId).then(
+              (result) => console.log(result),
+              (error: unknown) => console.error('QR code failed', error),
+            );
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async showAddEditListModal(): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: AddEditListModal,
+      componentProps: { list: undefined, mode: ComponentMode.ADD },
+    });
+    void modal.onDidDismiss<List | undefined>().then(({ data }) => {
+      if (data?._id) {
+        void this.navCtrl.navigateForward(['/my-lists', data._id, 'edit']);
+      }
+    });
+    await modal.present();
+  }
+
+  closeSlidingItems(): void {
+    void this.slidingList()?.closeSlidingItems();
+  }
+
+  private removeList(list: List): void {
+    this.deleteListSubscription = this.listService.deleteList(list).subscribe({
+      next: () => this.analytics.logEvent(EVENTS.LIST_DELETED),
+      error: () => void this.sharedService.showToast('Failed to delete list', 'danger'),
+    });
+  }
+}

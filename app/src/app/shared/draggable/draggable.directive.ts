@@ -72,6 +72,8 @@ export class Draggable implements OnDestroy {
     }
     this.dragging = true;
     this.moved = false;
+    // A touch drag may end without a click; the swallow must not outlive it.
+    this.suppressClick = false;
     this.pressX = event.clientX;
     this.pressY = event.clientY;
     const win = this.document.defaultView;
