@@ -46,9 +46,13 @@ async function scrollToEnd(page) {
   }, ITEM_PREFIX);
 }
 
-/** Taps the tick box of the first shown row `times` times; each time, how long until "Spent" shows a new amount. */
+/**
+ * Taps the tick box of the first shown row `times` times; each time, how long from the touch (and from the click
+ * that follows it) until "Spent" shows a new amount.
+ */
 async function tickTimes(page, times) {
-  const results = [];
+  const fromTouch = [];
+  const fromClick = [];
   for (let i = 0; i < times; i++) {
     const box = await page.evaluate((prefix) => {
       const b = window.__bench;
@@ -66,23 +70,25 @@ async function tickTimes(page, times) {
     if (!box) break;
     await page.evaluate(() => {
       window.__bench.lastPointerDown = Number.NaN;
+      window.__bench.lastClick = Number.NaN;
       window.__benchSpent = window.__bench.watchSpent(5000);
     });
     await page.touchscreen.tap(box.x, box.y);
     const changedAt = await page.evaluate(() => window.__benchSpent);
-    const tappedAt = await page.evaluate(() => window.__bench.lastPointerDown);
-    results.push(changedAt - tappedAt);
+    const { touch, click } = await page.evaluate(() => ({ touch: window.__bench.lastPointerDown, click: window.__bench.lastClick }));
+    fromTouch.push(changedAt - touch);
+    fromClick.push(changedAt - click);
     await page.waitForTimeout(800);
   }
-  return results;
+  return { fromTouch, fromClick };
 }
 
-export async function runLongListBench({ browser, appOrigin, signedIn, user, lists, opens = 5, ticks = 5, log = console.log }) {
+export async function runLongListBench({ browser, appOrigin, signedIn, user, lists, opens = 5, ticks = 7, log = console.log }) {
   const out = {};
   for (const { size, name } of lists) {
     const openTimes = [];
     let scroll = null;
-    let tick = [];
+    let tick = { fromTouch: [], fromClick: [] };
     for (let i = -1; i < opens; i++) {
       const { page, close } = await openPhonePage(browser, { storageState: signedIn });
       try {
@@ -101,11 +107,17 @@ export async function runLongListBench({ browser, appOrigin, signedIn, user, lis
       }
     }
     log(`  ${size} items: open ${openTimes.map((t) => t.toFixed(0)).join(', ')} ms; ` +
-      `scroll ${scroll ? scroll.fps.toFixed(1) : '-'} fps; tick ${tick.map((t) => t.toFixed(0)).join(', ')} ms`);
+      `scroll ${scroll ? scroll.fps.toFixed(1) : '-'} fps; tick ${tick.fromTouch.map((t) => t.toFixed(0)).join(', ')} ms`);
     out[size] = {
       open: { median: median(openTimes), ...spread(openTimes), runs: openTimes.length },
       scroll,
-      tick: { median: median(tick), ...spread(tick), runs: tick.filter(Number.isFinite).length, tries: tick.length },
+      tick: {
+        median: median(tick.fromTouch),
+        ...spread(tick.fromTouch),
+        fromClick: median(tick.fromClick),
+        runs: tick.fromTouch.filter(Number.isFinite).length,
+        tries: tick.fromTouch.length,
+      },
     };
   }
   return out;

@@ -24,6 +24,7 @@ export class ApiClient {
       await new Promise((r) => setTimeout(r, Math.min(wait, 10_000)));
       return this.call(method, path, body, attempt + 1);
     }
+    if (res.status === 404 && path.endsWith('/') && text.includes('No route')) return this.call(method, path.slice(0, -1), body);
     if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text.slice(0, 300)}`);
     return text ? JSON.parse(text) : undefined;
   }

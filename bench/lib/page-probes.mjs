@@ -2,6 +2,7 @@
 export function pageProbes() {
   const probes = {
     lastPointerDown: Number.NaN,
+    lastClick: Number.NaN,
 
     /** Every element matching `selector`, also inside open shadow roots. */
     queryAllDeep(selector, root = document) {
@@ -127,5 +128,6 @@ export function pageProbes() {
     },
   };
   addEventListener('pointerdown', (event) => (probes.lastPointerDown = event.timeStamp), { capture: true });
+  addEventListener('click', (event) => (probes.lastClick = event.timeStamp), { capture: true });
   Object.defineProperty(window, '__bench', { value: probes });
 }

@@ -61,8 +61,8 @@ export function buildRows(results, errors) {
       s ? `${fps(s.fps)} (${s.slowFrames} slow of ${s.frames} frames, worst ${ms(s.longestFrame)}${s.reachedEnd ? '' : ', end not reached'})` : 'n/a';
     rows.push(['Long list', '2,000 items: scrolling to the end', scrollText(big.scroll), `200 items: ${scrollText(small.scroll)}`, '', '', '']);
     for (const [label, t] of [['2,000', big.tick], ['200', small.tick]]) {
-      rows.push(['Long list', `${label} items: tick → "Spent" changes, median of ${t.runs}/${t.tries}`,
-        `${ms(t.median)}${range(t)}`, '50 ms', times(ratio(t.median, 50)), '≤ 50 ms', verdict(t.runs > 0 && t.median <= 50)]);
+      rows.push(['Long list', `${label} items: tap on a tick box → "Spent" changes, median of ${t.runs}/${t.tries}`,
+        `${ms(t.median)}${range(t)}; from the click event ${ms(t.fromClick)}`, '50 ms', times(ratio(t.median, 50)), '≤ 50 ms', verdict(t.runs > 0 && t.median <= 50)]);
     }
   } else if (errors.longList) failed('Long list', errors.longList);
 
@@ -70,7 +70,7 @@ export function buildRows(results, errors) {
     const { pictured, plain } = payload;
     const wire = (w) => `${kB(w.bytes)} in ${ms(w.ms)}` + (w.encoding !== 'identity' ? `; ${kB(w.compressedBytes)} as ${w.encoding}` : '');
     rows.push(['Payload', 'GET /api/list/user/:id, 20 lists × one 1 MB picture', wire(pictured.wire),
-      `20 lists without pictures: ${wire(plain.wire)}`, times(ratio(pictured.wire.bytes, plain.wire.bytes)), '', '']);
+      `20 lists without pictures: ${wire(plain.wire)}`, '', '', '']);
     rows.push(['Payload', 'start-up: lists answer complete after navigation', ms(pictured.shown.listsLoaded.median),
       `without pictures: ${ms(plain.shown.listsLoaded.median)}`, '', '', '']);
     rows.push(['Payload', `My Lists: tap to rows shown, median of ${pictured.shown.runs}`, `${ms(pictured.shown.rows.median)}${range(pictured.shown.rows)}`,
