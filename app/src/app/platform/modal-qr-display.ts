@@ -9,7 +9,9 @@ export class ModalQrDisplay extends QrDisplay {
   private readonly modalController = inject(ModalController);
 
   async show(content: string, title?: string): Promise<void> {
-    const [{ toDataURL }, { QrCodeModal }] = await Promise.all([import('qrcode'), import('./qr-code.modal')]);
+    const [qrcode, { QrCodeModal }] = await Promise.all([import('qrcode'), import('./qr-code.modal')]);
+    // A CommonJS module: its functions sit on the default export once bundled.
+    const { toDataURL } = (qrcode as unknown as { default?: typeof qrcode }).default ?? qrcode;
     const dataUrl = await toDataURL(content, { errorCorrectionLevel: 'M', margin: 4, width: 512 });
     const modal = await this.modalController.create({ component: QrCodeModal, componentProps: { dataUrl, title } });
     await modal.present();

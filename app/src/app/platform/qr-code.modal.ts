@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -16,7 +16,7 @@ import {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>{{ title() || 'Share list' }}</ion-title>
+        <ion-title>{{ title || 'Share list' }}</ion-title>
         <ion-buttons slot="end">
           <ion-button (click)="close()">Close</ion-button>
         </ion-buttons>
@@ -24,7 +24,7 @@ import {
     </ion-header>
     <ion-content class="ion-padding">
       <div class="qr">
-        <img [src]="dataUrl()" alt="QR code" />
+        <img [src]="dataUrl" alt="QR code" />
         <p>Scan this code on the other phone to receive the list.</p>
       </div>
     </ion-content>
@@ -37,8 +37,9 @@ import {
 export class QrCodeModal {
   private readonly modalController = inject(ModalController);
 
-  readonly dataUrl = input('');
-  readonly title = input<string | undefined>('');
+  // Plain inputs: the modal controller assigns its props straight onto the instance.
+  @Input() dataUrl = '';
+  @Input() title: string | undefined = '';
 
   close(): void {
     void this.modalController.dismiss(undefined, 'close');

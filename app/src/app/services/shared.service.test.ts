@@ -1,9 +1,11 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { FakeDeviceLayer, createFakeDeviceLayer, provideFakeDeviceLayer } from '../platform/testing/fake-device-layer';
+import { ListService } from './list.service';
 import { SharedService } from './shared.service';
 
 function setup() {
@@ -29,6 +31,8 @@ function setup() {
   };
   TestBed.configureTestingModule({
     providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
       provideFakeDeviceLayer(layer),
       { provide: ToastController, useValue: toastController },
       { provide: LoadingController, useValue: loadingController },
@@ -108,6 +112,12 @@ describe('SharedService', () => {
     const again = env.service.getUnits();
     expect(again).toHaveLength(10);
     expect(again[0]).toEqual({ label: 'Kilogram', value: 'kg' });
+  });
+
+  it('titles the code with the name of the list', async () => {
+    TestBed.inject(ListService).lists.publish([{ _id: 'l1', name: 'Weekly' }]);
+    await env.service.createQrCode('l1');
+    expect(env.layer.qrDisplay.shown).toEqual([{ content: 'vorlo:list:l1', title: 'Weekly' }]);
   });
 
   it('reads back exactly the identifier that createQrCode showed', async () => {

@@ -1,11 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { QrDisplay } from '../platform/qr-display';
 import { QrScanner } from '../platform/qr-scanner';
 import { LIST_QR_PREFIX } from './constants';
+import { ListService } from './list.service';
 import { UnitOption } from './records';
 
 const UNITS: readonly UnitOption[] = Object.freeze([
@@ -54,6 +55,7 @@ export class SharedService {
   private readonly loadingController = inject(LoadingController);
   private readonly qrDisplay = inject(QrDisplay);
   private readonly qrScanner = inject(QrScanner);
+  private readonly injector = inject(Injector);
   private loader: HTMLIonLoadingElement | undefined;
   private loaderPending = false;
 
@@ -100,7 +102,9 @@ export class SharedService {
   }
 
   async createQrCode(listId: string, title?: string): Promise<void> {
-    await this.qrDisplay.show(LIST_QR_PREFIX + listId, title);
+    // Resolved at call time: ListService itself depends on this service.
+    const name = title ?? this.injector.get(ListService).lists.value.find((list) => list._id === listId)?.name;
+    await this.qrDisplay.show(LIST_QR_PREFIX + listId, name);
   }
 
   async scanAndGetListId(): Promise<string> {
