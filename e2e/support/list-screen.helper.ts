@@ -6,10 +6,26 @@ export function listScreen(page: Page): Locator {
   return shownPage(page, 'app-edit');
 }
 
-export async function openList(page: Page, listId: string): Promise<Locator> {
-  await page.goto(`/my-lists/${listId}/edit`);
-  await waitForPath(page, `/my-lists/${listId}/edit`);
-  return listScreen(page);
+/** The My Lists tab, reached through the tab bar. */
+export async function openMyLists(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button[tab="my-lists"]').click();
+  await waitForPath(page, '/tabs/my-lists');
+  return shownPage(page, 'app-tab2');
+}
+
+/** Opens a list as a user does: My Lists, then a tap on its row. */
+export async function openList(page: Page, name: string): Promise<Locator> {
+  const lists = await openMyLists(page);
+  await row(lists, name).getByText(name, { exact: true }).click();
+  await page.waitForURL(/\/my-lists\/[0-9a-f]{24}\/edit$/);
+  const screen = listScreen(page);
+  await screen.locator('ion-title').getByText(name, { exact: true }).waitFor();
+  return screen;
+}
+
+/** The tick box of an item's row. */
+export function tick(screen: Locator, name: string): Locator {
+  return row(screen, name).getByRole('checkbox');
 }
 
 /** The row of the item (or list) with that name, as drawn on the screen. */

@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ApiSession, GROCERY_LIST_TYPE_ID, registerThroughApi } from '../support/api.helper';
+import { modal, openList, row } from '../support/list-screen.helper';
+import { usePhones } from '../support/phone.helper';
+import { alertButton, alertDialog, button, shownPage, textField, toast } from '../support/screen.helper';
+import { fillRegistration, signInThroughUi } from '../support/session.helper';
+
+describe('bad input through the screens', () => {
+  const phones = usePhones();
+  const fileDir = mkdtempSync(join(tmpdir(), 'vorlo-e2e-files-'));
+  afterAll(() => rmSync(fileDir, { recursive: true, force: true }));
+
+  it('a registration with an e-mail address that exists shows the server\'s reason', async () => {
+    const { user } = await ApiSession.newUser(phones.baseUrl, 'Divya');
+    const refusal = await registerThroughApi(phones.baseUrl, user).then(
+      () => undefined,
+      (error: Error) => JSON.parse(error.message.slice(error.message.indexOf('{'))) as { message: string },
+    );
+    expect(refusal?.message).toBeTruthy();
+
+    const page = await phones.open();
+    await fillRegistration(page, { ...user, name: 'Someone Else' });
+    await button(shownPage(page, 'app-register'), 'Register').click();
+    const shown = toast(page, 'Failed to complete registration.');
+    await shown.waitFor();
+    expect(await shown.innerText()).toContain(refusal!.message);
+    expect(page.url()).toMatch(/\/register$/);
+    expect(await textField(shownPage(page, 'app-register'), 'Your name').inputValue()).toBe('Someone Else');
+  });
+
+  it('a picture over 10,000,000 bytes is refused with "File size limit 10 mb"', async () => {
+    const picture = join(fileDir, 'huge.png');
+    writeFileSync(picture, Buffer.alloc(10_000_001, 7));
+    const { user } = await ApiSession.newUser(phones.baseUrl, 'Imran');
+    const page = await phones.open();
+    await signInThroughUi(page, user);
+
+    await button(shownPage(page, 'app-tab1'), 'Create list').click();
+    await modal(page).locator('input[type="file"]').setInputFiles(picture);
+    await toast(page, 'File size limit 10 mb').waitFor();
+    expect(await modal(page).locator('img[src^="data:"]').count()).toBe(0);
+  });
+
+  it('an item named like markup shows as plain text in the "already exists" question and runs nothing', async () => {
+    const name = '<img src=x onerror=alert(1)>';
+    const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Nisha');
+    const list = await api.createList('Odd names', GROCERY_LIST_TYPE_ID);
+    await api.addGroceryItem(list._id, { name, desc: 'looks like markup', qty: 1, unit: 'pc', pricePerUnit: 10 });
+
+    const page = await phones.open();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await signInThroughUi(page, user);
+    const screen = await openList(page, 'Odd names');
+    await row(screen, name).waitFor();
+
+    await textField(screen, 'Search').fill('onerror');
+    await screen.getByText('Popular items you can add').waitFor();
+    const offer = screen.locator('ion-item').filter({ hasText: name }).filter({ has: page.locator('ion-button') }).first();
+    await button(offer, 'Add').click();
+    const question = alertDialog(page);
+    await question.getByText(/already exists in your list/).waitFor();
+    expect(await question.locator('.alert-message').innerText()).toContain(name);
+    expect(await question.locator('.alert-message img').count()).toBe(0);
+    await alertButton(page, 'No').click();
+
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    expect(dialogs).toEqual([]);
+  });
+});

@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ApiSession, GROCERY_LIST_TYPE_ID } from '../support/api.helper';
+import { openMyLists, row } from '../support/list-screen.helper';
+import { usePhones } from '../support/phone.helper';
+import { readQrCode, writeQrVideo } from '../support/qr-video.helper';
+import { actionSheetButton, alertButton, button, shownPage, shows, toast } from '../support/screen.helper';
+import { signInThroughUi } from '../support/session.helper';
+
+describe('handing a list over by QR code', () => {
+  const phones = usePhones();
+  const videoDir = mkdtempSync(join(tmpdir(), 'vorlo-e2e-camera-'));
+  afterAll(() => rmSync(videoDir, { recursive: true, force: true }));
+
+  it('gives the receiver a copy read through the camera and counts the share for the sender', async () => {
+    const sender = await ApiSession.newUser(phones.baseUrl, 'Meera');
+    const list = await sender.api.createList('Diwali sweets', GROCERY_LIST_TYPE_ID, 'for the party');
+    await sender.api.addGroceryItem(list._id, { name: 'Ghee', qty: 1, unit: 'kg', pricePerUnit: 550 });
+    await sender.api.addGroceryItem(list._id, { name: 'Cashews', qty: 0.5, unit: 'kg', pricePerUnit: 900 });
+    const receiver = await ApiSession.newUser(phones.baseUrl, 'Kabir');
+
+    // The sender shows the code.
+    const senderPage = await phones.open();
+    await signInThroughUi(senderPage, sender.user);
+    const sharedCount = shownPage(senderPage, 'app-tab1')
+      .locator('ion-col')
+      .filter({ has: senderPage.getByText('lists shared + received', { exact: true }) });
+    await shows(() => sharedCount.innerText()).toMatch(/^\s*0\s+lists shared \+ received\s*$/);
+    const myLists = await openMyLists(senderPage);
+    await row(myLists, 'Diwali sweets').locator('ion-button:has(ion-icon[name="share"]), ion-icon[name="share"]').first().click();
+    await actionSheetButton(senderPage, 'Share via QR Code').click();
+    await alertButton(senderPage, 'Continue').click();
+    const code = senderPage.getByRole('img', { name: /QR code/i }).first();
+    await code.waitFor();
+    const shown = readQrCode(await code.screenshot());
+    expect(shown).toBe(`vorlo:list:${list._id}`);
+
+    // The receiver's camera films that code.
+    const video = join(videoDir, 'code.y4m');
+    await writeQrVideo(shown!, video);
+    const receiverPage = await phones.openWithCamera(video);
+    await signInThroughUi(receiverPage, receiver.user);
+    const home = shownPage(receiverPage, 'app-tab1');
+    await button(home, 'Receive list').click();
+    await alertButton(receiverPage, 'Continue').click();
+    await toast(receiverPage, 'List received successfully. Please check under My Lists.').waitFor({ timeout: 30_000 });
+
+    const receiverLists = await openMyLists(receiverPage);
+    await row(receiverLists, 'Diwali sweets').locator('img[src$="assets/images/diagonal-arrow.svg"]').waitFor();
+    const [copy] = await receiver.api.lists();
+    expect(copy).toMatchObject({ name: 'Diwali sweets', isReceived: true });
+    expect((await receiver.api.items(copy._id)).map((item) => item.name)).toEqual(['Ghee', 'Cashews']);
+
+    // Back on the sender's home tab the statistics count the share.
+    const codeSheet = senderPage.locator('ion-modal').filter({ has: code });
+    await button(codeSheet, 'Close').click();
+    await codeSheet.waitFor({ state: 'detached' });
+    await senderPage.locator('ion-tab-button[tab="home"]').click();
+    await shows(() => sharedCount.innerText()).toMatch(/^\s*1\s+lists shared \+ received\s*$/);
+  });
+});
