@@ -24,7 +24,7 @@ import {
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, close, create, link, peopleOutline, qrCodeOutline, share, trash } from 'ionicons/icons';
+import { add, close, create, link, peopleOutline, scanOutline, share, trash } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { AnalyticsService } from '../services/analytics.service';
@@ -91,7 +91,7 @@ export class MyListsPage implements OnDestroy {
   private readonly slidingList = viewChild<IonList>('slidingList');
 
   constructor() {
-    addIcons({ add, close, create, link, share, trash, 'qr-scanner': qrCodeOutline, contacts: peopleOutline });
+    addIcons({ add, close, create, link, share, trash, 'qr-scanner': scanOutline, contacts: peopleOutline });
     this.listDataSubscription = this.listService.lists.observe((lists) => this.lists.set(lists));
   }
 
