@@ -1,4 +1,6 @@
-// Test environment for every unit test (jsdom): browser APIs that Ionic reads and jsdom lacks.
+// Runs before every unit test file (jsdom). It only adds the browser APIs that Ionic reads and jsdom
+// lacks, so Ionic components render in tests. Device facilities are not faked here: provide them per
+// test with provideFakeDeviceLayer() from app/platform/testing/fake-device-layer.ts.
 if (!window.matchMedia) {
   window.matchMedia = (query: string) =>
     ({

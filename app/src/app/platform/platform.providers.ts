@@ -55,7 +55,11 @@ function phoneProviders(): Provider[] {
   ];
 }
 
-/** The device layer: phone plugins inside the native shell, browser facilities elsewhere. */
+/**
+ * The device layer: phone plugins inside the native shell, browser facilities elsewhere.
+ * Unit tests swap any facility through DI (see testing/fake-device-layer.ts); builds carry no
+ * test hook, and browser journeys use the real browser facilities (a fake camera for QR codes).
+ */
 export function provideDeviceLayer(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {
   return makeEnvironmentProviders(native ? phoneProviders() : browserProviders());
 }

@@ -1,0 +1,65 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { QrScannerModal } from './qr-scanner.modal';
+
+describe('QrScannerModal', () => {
+  const track = () => ({ stop: vi.fn() });
+  let tracks: ReturnType<typeof track>[];
+  let dismiss: ReturnType<typeof vi.fn>;
+  let getUserMedia: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    tracks = [track()];
+    dismiss = vi.fn(async () => true);
+    getUserMedia = vi.fn(async () => ({ getTracks: () => tracks }));
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia } });
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular(), { provide: ModalController, useValue: { dismiss } }],
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete (navigator as unknown as Record<string, unknown>)['mediaDevices'];
+  });
+
+  async function open() {
+    const fixture = TestBed.createComponent(QrScannerModal);
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(getUserMedia).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return fixture;
+  }
+
+  it('asks for the rear camera', async () => {
+    await open();
+    expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'environment' }, audio: false });
+  });
+
+  it('Cancel yields the empty value and turns the camera off', async () => {
+    const fixture = await open();
+    const cancel = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')).find(
+      (button) => button.textContent?.trim() === 'Cancel',
+    ) as HTMLElement;
+    cancel.click();
+    expect(dismiss).toHaveBeenCalledWith('', 'cancel');
+    expect(tracks[0].stop).toHaveBeenCalled();
+  });
+
+  it('turns the camera off when the modal closes some other way', async () => {
+    const fixture = await open();
+    fixture.destroy();
+    expect(tracks[0].stop).toHaveBeenCalled();
+  });
+
+  it('shows a clear message when the camera cannot be opened', async () => {
+    getUserMedia.mockRejectedValue(new DOMException('denied', 'NotAllowedError'));
+    const fixture = await open();
+    await fixture.whenStable();
+    expect((fixture.nativeElement as HTMLElement).querySelector('[role=alert]')?.textContent).toContain(
+      'camera cannot be opened',
+    );
+  });
+});
