@@ -15,6 +15,7 @@ import { CapacitorKeyValueStorage } from './capacitor-key-value-storage';
 import { CapacitorOtaUpdate } from './capacitor-ota-update';
 import { CapacitorQrScanner } from './capacitor-qr-scanner';
 import { CapacitorSpeechRecognizer } from './capacitor-speech-recognizer';
+import { BugsnagCrashReporting } from './bugsnag-crash-reporting';
 import { ConsoleCrashReporting } from './console-crash-reporting';
 import { CrashReporting } from './crash-reporting';
 import { DeviceBridge } from './device-bridge';
@@ -25,6 +26,9 @@ import { OtaUpdate } from './ota-update';
 import { QrDisplay } from './qr-display';
 import { QrScanner } from './qr-scanner';
 import { SpeechRecognizer } from './speech-recognizer';
+import { environment } from '../../environments/environment';
+
+const crashReporting = () => (environment.crashReporterKey ? BugsnagCrashReporting : ConsoleCrashReporting);
 
 function browserProviders(): Provider[] {
   return [
@@ -36,7 +40,7 @@ function browserProviders(): Provider[] {
     { provide: QrScanner, useClass: BrowserQrScanner },
     { provide: AnalyticsSink, useClass: BrowserAnalyticsSink },
     { provide: OtaUpdate, useClass: BrowserOtaUpdate },
-    { provide: CrashReporting, useClass: ConsoleCrashReporting },
+    { provide: CrashReporting, useClass: crashReporting() },
   ];
 }
 
@@ -51,7 +55,7 @@ function phoneProviders(): Provider[] {
     // No analytics SDK ships in the app; events stay on the phone unless a sink is configured.
     { provide: AnalyticsSink, useClass: BrowserAnalyticsSink },
     { provide: OtaUpdate, useClass: CapacitorOtaUpdate },
-    { provide: CrashReporting, useClass: ConsoleCrashReporting },
+    { provide: CrashReporting, useClass: crashReporting() },
   ];
 }
 
