@@ -1,11 +1,14 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { config } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { AppRoot } from './app';
+import { LoadingBarService } from './interceptors/loading-bar.service';
 import { FakeDeviceLayer, createFakeDeviceLayer, provideFakeDeviceLayer } from './platform/testing/fake-device-layer';
 import { ListService } from './services/list.service';
 import { SharedService } from './services/shared.service';
@@ -189,5 +192,38 @@ describe('AppRoot start-up', () => {
       expect(env.log).toHaveBeenCalledWith('Downloaded 10 of 100');
       expect(env.log).toHaveBeenCalledWith('UPDATE_INSTALLED');
     });
+  });
+});
+
+describe('AppRoot layout', () => {
+  it('shows the progress bar at the top while requests are pending, above the outlet', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideIonicAngular(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideFakeDeviceLayer(),
+        { provide: NavController, useValue: { navigateRoot: vi.fn(async () => true) } },
+      ],
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const fixture = TestBed.createComponent(AppRoot);
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    const bar = TestBed.inject(LoadingBarService);
+    expect(element.querySelector('ion-progress-bar')).toBeNull();
+    bar.start();
+    bar.start();
+    await fixture.whenStable();
+    const progress = element.querySelector('ion-progress-bar');
+    expect(progress?.nextElementSibling?.tagName).toBe('ION-ROUTER-OUTLET');
+    expect(getComputedStyle(progress!).position).toBe('fixed');
+    bar.complete();
+    await fixture.whenStable();
+    expect(element.querySelector('ion-progress-bar')).not.toBeNull();
+    bar.complete();
+    await fixture.whenStable();
+    expect(element.querySelector('ion-progress-bar')).toBeNull();
   });
 });
