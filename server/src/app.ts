@@ -1,11 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { JWTVerifyGetKey } from 'jose';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { ReadCache } from './db/read-cache.js';
 import { loadOrCreateJwtSecret } from './auth/jwt-secret.js';
 import { TokenService } from './auth/token.service.js';
 import { GoogleVerifier } from './auth/google-verifier.js';
@@ -22,6 +22,7 @@ import { listRoutes } from './lists/list.routes.js';
 import { ListItemRepository } from './list-items/list-item.repository.js';
 import { listItemRoutes } from './list-items/list-item.routes.js';
 import { appStaticPlugin } from './web/app-static.plugin.js';
+import { securityHeadersPlugin } from './web/security-headers.plugin.js';
 
 export interface BuildAppOptions {
   /** Overrides of the settings read from the environment. */
@@ -56,22 +57,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   installErrorHandler(app, config.bodyLimitMb);
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: true,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:', 'mediastream:'],
-        connectSrc: ["'self'"],
-        fontSrc: ["'self'", 'data:'],
-        workerSrc: ["'self'", 'blob:'],
-        upgradeInsecureRequests: null,
-      },
-    },
-  });
+  await app.register(securityHeadersPlugin);
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   await app.register(rateLimit, {
     global: false,
@@ -84,8 +70,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   const users = new UserRepository(db);
   const listTypes = new ListTypeRepository(db);
-  const lists = new ListRepository(db);
-  const items = new ListItemRepository(db);
+  // With PostgreSQL other processes may write too, so answers are cached only for the embedded database.
+  const cache = new ReadCache(dialect === 'sqlite');
+  const lists = new ListRepository(db, cache);
+  const items = new ListItemRepository(db, cache);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
   const authenticate = authenticateHook(tokens, users);
 

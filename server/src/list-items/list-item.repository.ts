@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { CatalogueItemsTable, Database, ListItemsTable } from '../db/tables.js';
 import { newId, nextSeq, now } from '../shared/ids.js';
+import type { ReadCache } from '../db/read-cache.js';
 
 export type ListItemRow = Selectable<ListItemsTable>;
 export type CatalogueItemRow = Selectable<CatalogueItemsTable>;
@@ -26,7 +27,23 @@ function likePattern(text: string): string {
 }
 
 export class ListItemRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    readonly cache: ReadCache,
+  ) {}
+
+  // The catalogue is seeded once and never written at run time, so one copy per list type is kept in memory.
+  private readonly catalogueByType = new Map<string, Promise<CatalogueItemRow[]>>();
+
+  private catalogueOf(typeId: string): Promise<CatalogueItemRow[]> {
+    let rows = this.catalogueByType.get(typeId);
+    if (!rows) {
+      rows = this.db.selectFrom('catalogue_items').selectAll().where('type_id', '=', typeId).orderBy('name_key').execute();
+      rows.catch(() => this.catalogueByType.delete(typeId));
+      this.catalogueByType.set(typeId, rows);
+    }
+    return rows;
+  }
 
   byList(listId: string) {
     return this.db.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id').execute();
@@ -61,10 +78,11 @@ export class ListItemRepository {
       updated_at: at,
     };
     await (trx ?? this.db).insertInto('list_items').values(row).execute();
+    this.cache.touch(ownerId);
     return row;
   }
 
-  async update(id: string, fields: Partial<ItemFields> & { listId?: string }): Promise<void> {
+  async update(id: string, ownerId: string, fields: Partial<ItemFields> & { listId?: string }): Promise<void> {
     const values: Partial<ListItemRow> = { updated_at: now() };
     if (fields.name !== undefined) {
       values.name = fields.name;
@@ -76,10 +94,12 @@ export class ListItemRepository {
     if (fields.checked !== undefined) values.checked = fields.checked ? 1 : 0;
     if (fields.listId !== undefined) values.list_id = fields.listId;
     await this.db.updateTable('list_items').set(values).where('id', '=', id).execute();
+    this.cache.touch(ownerId);
   }
 
-  async delete(id: string): Promise<void> {
+  async delete(id: string, ownerId: string): Promise<void> {
     await this.db.deleteFrom('list_items').where('id', '=', id).execute();
+    this.cache.touch(ownerId);
   }
 
   /**
@@ -93,7 +113,6 @@ export class ListItemRepository {
       .selectFrom('list_items as i')
       .innerJoin('lists as l', 'l.id', 'i.list_id')
       .select((eb) => ['i.name_key as nameKey', eb.fn.count<number>('i.list_id').distinct().as('lists'), eb.fn.max('i.seq').as('latest')])
-      .where('i.owner_id', '=', ownerId)
       .where('l.owner_id', '=', ownerId)
       .where('l.type_id', '=', typeId)
       .where(matches)
@@ -121,17 +140,10 @@ export class ListItemRepository {
 
     if (hits.length < limit) {
       const seen = new Set(hits.map((h) => h.nameKey));
-      const catalogue = await this.db
-        .selectFrom('catalogue_items')
-        .selectAll()
-        .where('type_id', '=', typeId)
-        .where(sql<boolean>`name_key like ${pattern} escape '\\'`)
-        .orderBy('name_key')
-        .limit(limit)
-        .execute();
-      for (const row of catalogue) {
+      const needle = text.toLowerCase();
+      for (const row of await this.catalogueOf(typeId)) {
         if (hits.length >= limit) break;
-        if (!seen.has(row.name_key)) hits.push({ nameKey: row.name_key, lists: 0, catalogue: row });
+        if (row.name_key.includes(needle) && !seen.has(row.name_key)) hits.push({ nameKey: row.name_key, lists: 0, catalogue: row });
       }
     }
     return hits.filter((h) => h.item || h.catalogue);

@@ -34,10 +34,16 @@ export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (
     return list;
   }
 
-  app.get<{ Params: { listId: string } }>('/list-item/list/:listId', { schema: itemsOfListSchema }, async (request) => {
+  app.get<{ Params: { listId: string } }>('/list-item/list/:listId', { schema: itemsOfListSchema }, async (request, reply) => {
+    const key = `items:${request.params.listId}`;
+    const hit = items.cache.get(key);
+    if (hit && hit.owner === request.userId) return reply.type('application/json; charset=utf-8').send(hit.json);
+    const generation = items.cache.generation(request.userId);
     const list = await lists.findOwned(request.params.listId, request.userId);
     if (!list) throw notFound('List');
-    return (await items.byList(list.id)).map(toItemRecord);
+    const json = JSON.stringify((await items.byList(list.id)).map(toItemRecord));
+    items.cache.set(key, request.userId, generation, json);
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.post<{ Body: ItemBody }>('/list-item', { schema: createItemSchema }, async (request, reply) => {
@@ -58,7 +64,7 @@ export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (
     const item = await items.findOwned(request.params.id, request.userId);
     if (!item) throw notFound('List item');
     const list = await ownListFor(body, request.userId);
-    await items.update(item.id, {
+    await items.update(item.id, request.userId, {
       name: body.name,
       desc: body.desc,
       imgs: body.imgs,
@@ -72,15 +78,22 @@ export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (
   app.delete<{ Params: { id: string } }>('/list-item/:id', { schema: deleteItemSchema }, async (request) => {
     const item = await items.findOwned(request.params.id, request.userId);
     if (!item) throw notFound('List item');
-    await items.delete(item.id);
+    await items.delete(item.id, request.userId);
     return toItemRecord(item);
   });
 
-  app.get<{ Params: { typeId: string; text: string } }>('/list-item/search/:typeId/:text', { schema: searchSchema }, async (request) => {
+  app.get<{ Params: { typeId: string; text: string } }>('/list-item/search/:typeId/:text', { schema: searchSchema }, async (request, reply) => {
     const { typeId, text } = request.params;
+    const key = `search:${request.userId}:${typeId}:${text.toLowerCase()}`;
+    reply.type('application/json; charset=utf-8');
+    const hit = items.cache.get(key);
+    if (hit) return reply.send(hit.json);
+    const generation = items.cache.generation(request.userId);
     if (!(await listTypes.exists(typeId))) throw badRequest('"typeId" does not name a list type.');
     const hits = await items.search(request.userId, typeId, text, searchLimit);
-    return hits.map((hit) => (hit.item ? toItemRecord(hit.item) : toCatalogueRecord(hit.catalogue!)));
+    const json = JSON.stringify(hits.map((h) => (h.item ? toItemRecord(h.item) : toCatalogueRecord(h.catalogue!))));
+    items.cache.set(key, request.userId, generation, json);
+    return reply.send(json);
   });
 
   app.post<{ Params: { itemId: string; listId: string } }>(

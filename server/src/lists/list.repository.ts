@@ -1,6 +1,7 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, ListsTable } from '../db/tables.js';
 import { newId, nextSeq, now } from '../shared/ids.js';
+import type { ReadCache } from '../db/read-cache.js';
 
 export type ListRow = Selectable<ListsTable>;
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -13,7 +14,10 @@ export interface ListFields {
 }
 
 export class ListRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    readonly cache: ReadCache,
+  ) {}
 
   transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(work);
@@ -46,20 +50,23 @@ export class ListRepository {
       updated_at: at,
     };
     await (trx ?? this.db).insertInto('lists').values(row).execute();
+    this.cache.touch(ownerId);
     return row;
   }
 
-  async update(id: string, fields: Partial<Omit<ListFields, 'type'>>, trx?: Executor): Promise<void> {
+  async update(id: string, ownerId: string, fields: Partial<Omit<ListFields, 'type'>>, trx?: Executor): Promise<void> {
     const values: Partial<ListRow> = { updated_at: now() };
     if (fields.name !== undefined) values.name = fields.name;
     if (fields.desc !== undefined) values.desc = fields.desc;
     if (fields.imgs !== undefined) values.imgs = JSON.stringify(fields.imgs);
     await (trx ?? this.db).updateTable('lists').set(values).where('id', '=', id).execute();
+    this.cache.touch(ownerId);
   }
 
-  async delete(id: string, trx: Executor): Promise<void> {
+  async delete(id: string, ownerId: string, trx: Executor): Promise<void> {
     await trx.deleteFrom('list_items').where('list_id', '=', id).execute();
     await trx.deleteFrom('lists').where('id', '=', id).execute();
+    this.cache.touch(ownerId);
   }
 
   /** Copies the list's items into another list, in their order, for a new owner. */
@@ -71,6 +78,7 @@ export class ListRepository {
       .insertInto('list_items')
       .values(items.map((item) => ({ ...item, id: newId(), list_id: toListId, owner_id: ownerId, seq: nextSeq(), created_at: at, updated_at: at })))
       .execute();
+    this.cache.touch(ownerId);
   }
 }
 

@@ -27,9 +27,16 @@ function checkOwnerField(body: ListBody, userId: string): void {
 export const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (app, { lists, listTypes, users, authenticate }) => {
   app.addHook('preHandler', authenticate);
 
-  app.get<{ Params: { userId: string } }>('/list/user/:userId', { schema: listsOfUserSchema }, async (request) => {
+  app.get<{ Params: { userId: string } }>('/list/user/:userId', { schema: listsOfUserSchema }, async (request, reply) => {
     if (request.params.userId !== request.userId) throw notFound('User');
-    return (await lists.byOwner(request.userId)).map(toListRecord);
+    const key = `lists:${request.userId}`;
+    reply.type('application/json; charset=utf-8');
+    const hit = lists.cache.get(key);
+    if (hit) return reply.send(hit.json);
+    const generation = lists.cache.generation(request.userId);
+    const json = JSON.stringify((await lists.byOwner(request.userId)).map(toListRecord));
+    lists.cache.set(key, request.userId, generation, json);
+    return reply.send(json);
   });
 
   app.get<{ Params: { id: string } }>('/list/:id', { schema: getListSchema }, async (request) => {
@@ -52,14 +59,14 @@ export const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (app, { l
     if (!list) throw notFound('List');
     checkOwnerField(body, request.userId);
     if (body.type !== undefined && body.type !== list.type_id) throw badRequest('"type" of a list cannot be changed.');
-    await lists.update(list.id, { name: body.name, desc: body.desc, imgs: body.imgs });
+    await lists.update(list.id, request.userId, { name: body.name, desc: body.desc, imgs: body.imgs });
     return toListRecord((await lists.findById(list.id))!);
   });
 
   app.delete<{ Params: { id: string } }>('/list/:id', { schema: deleteListSchema }, async (request) => {
     const list = await lists.transaction(async (trx) => {
       const found = await lists.findOwned(request.params.id, request.userId, trx);
-      if (found) await lists.delete(found.id, trx);
+      if (found) await lists.delete(found.id, request.userId, trx);
       return found;
     });
     if (!list) throw notFound('List');

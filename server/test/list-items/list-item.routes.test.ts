@@ -204,3 +204,34 @@ describe('item copies', () => {
     expect((await t.request('GET', `/api/list-item/list/${friendList}`, { token: friend.jwt })).body).toEqual([]);
   });
 });
+
+describe('answers follow writes at once', () => {
+  let t: TestApp;
+  let me: Session;
+  beforeAll(async () => {
+    t = await createTestApp();
+    me = await t.signUp('Fresh');
+  });
+  afterAll(() => t.close());
+
+  it('shows each change in the next read of lists, items and search', async () => {
+    const read = async () => ({
+      lists: (await t.request('GET', `/api/list/user/${me.id}`, { token: me.jwt })).body.map((l: any) => l.name),
+      search: (await t.request('GET', `/api/list-item/search/${GROCERY}/zz`, { token: me.jwt })).body.map((i: any) => [i.name, i.checked]),
+    });
+    expect(await read()).toEqual({ lists: [], search: [] });
+    const list = (await t.request('POST', '/api/list', { token: me.jwt, body: { name: 'One', type: GROCERY } })).body;
+    const item = (await t.request('POST', '/api/list-item', { token: me.jwt, body: { name: 'Fizz', listId: list._id } })).body;
+    expect(await read()).toEqual({ lists: ['One'], search: [['Fizz', false]] });
+    const items = () => t.request('GET', `/api/list-item/list/${list._id}`, { token: me.jwt }).then((r) => r.body.map((i: any) => i.checked));
+    expect(await items()).toEqual([false]);
+    await t.request('PUT', `/api/list-item/${item._id}`, { token: me.jwt, body: { ...item, checked: true } });
+    expect(await items()).toEqual([true]);
+    expect((await read()).search).toEqual([['Fizz', true]]);
+    await t.request('PUT', `/api/list/${list._id}`, { token: me.jwt, body: { ...list, name: 'Renamed' } });
+    expect((await read()).lists).toEqual(['Renamed']);
+    await t.request('DELETE', `/api/list/${list._id}`, { token: me.jwt });
+    expect(await read()).toEqual({ lists: [], search: [] });
+    expect((await t.request('GET', `/api/list-item/list/${list._id}`, { token: me.jwt })).status).toBe(404);
+  });
+});

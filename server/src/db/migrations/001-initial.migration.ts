@@ -69,7 +69,9 @@ export function initialMigration(dialect: Dialect): Migration {
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('list_items_list_seq').on('list_items').columns(['list_id', 'seq']).execute();
-      await db.schema.createIndex('list_items_owner').on('list_items').column('owner_id').execute();
+      await db.schema.createIndex('list_items_owner_seq').on('list_items').columns(['owner_id', 'seq']).execute();
+      // Lets the search group a user's item names from the index alone.
+      await db.schema.createIndex('list_items_list_name').on('list_items').columns(['list_id', 'name_key', 'seq']).execute();
 
       await db.schema
         .createTable('catalogue_items')
@@ -89,7 +91,6 @@ export function initialMigration(dialect: Dialect): Migration {
         if (Number(available.rows[0]?.n) > 0) {
           await sql`create extension if not exists pg_trgm`.execute(db);
           await sql`create index list_items_name_trgm on list_items using gin (name_key gin_trgm_ops)`.execute(db);
-          await sql`create index catalogue_items_name_trgm on catalogue_items using gin (name_key gin_trgm_ops)`.execute(db);
         }
       }
 
