@@ -199,7 +199,7 @@ describe('MyListsPage', () => {
       press(alerts[0].buttons, 'Cancel');
       expect(sharedService.createQrCode).not.toHaveBeenCalled();
       press(alerts[0].buttons, 'Continue');
-      expect(sharedService.createQrCode).toHaveBeenCalledWith('l1');
+      expect(sharedService.createQrCode).toHaveBeenCalledWith('l1', 'Weekly');
     });
   });
 

@@ -178,7 +178,8 @@ export class MyListsPage implements OnDestroy {
             if (!listId) {
               return;
             }
-            this.sharedService.createQrCode(listId).then(
+            const name = this.lists().find((list) => list._id === listId)?.name;
+            this.sharedService.createQrCode(listId, name).then(
               (result) => console.log(result),
               (error: unknown) => console.error('QR code failed', error),
             );
