@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAngular } from './lib/angular-build.mjs';
@@ -22,6 +22,7 @@ const outDir = join(benchDir, 'out');
 const only = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const wants = (name) => only.length === 0 || only.includes(name);
 const started = Date.now();
+const loadAtStart = loadavg()[0];
 const log = (line) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 
 function runServerBench() {
@@ -151,7 +152,7 @@ await appBenches(results, errors);
 
 const cores = cpus().length;
 const date = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
-const machine = `${cores} cores (${cpus()[0]?.model?.trim() ?? 'unknown CPU'}), Node ${process.version}` +
+const machine = `${cores} cores (${cpus()[0]?.model?.trim() ?? 'unknown CPU'}, load ${loadAtStart.toFixed(1)} at the start), Node ${process.version}` +
   (results.chromium ? `, Chromium ${results.chromium}` : '');
 const table = renderTable(buildRows(results, errors));
 const text = [

@@ -84,30 +84,34 @@ async function tickTimes(page, times) {
 }
 
 export async function runLongListBench({ browser, appOrigin, signedIn, user, lists, opens = 5, ticks = 7, log = console.log }) {
-  const out = {};
-  for (const { size, name } of lists) {
-    const openTimes = [];
-    let scroll = null;
-    let tick = { fromTouch: [], fromClick: [] };
-    for (let i = -1; i < opens; i++) {
+  const perSize = new Map(lists.map(({ size }) => [size, { openTimes: [], scroll: null, tick: { fromTouch: [], fromClick: [] } }]));
+  // Round-robin over the sizes, after one untimed round, so that a busy moment of the machine falls on both alike.
+  for (let round = -1; round < opens; round++) {
+    for (const { size, name } of lists) {
+      const state = perSize.get(size);
       const { page, close } = await openPhonePage(browser, { storageState: signedIn });
       try {
         await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
         await waitForSettledHome(page, user.name);
         const ms = await openListFromMyLists(page, name);
-        if (i >= 0) openTimes.push(ms);
-        if (i === 0) {
+        if (round >= 0) state.openTimes.push(ms);
+        if (round === 0) {
           await page.waitForTimeout(1000);
-          scroll = await scrollToEnd(page);
+          state.scroll = await scrollToEnd(page);
           await page.waitForTimeout(800);
-          tick = await tickTimes(page, ticks);
+          state.tick = await tickTimes(page, ticks);
         }
       } finally {
         await close();
       }
     }
-    log(`  ${size} items: open ${openTimes.map((t) => t.toFixed(0)).join(', ')} ms; ` +
-      `scroll ${scroll ? scroll.fps.toFixed(1) : '-'} fps; tick ${tick.fromTouch.map((t) => t.toFixed(0)).join(', ')} ms`);
+  }
+  const out = {};
+  for (const [size, { openTimes, scroll, tick }] of perSize) {
+    log(
+      `  ${size} items: open ${openTimes.map((t) => t.toFixed(0)).join(', ')} ms; ` +
+        `scroll ${scroll ? scroll.fps.toFixed(1) : '-'} fps; tick ${tick.fromTouch.map((t) => t.toFixed(0)).join(', ')} ms`,
+    );
     out[size] = {
       open: { median: median(openTimes), ...spread(openTimes), runs: openTimes.length },
       scroll,

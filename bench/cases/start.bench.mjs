@@ -2,53 +2,51 @@
 import { openPhonePage, waitInPage } from '../lib/phone-browser.mjs';
 import { median, spread } from '../lib/stats.mjs';
 
-async function coldLoads(browser, { url, probe, arg, storageState, runs, log }) {
-  const times = [];
-  const paints = [];
-  for (let i = -1; i < runs; i++) {
-    const { page, close } = await openPhonePage(browser, { storageState });
-    try {
-      await page.goto(url, { waitUntil: 'commit' });
-      const ms = await waitInPage(page, probe, arg);
-      const fcp = await page
-        .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 3000 })
-        .then((h) => h.jsonValue())
-        .catch(() => Number.NaN);
-      if (i >= 0) {
-        times.push(ms);
-        paints.push(fcp);
-      }
-    } finally {
-      await close();
-    }
+async function coldLoad(browser, { url, probe, arg, storageState }) {
+  const { page, close } = await openPhonePage(browser, { storageState });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const ms = await waitInPage(page, probe, arg);
+    const fcp = await page
+      .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 3000 })
+      .then((h) => h.jsonValue())
+      .catch(() => Number.NaN);
+    return { ms, fcp };
+  } finally {
+    await close();
   }
-  log(`  ${url}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
-  return { median: median(times), ...spread(times), fcp: median(paints), runs: times.length };
+}
+
+function summary(loads) {
+  const times = loads.map((l) => l.ms);
+  return { median: median(times), ...spread(times), fcp: median(loads.map((l) => l.fcp)), runs: times.length };
 }
 
 export async function runStartBench({ browser, blankOrigin, appOrigin, signedIn, user, runs = 10, log = console.log }) {
-  const blank = await coldLoads(browser, {
-    url: `${blankOrigin}/`,
-    probe: () => {
-      const b = window.__bench;
-      return Boolean(b.shownText('Ready to create an app?') && b.shownText('Blank')) && performance.now();
+  const cases = {
+    blank: {
+      url: `${blankOrigin}/`,
+      probe: () => {
+        const b = window.__bench;
+        return Boolean(b.shownText('Ready to create an app?') && b.shownText('Blank')) && performance.now();
+      },
     },
-    runs,
-    log,
-  });
-  const login = await coldLoads(browser, {
-    url: `${appOrigin}/`,
-    probe: () => window.__bench.loginFormUsable() && performance.now(),
-    runs,
-    log,
-  });
-  const home = await coldLoads(browser, {
-    url: `${appOrigin}/`,
-    probe: (name) => Boolean(window.__bench.shownText(name)) && performance.now(),
-    arg: user.name,
-    storageState: signedIn,
-    runs,
-    log,
-  });
-  return { blank, login, home };
+    login: { url: `${appOrigin}/`, probe: () => window.__bench.loginFormUsable() && performance.now() },
+    home: {
+      url: `${appOrigin}/`,
+      probe: (name) => Boolean(window.__bench.shownText(name)) && performance.now(),
+      arg: user.name,
+      storageState: signedIn,
+    },
+  };
+  const loads = { blank: [], login: [], home: [] };
+  // Round-robin, after one untimed round, so that a busy moment of the machine falls on all three alike.
+  for (let round = -1; round < runs; round++) {
+    for (const [name, spec] of Object.entries(cases)) {
+      const load = await coldLoad(browser, spec);
+      if (round >= 0) loads[name].push(load);
+    }
+  }
+  for (const [name, list] of Object.entries(loads)) log(`  ${name}: ${list.map((l) => l.ms.toFixed(0)).join(', ')} ms`);
+  return { blank: summary(loads.blank), login: summary(loads.login), home: summary(loads.home) };
 }

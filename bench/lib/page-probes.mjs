@@ -128,6 +128,7 @@ export function pageProbes() {
     },
   };
   addEventListener('pointerdown', (event) => (probes.lastPointerDown = event.timeStamp), { capture: true });
-  addEventListener('click', (event) => (probes.lastClick = event.timeStamp), { capture: true });
+  // The moment the page gets to handle the click, after any wait behind earlier work.
+  addEventListener('click', () => (probes.lastClick = performance.now()), { capture: true });
   Object.defineProperty(window, '__bench', { value: probes });
 }

@@ -62,7 +62,7 @@ export function buildRows(results, errors) {
     rows.push(['Long list', '2,000 items: scrolling to the end', scrollText(big.scroll), `200 items: ${scrollText(small.scroll)}`, '', '', '']);
     for (const [label, t] of [['2,000', big.tick], ['200', small.tick]]) {
       rows.push(['Long list', `${label} items: tap on a tick box → "Spent" changes, median of ${t.runs}/${t.tries}`,
-        `${ms(t.median)}${range(t)}; from the click event ${ms(t.fromClick)}`, '50 ms', times(ratio(t.median, 50)), '≤ 50 ms', verdict(t.runs > 0 && t.median <= 50)]);
+        `${ms(t.median)}${range(t)}; from the page handling the click ${ms(t.fromClick)}`, '50 ms', times(ratio(t.median, 50)), '≤ 50 ms', verdict(t.runs > 0 && t.median <= 50)]);
     }
   } else if (errors.longList) failed('Long list', errors.longList);
 
