@@ -131,6 +131,7 @@ export class ListEditPage implements OnInit, AfterViewChecked, OnDestroy {
   readonly itemUpdateCallback = (item: ListItem): Observable<ListItem> => this.updateItem(item, true);
 
   private readonly ownItemsViewport = viewChild<CdkVirtualScrollViewport>('ownItemsViewport');
+  private readonly notesViewport = viewChild<CdkVirtualScrollViewport>('notesViewport');
   private readonly ownItemsList = viewChild<IonList>('ownItemsList');
   private readonly notesList = viewChild<IonList>('notesList');
 
@@ -140,6 +141,7 @@ export class ListEditPage implements OnInit, AfterViewChecked, OnDestroy {
   private latestSearch = 0;
   private destroyed = false;
   private lastViewportHeight = '';
+  private lastQuery: string | undefined;
 
   constructor() {
     console.log('edit page constructor');
@@ -176,6 +178,15 @@ export class ListEditPage implements OnInit, AfterViewChecked, OnDestroy {
       viewport.checkViewportSize();
     }
     this.lastViewportHeight = height;
+    // A new query shows its matches from the top.
+    if (this.searchQuery !== this.lastQuery) {
+      this.lastQuery = this.searchQuery;
+      for (const shown of [viewport, this.notesViewport()]) {
+        if (shown && shown.measureScrollOffset() > 0) {
+          shown.scrollToOffset(0);
+        }
+      }
+    }
   }
 
   ngOnDestroy(): void {
