@@ -33,6 +33,7 @@ function startProcess(script: string, env: NodeJS.ProcessEnv): Promise<{ child: 
 
 interface Target {
   name: string;
+  connections?: number;
   method: 'GET' | 'PUT';
   next: () => { path: string; token?: string; body?: string };
 }
@@ -40,7 +41,7 @@ interface Target {
 async function measure(base: string, target: Target, seconds: number) {
   const result = await autocannon({
     url: base,
-    connections,
+    connections: target.connections ?? connections,
     duration: seconds,
     requests: [
       {
@@ -151,6 +152,18 @@ try {
         return { path: `/api/list-item/search/${GROCERY}/${encodeURIComponent(name.slice(start, start + 3))}`, token };
       },
     },
+    {
+      name: 'same, 10 connections',
+      connections: 10,
+      method: 'GET',
+      base: server.base,
+      next: () => {
+        const { token } = anyUser();
+        const name = pick(catalogueNames);
+        const start = Math.floor(Math.random() * Math.max(1, name.length - 2));
+        return { path: `/api/list-item/search/${GROCERY}/${encodeURIComponent(name.slice(start, start + 3))}`, token };
+      },
+    },
   ];
 
   const rows: { name: string; rps: number; p50: number; p99: number }[] = [];
@@ -164,7 +177,7 @@ try {
   const reads = rows.filter((r) => r.name === 'GET /api/list/user/:id' || r.name === 'GET /api/list-item/list/:id');
   const search = rows.find((r) => r.name.startsWith('GET /api/list-item/search'))!;
   const lines = [
-    `Server benchmark: SQLite, ${(counts.users * counts.lists * counts.items).toLocaleString('en')} items (${counts.users} users × ${counts.lists} lists × ${counts.items} items), autocannon ${connections} connections, ${duration} s per route after a ${warmup} s warm-up, Node ${process.version}, ${os.cpus().length} CPUs.`,
+    `Server benchmark: SQLite, ${(counts.users * counts.lists * counts.items).toLocaleString('en')} items (${counts.users} users × ${counts.lists} lists × ${counts.items} items), autocannon ${connections} connections (unless a row says otherwise), ${duration} s per route after a ${warmup} s warm-up, Node ${process.version}, ${os.cpus().length} CPUs.`,
     '',
     '| route | requests/s | p50 (ms) | p99 (ms) | of bare route |',
     '|---|---:|---:|---:|---:|',

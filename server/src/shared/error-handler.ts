@@ -1,5 +1,13 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError, errorBody } from './http-error.js';
+import { idPattern } from './ids.js';
+import { picturePattern } from './schemas.js';
+
+const patternMeaning: Record<string, string> = {
+  [idPattern]: 'must be an identifier of 24 hexadecimal digits',
+  [picturePattern]: 'must be an image data URL (data:image/...;base64,...)',
+  '^[+0-9]{10,13}$': 'must be 10 to 13 characters, each a digit or "+"',
+};
 
 function describe(error: FastifyError, bodyLimitMb: number): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
@@ -9,10 +17,14 @@ function describe(error: FastifyError, bodyLimitMb: number): { status: number; m
     const field = first?.instancePath ? first.instancePath.slice(1).replace(/\//g, '.') : '';
     const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
     const name = [field, missing].filter(Boolean).join('.');
-    const subject = name ? `${where === 'body' ? '' : `${where} `}"${name}"` : where;
-    let detail = first?.message ?? 'is invalid';
-    if (first?.keyword === 'pattern') detail = 'has the wrong format';
+    const place = where === 'params' ? 'path parameter ' : where === 'querystring' ? 'query parameter ' : '';
+    const subject = name ? `${place}"${name}"` : where;
+    let detail = (first?.message ?? 'is invalid').replace(/^must be (string|number|boolean|object|array|integer)$/, 'must be a $1');
+    if (first?.keyword === 'pattern') detail = patternMeaning[(first.params as { pattern: string }).pattern] ?? 'has the wrong format';
     if (first?.keyword === 'required') detail = 'is required';
+    if (first?.keyword === 'minLength') detail = first.params.limit === 1 ? 'must not be empty' : `must be at least ${first.params.limit} characters long`;
+    if (first?.keyword === 'maxLength') detail = `must be at most ${first.params.limit} characters long`;
+    if (first?.keyword === 'maxItems') detail = `must hold at most ${first.params.limit} entries`;
     return { status: 400, message: `${subject[0].toUpperCase()}${subject.slice(1)} ${detail}.` };
   }
   switch (error.code) {

@@ -5,10 +5,12 @@ export const maxPictures = 10;
 
 export const idSchema = { type: 'string', pattern: idPattern } as const;
 
+export const picturePattern = '^data:image/[a-zA-Z0-9.+-]+;base64,[A-Za-z0-9+/]*={0,2}$';
+
 export const pictureList = {
   type: 'array',
   maxItems: maxPictures,
-  items: { type: 'string', maxLength: maxPictureLength, pattern: '^data:image/[a-zA-Z0-9.+-]+;base64,[A-Za-z0-9+/]*={0,2}$' },
+  items: { type: 'string', maxLength: maxPictureLength, pattern: picturePattern },
 } as const;
 
 export const errorSchema = {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -80,5 +81,35 @@ describe('durability', () => {
     const items = await call(running.base, 'GET', `/api/list-item/list/${list.body._id}`, jwt);
     expect(items.status).toBe(200);
     expect(items.body.map((i: { name: string }) => i.name)).toEqual(['Milk']);
+  });
+
+  it('finishes a request in flight when told to stop, then exits cleanly', async () => {
+    const env = { DATA_DIR: dataDir, DATABASE_URL: database.url ?? '', JWT_SECRET: '' };
+    running = await start(env);
+    const body = JSON.stringify({ name: 'Late', email: 'late@example.com', phone: '1234567890', password: 'abcd' });
+    const url = new URL('/api/user', running.base);
+    const answered = new Promise<number>((resolve, reject) => {
+      const req = http.request(url, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      // half the body now, the rest once the server has been told to stop
+      req.write(body.slice(0, 10));
+      req.once('socket', (socket) =>
+        socket.once('connect', () =>
+          setTimeout(() => {
+            running!.child.kill('SIGTERM');
+            setTimeout(() => req.end(body.slice(10)), 200);
+          }, 200),
+        ),
+      );
+    });
+    const exitCode = new Promise<number | null>((resolve) => running!.child.once('exit', (code) => resolve(code)));
+    expect(await answered).toBe(201);
+    expect(await exitCode).toBe(0);
+
+    running = await start(env);
+    expect((await call(running.base, 'POST', '/api/user/login', undefined, { email: 'late@example.com', password: 'abcd' })).status).toBe(200);
   });
 });

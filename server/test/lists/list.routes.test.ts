@@ -34,6 +34,14 @@ describe('lists', () => {
     expect((await t.request('GET', `/api/list-item/list/${res.body._id}`, { token: me.jwt })).body).toEqual([]);
   });
 
+  it('accepts a picture of 10,000,000 bytes and gives it back whole', async () => {
+    const big = `data:image/jpeg;base64,${Buffer.alloc(10_000_000, 7).toString('base64')}`;
+    const res = await create(me.jwt, { name: 'Big picture', type: GROCERY, imgs: [big] });
+    expect(res.status).toBe(201);
+    const stored = (await t.request('GET', `/api/list/${res.body._id}`, { token: me.jwt })).body;
+    expect(stored.imgs[0] === big).toBe(true);
+  });
+
   it('answers the lists newest first, each with its pictures as an array and without items', async () => {
     const a = (await create(me.jwt, { name: 'First', type: NOTES })).body;
     const b = (await create(me.jwt, { name: 'Second', type: GROCERY })).body;

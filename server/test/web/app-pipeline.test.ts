@@ -16,6 +16,9 @@ describe('request pipeline', () => {
       },
     });
     t = await createTestApp({ config: { bodyLimitMb: 1, corsOrigins: ['capacitor://localhost'] }, logger: { level: 'trace', stream } });
+    t.app.get('/api/test-failure', async () => {
+      throw new Error('connection to /var/secret/db refused');
+    });
     const appDir = path.join(t.dataDir, 'no-app');
     fs.mkdirSync(appDir, { recursive: true });
   });
@@ -37,6 +40,13 @@ describe('request pipeline', () => {
       expect(res.statusCode).toBe(404);
       expectErrorBody(res.json(), 404);
     }
+  });
+
+  it('answers an unexpected failure with 500 and no internals', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/test-failure' });
+    expect(res.statusCode).toBe(500);
+    expectErrorBody(res.json(), 500);
+    expect(res.body).not.toContain('/var/secret');
   });
 
   it('says the app is not built yet when its folder is missing', async () => {
