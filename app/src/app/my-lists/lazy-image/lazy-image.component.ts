@@ -6,7 +6,8 @@ const REVEAL_DELAY_MS = 200;
 /** Shows a placeholder on its `img` host until the wanted picture has loaded in the background. */
 @Directive({
   selector: 'img[appLazyImage]',
-  host: { '[src]': 'finalImage()' },
+  // Not draggable: a row's swipe must not start dragging its picture.
+  host: { '[src]': 'finalImage()', draggable: 'false' },
 })
 export class LazyImage implements OnInit, OnDestroy {
   @Input('appLazyImage') targetSource: string | null | undefined;
