@@ -66,7 +66,7 @@ describe('bad input through the screens', () => {
     await button(offer, 'Add').click();
     const question = alertDialog(page);
     await question.getByText(/already exists in your list/).waitFor();
-    expect(await question.locator('.alert-message').innerText()).toContain(name);
+    expect(await question.locator('.alert-message b').innerText()).toBe(name);
     expect(await question.locator('.alert-message img').count()).toBe(0);
     await alertButton(page, 'No').click();
 
