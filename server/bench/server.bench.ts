@@ -1,4 +1,5 @@
 // `npm run bench -w server`: seeds 1,000 users × 20 lists × 30 items and measures the hot routes beside a bare route.
+// Reads run first, on the seeded data; the write runs last.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -122,17 +123,6 @@ try {
       },
     },
     {
-      name: 'PUT /api/list-item/:id',
-      method: 'PUT',
-      base: server.base,
-      next: () => {
-        const { user, token } = anyUser();
-        const list = pick(user.lists);
-        const body = JSON.stringify({ name: 'Rice', desc: 'Everyday white rice', checked: Math.random() < 0.5, listId: list.id, ownerId: user.id, imgs: [], typeData: { qty: 2, unit: 'kg', pricePerUnit: 60, totalPrice: 120 } });
-        return { path: `/api/list-item/${pick(list.items)}`, token, body };
-      },
-    },
-    {
       name: 'GET /api/list-item/search/:type/:text',
       method: 'GET',
       base: server.base,
@@ -164,6 +154,17 @@ try {
         return { path: `/api/list-item/search/${GROCERY}/${encodeURIComponent(name.slice(start, start + 3))}`, token };
       },
     },
+    {
+      name: 'PUT /api/list-item/:id',
+      method: 'PUT',
+      base: server.base,
+      next: () => {
+        const { user, token } = anyUser();
+        const list = pick(user.lists);
+        const body = JSON.stringify({ name: 'Rice', desc: 'Everyday white rice', checked: Math.random() < 0.5, listId: list.id, ownerId: user.id, imgs: [], typeData: { qty: 2, unit: 'kg', pricePerUnit: 60, totalPrice: 120 } });
+        return { path: `/api/list-item/${pick(list.items)}`, token, body };
+      },
+    },
   ];
 
   const rows: { name: string; rps: number; p50: number; p99: number }[] = [];
@@ -183,7 +184,7 @@ try {
     '|---|---:|---:|---:|---:|',
     ...rows.map((r) => `| ${r.name} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} | ${r.p99} | ${Math.round((r.rps / bareRps) * 100)} % |`),
     '',
-    'Reads and the search are answered from an in-process cache of serialised answers (embedded database only) that every write of the owner retires; the last row measures searches that miss it.',
+    'Reads and the search are answered from an in-process cache of serialised answers (embedded database only) that every write of the owner retires; the two rows after the search measure searches that mostly miss it.',
     '',
     `Goals: the two reads at 40 % or more of the bare route (${reads.map((r) => `${Math.round((r.rps / bareRps) * 100)} %`).join(', ')}: ${reads.every((r) => r.rps / bareRps >= 0.4) ? 'met' : 'NOT met'}); search p99 at most 20 ms (${search.p99} ms: ${search.p99 <= 20 ? 'met' : 'NOT met'}).`,
   ];
