@@ -34,6 +34,13 @@ describe('lists', () => {
     expect((await t.request('GET', `/api/list-item/list/${res.body._id}`, { token: me.jwt })).body).toEqual([]);
   });
 
+  it('accepts the paths with a trailing slash that the app posts to', async () => {
+    const list = await t.request('POST', '/api/list/', { token: me.jwt, body: { name: 'Slash', type: GROCERY } });
+    expect(list.status).toBe(201);
+    const item = await t.request('POST', '/api/list-item/', { token: me.jwt, body: { name: 'Salt', listId: list.body._id } });
+    expect(item.status).toBe(201);
+  });
+
   it('accepts a picture of 10,000,000 bytes and gives it back whole', async () => {
     const big = `data:image/jpeg;base64,${Buffer.alloc(10_000_000, 7).toString('base64')}`;
     const res = await create(me.jwt, { name: 'Big picture', type: GROCERY, imgs: [big] });
