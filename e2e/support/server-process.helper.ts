@@ -42,31 +42,35 @@ async function answers(url: string): Promise<boolean> {
 
 /** Starts the real list server on a free port with an empty data folder, serving the given app build. */
 export async function startServer(serverDir: string, appDir: string): Promise<RunningServer> {
+  // The server runs from its TypeScript sources through its own tsx loader.
+  const tsx = pathToFileURL(createRequire(join(serverDir, 'package.json')).resolve('tsx')).href;
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlo-e2e-data-'));
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir };
   delete env.DATABASE_URL;
   delete env.JWT_SECRET;
 
-  // The server runs from its TypeScript sources through its own tsx loader.
-  const tsx = pathToFileURL(createRequire(join(serverDir, 'package.json')).resolve('tsx')).href;
   const child = spawn(process.execPath, ['--import', tsx, 'src/server.ts'], { cwd: serverDir, env });
+  // The last lines the server printed, for the error when it fails to start.
   let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
+  const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20_000));
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
   const exit = exited(child);
 
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
-  let ready = false;
-  while (!ready) {
-    if (child.exitCode !== null) throw new Error(`The server exited with ${child.exitCode}:\n${output}`);
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`The server did not answer on ${url}:\n${output}`);
+  try {
+    while (!(await answers(`${url}/api/list-type`))) {
+      if (child.exitCode !== null) throw new Error(`The server exited with ${child.exitCode}:\n${output}`);
+      if (Date.now() > deadline) throw new Error(`The server did not answer on ${url}:\n${output}`);
+      await delay(100);
     }
-    ready = await answers(`${url}/api/list-type`);
-    if (!ready) await delay(100);
+  } catch (error) {
+    child.kill('SIGKILL');
+    await exit;
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   }
 
   return {
