@@ -11,12 +11,17 @@ interface OpenPhone {
   context: BrowserContext;
   page: Page;
   log: string[];
+  blocked: string[];
   ownBrowser?: Browser;
 }
+
+const blockedTag = 'content-security-policy blocked:';
 
 /**
  * Phones for the tests of one file: one Chromium for the file, a fresh context (own storage) per phone,
  * closed after each test. On a failure each phone's screen and its console errors are kept for reading.
+ * Anything the server's Content-Security-Policy blocks (a script, a style, an inline handler) fails the test:
+ * the app would run or look broken on a real phone.
  */
 export function usePhones() {
   const baseUrl = inject('baseUrl');
@@ -43,6 +48,8 @@ export function usePhones() {
       await phone.context.close().catch(() => undefined);
       await phone.ownBrowser?.close().catch(() => undefined);
     }
+    const blocked = phones.flatMap((phone) => phone.blocked);
+    if (blocked.length > 0) throw new Error(`The page was blocked by its security policy:\n${blocked.join('\n')}`);
   });
 
   afterAll(async () => {
@@ -50,13 +57,21 @@ export function usePhones() {
   });
 
   async function track(context: BrowserContext, ownBrowser?: Browser): Promise<Page> {
+    await context.addInitScript((tag) => {
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`${tag} ${event.effectiveDirective} ${event.blockedURI || 'inline'}`),
+      );
+    }, blockedTag);
     const page = await context.newPage();
     const log: string[] = [];
+    const blocked: string[] = [];
     page.on('console', (message) => {
-      if (message.type() === 'error') log.push(`console: ${message.text()}`);
+      if (message.type() !== 'error') return;
+      log.push(`console: ${message.text()}`);
+      if (message.text().startsWith(blockedTag)) blocked.push(message.text());
     });
     page.on('pageerror', (error) => log.push(`page error: ${error.message}`));
-    open.push({ context, page, log, ownBrowser });
+    open.push({ context, page, log, blocked, ownBrowser });
     return page;
   }
 
