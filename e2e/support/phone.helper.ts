@@ -11,17 +11,19 @@ interface OpenPhone {
   context: BrowserContext;
   page: Page;
   log: string[];
-  blocked: string[];
+  faults: string[];
   ownBrowser?: Browser;
 }
 
 const blockedTag = 'content-security-policy blocked:';
+// How the app's crash reporter writes an error that no caller handled.
+const unhandledTag = 'Unhandled error';
 
 /**
  * Phones for the tests of one file: one Chromium for the file, a fresh context (own storage) per phone,
  * closed after each test. On a failure each phone's screen and its console errors are kept for reading.
- * Anything the server's Content-Security-Policy blocks (a script, a style, an inline handler) fails the test:
- * the app would run or look broken on a real phone.
+ * An error that nothing in the app handled, or anything the server's Content-Security-Policy blocks (a script, a style,
+ * an inline handler), fails the test: the app would run or look broken on a real phone.
  */
 export function usePhones() {
   const baseUrl = inject('baseUrl');
@@ -48,8 +50,8 @@ export function usePhones() {
       await phone.context.close().catch(() => undefined);
       await phone.ownBrowser?.close().catch(() => undefined);
     }
-    const blocked = phones.flatMap((phone) => phone.blocked);
-    if (blocked.length > 0) throw new Error(`The page was blocked by its security policy:\n${blocked.join('\n')}`);
+    const faults = phones.flatMap((phone) => phone.faults);
+    if (faults.length > 0) throw new Error(`The app failed in the browser:\n${faults.join('\n')}`);
   });
 
   afterAll(async () => {
@@ -64,14 +66,17 @@ export function usePhones() {
     }, blockedTag);
     const page = await context.newPage();
     const log: string[] = [];
-    const blocked: string[] = [];
+    const faults: string[] = [];
     page.on('console', (message) => {
       if (message.type() !== 'error') return;
       log.push(`console: ${message.text()}`);
-      if (message.text().startsWith(blockedTag)) blocked.push(message.text());
+      if (message.text().startsWith(blockedTag) || message.text().startsWith(unhandledTag)) faults.push(message.text());
     });
-    page.on('pageerror', (error) => log.push(`page error: ${error.message}`));
-    open.push({ context, page, log, blocked, ownBrowser });
+    page.on('pageerror', (error) => {
+      log.push(`page error: ${error.message}`);
+      faults.push(`uncaught: ${error.stack ?? error.message}`);
+    });
+    open.push({ context, page, log, faults, ownBrowser });
     return page;
   }
 
