@@ -142,6 +142,8 @@ export class ListEditPage implements OnInit, AfterViewChecked, OnDestroy {
   private destroyed = false;
   private lastViewportHeight = '';
   private lastQuery: string | undefined;
+  private readonly filter = new FilterPipe();
+  private counted: { items: ListItem[] | undefined; query: string | undefined; count: number } | undefined;
 
   constructor() {
     console.log('edit page constructor');
@@ -172,8 +174,7 @@ export class ListEditPage implements OnInit, AfterViewChecked, OnDestroy {
   ngAfterViewChecked(): void {
     // The own-items list changes height with the search state; the virtual scroll must re-measure.
     const viewport = this.ownItemsViewport();
-    const shown = viewport ? new FilterPipe().transform(this.listData?.items, 'name', this.searchQuery, true, true) : [];
-    const height = viewport ? this.ownItemsHeight(shown.length) : '';
+    const height = viewport ? this.ownItemsHeight(this.shownCount()) : '';
     if (viewport && height !== this.lastViewportHeight) {
       viewport.checkViewportSize();
     }
@@ -187,6 +188,16 @@ export class ListEditPage implements OnInit, AfterViewChecked, OnDestroy {
         }
       }
     }
+  }
+
+  /** How many own items the filter keeps; counted again only when the items or the query change. */
+  private shownCount(): number {
+    const items = this.listData?.items;
+    const query = this.searchQuery;
+    if (!this.counted || this.counted.items !== items || this.counted.query !== query) {
+      this.counted = { items, query, count: this.filter.transform(items, 'name', query, true, true).length };
+    }
+    return this.counted.count;
   }
 
   ngOnDestroy(): void {
