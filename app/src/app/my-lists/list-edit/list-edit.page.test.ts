@@ -397,6 +397,31 @@ describe('ListEditPage', () => {
       expect(listService.fetchListItems).toHaveBeenCalledTimes(1);
     });
 
+    it('a replaced item gets a new row whose picture loads afresh', async () => {
+      const loads: string[] = [];
+      vi.stubGlobal(
+        'Image',
+        class {
+          onload: (() => void) | null = null;
+          onerror: (() => void) | null = null;
+          set src(value: string) {
+            loads.push(value);
+          }
+        },
+      );
+      try {
+        const pictured = { ...milk(), imgs: ['data:image/png;base64,MILK'] };
+        const { fixture, page, modals } = await setup({ items: () => of([pictured]) });
+        expect(loads).toEqual(['data:image/png;base64,MILK']);
+        await page.editRateQty(page.listData!.items![0]);
+        await modals[0].close({ ...pictured, imgs: ['data:image/png;base64,NEW'] }, 'item-updated');
+        await settle(fixture);
+        expect(loads).toEqual(['data:image/png;base64,MILK', 'data:image/png;base64,NEW']);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it.each([
       { data: { _id: 'new' }, role: 'item-updated', refetch: true },
       { data: {}, role: 'item-updated', refetch: false },
