@@ -9,7 +9,7 @@ import { ListItemService } from '../../services/list-item.service';
 import { ListItem } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
 import { exists, find, findAll, isDisabled, settle, tap, text, typeInto } from '../testing/screen.testing';
-import { AddEditItemModal, totalOf } from './add-edit-item.modal';
+import { AddEditItemModal } from './add-edit-item.modal';
 
 const NAME = 'ion-input[formControlName="name"]';
 const DESC_LINE = 'ion-input[formControlName="desc"]';
@@ -64,18 +64,6 @@ async function open(options: {
 }
 
 const newItem = (): ListItem => ({ listId: 'list-1', ownerId: 'user-1' });
-
-describe('totalOf', () => {
-  it.each([
-    [4, 12.5, 50],
-    [3, 2.5, 7.5],
-    [null, 12.5, 0],
-    [2, null, 0],
-    [0.1, 3, 0.30000000000000004],
-  ])('%s × %s = %s', (qty, price, total) => {
-    expect(totalOf(qty, price)).toBe(total);
-  });
-});
 
 describe('AddEditItemModal', () => {
   describe('grocery form', () => {

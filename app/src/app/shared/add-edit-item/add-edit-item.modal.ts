@@ -31,6 +31,7 @@ import { SharedService } from '../../services/shared.service';
 import { ImagePicker } from '../image-picker/image-picker.component';
 import { VoiceInput } from '../voice-input/voice-input.component';
 import { ITEM_UPDATED } from '../item-updated';
+import { totalOf } from '../total-price';
 
 type GroceryTypeDataForm = FormGroup<{
   unit: FormControl<string>;
@@ -50,11 +51,6 @@ export type NotesItemForm = FormGroup<{
   desc: FormControl<string>;
   typeData: FormControl<Record<string, unknown>>;
 }>;
-
-/** Quantity times price, an emptied field counting as 0; not rounded. */
-export function totalOf(qty: number | null | undefined, pricePerUnit: number | null | undefined): number {
-  return (Number(qty) || 0) * (Number(pricePerUnit) || 0);
-}
 
 const hasValue = (value: unknown) => value !== undefined && value !== null;
 

@@ -5,6 +5,8 @@ import { SharedService } from '../../services/shared.service';
 /** Largest accepted file, in bytes (decimal megabytes). */
 export const MAX_IMAGE_BYTES = 10_000_000;
 
+let nextId = 0;
+
 @Component({
   selector: 'img-bs64-upload',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,5 +59,3 @@ export class ImagePicker {
     this.cdr.markForCheck();
   }
 }
-
-let nextId = 0;

@@ -6,8 +6,8 @@ import { merge, Observable, Subscription } from 'rxjs';
 import { deepMerge } from '../../services/deep-merge';
 import { GROCERY_LIST_TYPE_ID } from '../../services/enums';
 import { ListItem, UnitOption } from '../../services/records';
-import { totalOf } from '../add-edit-item/add-edit-item.modal';
 import { ITEM_UPDATED } from '../item-updated';
+import { totalOf } from '../total-price';
 
 export type ItemUpdateCall = (item: ListItem) => Observable<unknown>;
 
