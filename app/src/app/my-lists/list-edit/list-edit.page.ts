@@ -55,6 +55,7 @@ import { AddEditItemModal } from '../../shared/add-edit-item/add-edit-item.modal
 import { AddEditListModal } from '../../shared/add-edit-list/add-edit-list.modal';
 import { Draggable } from '../../shared/draggable/draggable.directive';
 import { ItemQuickEditModal } from '../../shared/item-quick-edit/item-quick-edit.modal';
+import { Keyed } from '../../shared/keyed/keyed.directive';
 import { ITEM_UPDATED } from '../../shared/item-updated';
 import { VoiceInput } from '../../shared/voice-input/voice-input.component';
 import { FilterPipe } from '../filter.pipe';
@@ -75,6 +76,7 @@ const SEARCH_DEBOUNCE_MS = 300;
     NgTemplateOutlet,
     FilterPipe,
     LazyImage,
+    Keyed,
     Draggable,
     VoiceInput,
     IonHeader,
@@ -154,10 +156,11 @@ export class ListEditPage implements OnInit, AfterViewChecked, OnDestroy {
     const params = this.route.snapshot.paramMap;
     this.listId = params.get('id') ?? '';
     this.action = params.get('action') ?? '';
+    // After the pause the field's text as it is then is searched, even if voice has changed it since.
     this.reads.add(
       this.typedQueries
         .pipe(debounceTime(SEARCH_DEBOUNCE_MS))
-        .subscribe((query) => this.searchItem(undefined, this.listData?.type, query)),
+        .subscribe(() => this.searchItem(undefined, this.listData?.type, this.searchQuery)),
     );
     this.reads.add(
       this.listService.fetchListDataById(this.listId).subscribe({
@@ -188,16 +191,6 @@ export class ListEditPage implements OnInit, AfterViewChecked, OnDestroy {
         }
       }
     }
-  }
-
-  /** How many own items the filter keeps; counted again only when the items or the query change. */
-  private shownCount(): number {
-    const items = this.listData?.items;
-    const query = this.searchQuery;
-    if (!this.counted || this.counted.items !== items || this.counted.query !== query) {
-      this.counted = { items, query, count: this.filter.transform(items, 'name', query, true, true).length };
-    }
-    return this.counted.count;
   }
 
   ngOnDestroy(): void {
@@ -462,5 +455,15 @@ export class ListEditPage implements OnInit, AfterViewChecked, OnDestroy {
     if (!this.destroyed) {
       this.cdr.markForCheck();
     }
+  }
+
+  /** How many own items the filter keeps; counted again only when the items or the query change. */
+  private shownCount(): number {
+    const items = this.listData?.items;
+    const query = this.searchQuery;
+    if (!this.counted || this.counted.items !== items || this.counted.query !== query) {
+      this.counted = { items, query, count: this.filter.transform(items, 'name', query, true, true).length };
+    }
+    return this.counted.count;
   }
 }
