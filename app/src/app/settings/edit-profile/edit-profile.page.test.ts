@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
-import { Observable, of, Subject, throwError } from 'rxjs';
+import { Observable, of, Subject, tap as tapValue, throwError } from 'rxjs';
 
 import { isDisabled, query, queryAll, tap, typeInto } from '../../login/testing/ionic-dom.testing';
 import { ObservableCell } from '../../services/observable-cell';
@@ -34,7 +34,11 @@ async function setup(user: User | null = storedUser()) {
   const userCell = new ObservableCell<User | undefined>(user ?? undefined);
   const userService = {
     user: userCell,
-    updateUser: vi.fn((sent: User): Observable<User> => of({ ...sent, updatedAt: 'now' })),
+    // Like the service: the answer becomes the cell's value.
+    updateUser: vi.fn((sent: User): Observable<User> => {
+      const stored = { ...sent, updatedAt: 'now' };
+      return of(stored).pipe(tapValue((answer) => userCell.publish(answer)));
+    }),
   };
   const sharedService = {
     showToast: vi.fn(() => Promise.resolve()),
@@ -71,9 +75,17 @@ describe('EditProfilePage', () => {
     expect(fixture.componentInstance.user().name).toBe('Someone Else');
   });
 
-  it('fills the form when the user arrives after the screen opened', async () => {
-    const { fixture, userCell } = await setup(null);
+  it('fills the form when the user arrives after the screen opened, and saves nothing before', async () => {
+    const { fixture, userCell, userService } = await setup(null);
     expect(isDisabled(fixture, UPDATE)).toBe(true);
+    for (const [name, value] of Object.entries({ email: 'a@b.in', name: 'A', phone: '9876543210', dob: '1990-01-01' })) {
+      await typeInto(fixture, field(name), value);
+    }
+    expect(fixture.componentInstance.editProfileForm.valid).toBe(true);
+    expect(isDisabled(fixture, UPDATE)).toBe(true);
+    fixture.componentInstance.editProfileDetails();
+    expect(userService.updateUser).not.toHaveBeenCalled();
+
     userCell.publish(storedUser());
     await fixture.whenStable();
     expect(fixture.componentInstance.editProfileForm.controls.email.value).toBe('asha@example.com');
@@ -120,6 +132,21 @@ describe('EditProfilePage', () => {
     await tap(fixture, UPDATE);
     expect(userService.updateUser.mock.calls[0][0].email).toBe('asha@example.com');
     expect(readonly()).toBe(true);
+  });
+
+  it('keeps the e-mail field editable when the server refuses the new address', async () => {
+    const { fixture, userService } = await setup(storedUser({ email: '' }));
+    const readonly = () => (query(fixture, field('email')) as HTMLElement & { readonly: boolean }).readonly;
+    userService.updateUser.mockReturnValue(
+      throwError(() => new HttpErrorResponse({ status: 409, error: { message: 'e-mail already in use' } })),
+    );
+    await typeInto(fixture, field('email'), 'taken@example.com');
+    await tap(fixture, UPDATE);
+
+    expect(userService.updateUser).toHaveBeenCalledTimes(1);
+    expect(readonly()).toBe(false);
+    await typeInto(fixture, field('email'), 'free@example.com');
+    expect(fixture.componentInstance.editProfileForm.controls.email.value).toBe('free@example.com');
   });
 
   it('shows the contact icon without a picture and the chosen picture at once, before saving', async () => {

@@ -61,8 +61,11 @@ export class EditProfilePage implements OnDestroy {
   // The record is changed in place (pictures, merged form), so every set must notify.
   readonly user = signal<User>({} as User, { equal: () => false });
   protected readonly profilePicture = computed(() => this.user().profilePic?.[0]);
-  // The address can be set only while the account has none; typing one must stay possible.
-  protected readonly hasStoredEmail = computed(() => !!this.user().email);
+  // Until the account has arrived there is no record to save into.
+  protected readonly hasUser = computed(() => !!this.user()._id);
+  // The address can be set only while the saved account has none: a merged but refused address stays editable.
+  private readonly savedEmail = signal('');
+  protected readonly hasStoredEmail = computed(() => !!this.savedEmail());
 
   private formFilled = false;
   private readonly userObservation = this.userService.user.observe((user) => {
@@ -70,6 +73,7 @@ export class EditProfilePage implements OnDestroy {
       return;
     }
     this.user.set(user);
+    this.savedEmail.set(user.email ?? '');
     if (!this.formFilled) {
       this.formFilled = true;
       this.fillForm(user);
@@ -93,12 +97,15 @@ export class EditProfilePage implements OnDestroy {
   }
 
   onSubmit(): void {
-    if (this.editProfileForm.valid) {
+    if (this.editProfileForm.valid && this.hasUser()) {
       this.editProfileDetails();
     }
   }
 
   editProfileDetails(): void {
+    if (!this.hasUser()) {
+      return;
+    }
     const user = this.user();
     deepMerge(user, this.editProfileForm.getRawValue());
     this.user.set(user);
