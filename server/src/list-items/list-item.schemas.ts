@@ -16,10 +16,11 @@ export const itemRecord = {
   required: ['_id', 'name', 'desc', 'imgs', 'typeData', 'checked', 'createdAt', 'updatedAt'],
 } as const;
 
-// Form fields may hand over numbers as text; such a text must still hold a number.
+// Form fields may hand over numbers as text, and an emptied number field as null; a text must still hold a number.
 const amount = {
   anyOf: [
     { type: 'number', minimum: -1e12, maximum: 1e12 },
+    { type: 'null' },
     { type: 'string', maxLength: 30, pattern: '^\\s*-?(\\d+\\.?\\d*|\\.\\d+)\\s*$' },
     { type: 'string', maxLength: 0 },
   ],

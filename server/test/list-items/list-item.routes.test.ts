@@ -40,6 +40,20 @@ describe('list items', () => {
   });
 
   it.each([
+    ['numbers', { qty: 2, unit: 'kg', pricePerUnit: 40, totalPrice: 80 }],
+    ['numbers as text', { qty: '2', unit: 'kg', pricePerUnit: ' 40.5 ', totalPrice: '81' }],
+    ['emptied number fields', { qty: null, unit: 'kg', pricePerUnit: null, totalPrice: 0 }],
+    ['an emptied text field', { qty: 1, unit: '', pricePerUnit: '', totalPrice: '' }],
+  ])('stores grocery data given as %s, on create and on update', async (_case, typeData) => {
+    const created = await add({ name: 'Rice', desc: 'Sona', listId, typeData });
+    expect(created.status).toBe(201);
+    expect(created.body.typeData).toEqual(typeData);
+    const updated = await t.request('PUT', `/api/list-item/${created.body._id}`, { token: me.jwt, body: { ...created.body, checked: true } });
+    expect(updated.status).toBe(200);
+    expect(updated.body).toMatchObject({ checked: true, typeData });
+  });
+
+  it.each([
     ['a missing name', { listId: 'LIST' }, 'name', 400],
     ['a missing listId', { name: 'X' }, 'listId', 400],
     ["someone else's listId", { name: 'X', listId: 'FRIEND' }, 'listId', 400],
