@@ -22,8 +22,8 @@ const unhandledTag = 'Unhandled error';
 /**
  * Phones for the tests of one file: one Chromium for the file, a fresh context (own storage) per phone,
  * closed after each test. On a failure each phone's screen and its console errors are kept for reading.
- * An error that nothing in the app handled, or anything the server's Content-Security-Policy blocks (a script, a style,
- * an inline handler), fails the test: the app would run or look broken on a real phone.
+ * An error that nothing in the app handled, or anything the server's Content-Security-Policy blocks
+ * (a script, a style, an inline handler), fails the test: the app would run or look broken on a phone.
  */
 export function usePhones() {
   const baseUrl = inject('baseUrl');
