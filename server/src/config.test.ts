@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config.js';
+import { TokenService } from './auth/token.service.js';
 
 describe('settings', () => {
   it('has defaults for an empty environment', () => {
@@ -28,7 +29,18 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://u@h/db'],
     ['JWT_SECRET', 'short'],
     ['JWT_TTL', 'forever'],
+    ['JWT_TTL', '0d'],
+    ['JWT_TTL', '10ms'],
+    ['JWT_TTL', '12hs'],
+    ['JWT_TTL', '30  d'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each(['30d', '12h', '90 minutes', '1 week', '3600s', '2days'])('takes JWT_TTL=%s, and tokens can be issued with it', async (ttl) => {
+    const { jwtTtl } = loadConfig({ JWT_TTL: ttl });
+    const tokens = new TokenService('s'.repeat(32), jwtTtl);
+    const token = await tokens.issue('0123456789abcdef01234567');
+    expect(await tokens.verify(token)).toBe('0123456789abcdef01234567');
   });
 });

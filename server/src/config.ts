@@ -47,7 +47,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     throw new Error('Setting JWT_SECRET must be at least 32 characters long.');
   }
   const jwtTtl = text(env, 'JWT_TTL') ?? '30d';
-  if (!/^\d+\s*(s|sec|m|min|h|hr|d|day|w|week)s?$/i.test(jwtTtl)) {
+  // The units the token library understands; zero would make every token expire as it is issued.
+  if (!/^0*[1-9]\d* ?(seconds?|secs?|s|minutes?|mins?|m|hours?|hrs?|h|days?|d|weeks?|w)$/i.test(jwtTtl)) {
     throw new Error(`Setting JWT_TTL must be a duration such as "30d", "12h" or "90m", got "${jwtTtl}".`);
   }
   const cors = text(env, 'CORS_ORIGINS');
