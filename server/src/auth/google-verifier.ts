@@ -35,7 +35,8 @@ export class GoogleVerifier {
         requiredClaims: ['exp', 'sub'],
       });
       const email = typeof payload.email === 'string' ? payload.email : '';
-      if (!email || payload.email_verified === false || payload.email_verified === 'false') return undefined;
+      // The e-mail may name an existing account, so only an address Google has verified is taken.
+      if (!email || (payload.email_verified !== true && payload.email_verified !== 'true')) return undefined;
       return { sub: String(payload.sub), email, name: typeof payload.name === 'string' ? payload.name : undefined };
     } catch {
       return undefined;

@@ -133,6 +133,7 @@ describe('Google sign-in', () => {
     ['an expired token', (email: string) => sign({ email }, { exp: Math.floor(Date.now() / 1000) - 600 })],
     ['a key Google does not publish', (email: string) => sign({ email }, { key: strangerKey })],
     ['an unverified e-mail', (email: string) => sign({ email, email_verified: false })],
+    ['an e-mail Google does not mark verified', (email: string) => sign({ email })],
     ['a token that is not a JWT', async () => 'not-a-token'],
   ])('refuses %s with 401 and creates nobody', async (label, make) => {
     const email = `${label.replace(/\W+/g, '-')}@example.com`;
