@@ -8,6 +8,7 @@ const statusBar = () => import('@capacitor/status-bar');
 @Injectable()
 export class CapacitorDeviceBridge extends DeviceBridge {
   private readonly document = inject(DOCUMENT);
+  protected loadStatusBar = statusBar;
 
   /** Capacitor's bridge is injected before the page's scripts run. */
   async ready(): Promise<void> {}
@@ -17,17 +18,18 @@ export class CapacitorDeviceBridge extends DeviceBridge {
   }
 
   async setStatusBarOverlaysWebView(overlay: boolean): Promise<void> {
-    const { StatusBar } = await statusBar();
+    const { StatusBar } = await this.loadStatusBar();
     await StatusBar.setOverlaysWebView({ overlay });
   }
 
+  /** Dark text and icons; the plugin's own default follows the phone's dark mode instead. */
   async setStatusBarStyleDefault(): Promise<void> {
-    const { StatusBar, Style } = await statusBar();
-    await StatusBar.setStyle({ style: Style.Default });
+    const { StatusBar, Style } = await this.loadStatusBar();
+    await StatusBar.setStyle({ style: Style.Light });
   }
 
   async setStatusBarBackgroundColor(color: string): Promise<void> {
-    const { StatusBar } = await statusBar();
+    const { StatusBar } = await this.loadStatusBar();
     await StatusBar.setBackgroundColor({ color });
   }
 
