@@ -1,6 +1,6 @@
 import { HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { tap } from 'rxjs';
+import { Observable, tap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { SharedService } from '../services/shared.service';
@@ -30,5 +30,24 @@ export const AuthInterceptor: HttpInterceptorFn = (request, next) => {
       next: () => sharedService.dismissLoader(),
       error: () => sharedService.dismissLoader(),
     }),
+    droppedWhile(() => userService.isRestarting()),
   );
 };
+
+/** The page reload of a restart takes a moment; what arrives meanwhile must reach no screen. */
+function droppedWhile<T>(discarding: () => boolean) {
+  return (source: Observable<T>) =>
+    new Observable<T>((subscriber) =>
+      source.subscribe({
+        next: (value) => {
+          if (!discarding()) subscriber.next(value);
+        },
+        error: (error: unknown) => {
+          if (!discarding()) subscriber.error(error);
+        },
+        complete: () => {
+          if (!discarding()) subscriber.complete();
+        },
+      }),
+    );
+}

@@ -12,8 +12,12 @@ import { LoadingBarService } from './loading-bar.service';
 const api = environment.baseUrl;
 
 function setup() {
-  const user = { token: undefined as string | undefined };
-  const userService = { isLoggedIn: () => !!user.token, getAuthToken: () => user.token };
+  const user = { token: undefined as string | undefined, restarting: false };
+  const userService = {
+    isLoggedIn: () => !!user.token,
+    getAuthToken: () => user.token,
+    isRestarting: () => user.restarting,
+  };
   const sharedService = { dismissLoader: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
@@ -98,6 +102,24 @@ describe('request pipeline', () => {
     expect(env.bar.visible()).toBe(true);
     env.http.expectOne(`${api}/b`).error(new ProgressEvent('error'));
     expect(env.bar.visible()).toBe(false);
+  });
+
+  it.each(['success', 'failure'])('hands no %s to the caller once the app has begun to restart', (outcome) => {
+    env.user.token = 'tok';
+    const results: string[] = [];
+    env.client.get(`${api}/list/user/u1`).subscribe({
+      next: () => results.push('next'),
+      error: () => results.push('error'),
+      complete: () => results.push('complete'),
+    });
+    const request = env.http.expectOne(`${api}/list/user/u1`);
+    env.user.restarting = true;
+    if (outcome === 'success') {
+      request.flush([]);
+    } else {
+      request.flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' });
+    }
+    expect(results).toEqual([]);
   });
 
   it('completes the bar when the caller cancels', () => {

@@ -268,7 +268,9 @@ describe('UserService', () => {
       expect(clear).toHaveBeenCalled();
       expect(env.layer.storage.data.size).toBe(0);
       expect(env.service.isLoggedIn()).toBe(false);
+      expect(env.service.isRestarting()).toBe(true);
     });
+    expect(env.service.isRestarting()).toBe(false);
     await env.service.logout();
     expect(env.layer.device.restartApp).toHaveBeenCalledTimes(1);
   });

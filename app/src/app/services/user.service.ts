@@ -33,6 +33,7 @@ export class UserService {
   private readonly crashReporter = inject(CrashReporterService);
 
   private authToken: string | undefined;
+  private restarting = false;
 
   readonly user = new ObservableCell<User | undefined>(undefined);
   readonly userStats = new ObservableCell<UserStats | undefined>(undefined);
@@ -47,6 +48,11 @@ export class UserService {
 
   getAuthToken(): string | undefined {
     return this.authToken;
+  }
+
+  /** True once logout has started the restart; answers arriving after that reach nobody. */
+  isRestarting(): boolean {
+    return this.restarting;
   }
 
   fetchUser(): Observable<User> {
@@ -137,6 +143,7 @@ export class UserService {
   async logout(): Promise<void> {
     await this.storage.clear();
     this.authToken = undefined;
+    this.restarting = true;
     this.device.restartApp();
   }
 
