@@ -248,4 +248,25 @@ describe('answers follow writes at once', () => {
     expect(await read()).toEqual({ lists: [], search: [] });
     expect((await t.request('GET', `/api/list-item/list/${list._id}`, { token: me.jwt })).status).toBe(404);
   });
+
+  it("shows copies made into my account, and the share in the source owner's statistics", async () => {
+    const friend = await t.signUp('Giver');
+    const theirs = (await t.request('POST', '/api/list', { token: friend.jwt, body: { name: 'Party', type: GROCERY } })).body;
+    await t.request('POST', '/api/list-item', { token: friend.jwt, body: { name: 'Zzest', listId: theirs._id } });
+    const read = async () => ({
+      lists: (await t.request('GET', `/api/list/user/${me.id}`, { token: me.jwt })).body.map((l: any) => [l.name, l.isReceived]),
+      search: (await t.request('GET', `/api/list-item/search/${GROCERY}/zz`, { token: me.jwt })).body.map((i: any) => i.name),
+      theirLists: (await t.request('GET', `/api/list/user/${friend.id}`, { token: friend.jwt })).body.length,
+      shared: (await t.request('GET', '/api/user/me/stats', { token: friend.jwt })).body.totalListsShared,
+    });
+    expect(await read()).toEqual({ lists: [], search: [], theirLists: 1, shared: 0 });
+    const copy = (await t.request('POST', `/api/list/create-duplicate/${theirs._id}`, { token: me.jwt, body: {} })).body;
+    expect(await read()).toEqual({ lists: [['Party', true]], search: ['Zzest'], theirLists: 1, shared: 1 });
+    const target = (await t.request('POST', '/api/list', { token: me.jwt, body: { name: 'Mine', type: GROCERY } })).body;
+    const targetItems = () => t.request('GET', `/api/list-item/list/${target._id}`, { token: me.jwt }).then((r) => r.body.map((i: any) => i.name));
+    expect(await targetItems()).toEqual([]);
+    const copied = (await t.request('GET', `/api/list-item/list/${copy._id}`, { token: me.jwt })).body[0];
+    await t.request('POST', `/api/list-item/create-duplicate/${copied._id}/${target._id}`, { token: me.jwt, body: {} });
+    expect(await targetItems()).toEqual(['Zzest']);
+  });
 });
