@@ -6,6 +6,8 @@ import type { ReadCache } from '../db/read-cache.js';
 export type ListRow = Selectable<ListsTable>;
 type Executor = Kysely<Database> | Transaction<Database>;
 
+const copySlice = 1000;
+
 export interface ListFields {
   name: string;
   desc: string;
@@ -74,10 +76,11 @@ export class ListRepository {
     const items = await trx.selectFrom('list_items').selectAll().where('list_id', '=', fromListId).orderBy('seq').execute();
     if (items.length === 0) return;
     const at = now();
-    await trx
-      .insertInto('list_items')
-      .values(items.map((item) => ({ ...item, id: newId(), list_id: toListId, owner_id: ownerId, seq: nextSeq(), created_at: at, updated_at: at })))
-      .execute();
+    const rows = items.map((item) => ({ ...item, id: newId(), list_id: toListId, owner_id: ownerId, seq: nextSeq(), created_at: at, updated_at: at }));
+    // In slices: one statement may carry only so many parameters (SQLite allows 32,766).
+    for (let start = 0; start < rows.length; start += copySlice) {
+      await trx.insertInto('list_items').values(rows.slice(start, start + copySlice)).execute();
+    }
     this.cache.touch(ownerId);
   }
 }
