@@ -120,6 +120,16 @@ describe('ListItemService', () => {
     expect(env.shared.showToast).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { name: 'searchItems', call: (s: ListItemService): Observable<unknown> => s.searchItems('type1', '.') },
+    { name: 'searchItems', call: (s: ListItemService) => s.searchItems('type1', '..') },
+    { name: 'duplicateListItem', call: (s: ListItemService) => s.duplicateListItem('..', 'l1') },
+  ])('$name with a dot segment fails without a request to another path', async ({ call }) => {
+    await expect(firstValueFrom(call(env.service))).rejects.toThrow();
+    env.http.expectNone(() => true);
+    expect(env.shared.showToast).not.toHaveBeenCalled();
+  });
+
   it('updateListItem sends the whole record, fields the app does not read included', async () => {
     const record = item();
     const result = firstValueFrom(env.service.updateListItem(record, true));

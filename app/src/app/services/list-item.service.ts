@@ -1,13 +1,12 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, map, tap } from 'rxjs';
+import { Observable, defer, map, tap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { CustomHttpService } from './custom-http.service';
+import { pathSegment as segment } from './path-segment';
 import { ListItem } from './records';
 import { SharedService } from './shared.service';
-
-const segment = (value: string | undefined) => encodeURIComponent(value ?? '');
 
 @Injectable({ providedIn: 'root' })
 export class ListItemService {
@@ -16,7 +15,9 @@ export class ListItemService {
   private readonly sharedService = inject(SharedService);
 
   fetchItemsByListId(listId: string): Observable<ListItem[]> {
-    return this.customHttp.get<ListItem[]>(`${environment.baseUrl}/list-item/list/${segment(listId)}`);
+    return defer(() =>
+      this.customHttp.get<ListItem[]>(`${environment.baseUrl}/list-item/list/${segment(listId)}`),
+    );
   }
 
   createListItem(item: ListItem): Observable<ListItem> {
@@ -27,14 +28,16 @@ export class ListItemService {
 
   deleteListItem(item: ListItem): Observable<void> {
     const name = item.name;
-    return this.http.delete<unknown>(`${environment.baseUrl}/list-item/${segment(item._id)}`).pipe(
+    return defer(() => this.http.delete<unknown>(`${environment.baseUrl}/list-item/${segment(item._id)}`)).pipe(
       tap(() => void this.sharedService.showToast(`List item ${name} deleted successfully.`)),
       map(() => undefined),
     );
   }
 
   updateListItem(item: ListItem, silent?: boolean): Observable<ListItem> {
-    return this.http.put<ListItem>(`${environment.baseUrl}/list-item/${segment(item._id)}`, item).pipe(
+    return defer(() =>
+      this.http.put<ListItem>(`${environment.baseUrl}/list-item/${segment(item._id)}`, item),
+    ).pipe(
       tap(() => {
         if (!silent) {
           void this.sharedService.showToast('List item successfully updated');
@@ -44,17 +47,18 @@ export class ListItemService {
   }
 
   searchItems(listTypeId: string, text: string): Observable<ListItem[]> {
-    return this.customHttp.get<ListItem[]>(
-      `${environment.baseUrl}/list-item/search/${segment(listTypeId)}/${segment(text)}`,
+    return defer(() =>
+      this.customHttp.get<ListItem[]>(
+        `${environment.baseUrl}/list-item/search/${segment(listTypeId)}/${segment(text)}`,
+      ),
     );
   }
 
   duplicateListItem(itemId: string, listId: string): Observable<void> {
-    return this.http
-      .post<unknown>(`${environment.baseUrl}/list-item/create-duplicate/${segment(itemId)}/${segment(listId)}`, {})
-      .pipe(
-        tap(() => void this.sharedService.showToast('Item successfully added to your list.')),
-        map(() => undefined),
-      );
+    const path = () => `/list-item/create-duplicate/${segment(itemId)}/${segment(listId)}`;
+    return defer(() => this.http.post<unknown>(`${environment.baseUrl}${path()}`, {})).pipe(
+      tap(() => void this.sharedService.showToast('Item successfully added to your list.')),
+      map(() => undefined),
+    );
   }
 }

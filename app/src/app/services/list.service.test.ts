@@ -175,6 +175,11 @@ describe('ListService', () => {
     expect(env.service.lists.value).toEqual([{ _id: 'before' }]);
   });
 
+  it.each(['.', '..'])('copyList of the scanned text %j fails without a request to another path', async (text) => {
+    await expect(firstValueFrom(env.service.copyList(text))).rejects.toThrow();
+    env.http.expectNone(() => true);
+  });
+
   it('copyList posts an empty object for the scanned identifier, encoded, and leaves the lists alone', async () => {
     const result = firstValueFrom(env.service.copyList('id/with?odd#chars'));
     const request = env.http.expectOne(`${api}/list/create-duplicate/id%2Fwith%3Fodd%23chars`);

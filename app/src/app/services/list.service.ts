@@ -1,17 +1,16 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, map, tap } from 'rxjs';
+import { Observable, defer, map, tap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { CustomHttpService } from './custom-http.service';
 import { ListItemService } from './list-item.service';
 import { ListTypeService } from './list-type.service';
 import { ObservableCell } from './observable-cell';
+import { pathSegment as segment } from './path-segment';
 import { List, ListItem } from './records';
 import { SharedService } from './shared.service';
 import { UserService } from './user.service';
-
-const segment = (value: string | undefined) => encodeURIComponent(value ?? '');
 
 @Injectable({ providedIn: 'root' })
 export class ListService {
@@ -25,7 +24,7 @@ export class ListService {
   readonly lists = new ObservableCell<List[]>([]);
 
   fetchLists(userId: string): Observable<List[]> {
-    return this.customHttp.get<List[]>(`${environment.baseUrl}/list/user/${segment(userId)}`).pipe(
+    return defer(() => this.customHttp.get<List[]>(`${environment.baseUrl}/list/user/${segment(userId)}`)).pipe(
       tap((lists) => {
         for (const list of lists) {
           const type = this.listTypeService.getListTypeDataById(list.type);
@@ -41,7 +40,7 @@ export class ListService {
   }
 
   fetchListDataById(listId: string): Observable<List> {
-    return this.customHttp.get<List>(`${environment.baseUrl}/list/${segment(listId)}`);
+    return defer(() => this.customHttp.get<List>(`${environment.baseUrl}/list/${segment(listId)}`));
   }
 
   fetchListItems(listId: string): Observable<ListItem[]> {
@@ -59,7 +58,7 @@ export class ListService {
   }
 
   updateList(list: List): Observable<List> {
-    return this.http.put<List>(`${environment.baseUrl}/list/${segment(list._id)}`, list).pipe(
+    return defer(() => this.http.put<List>(`${environment.baseUrl}/list/${segment(list._id)}`, list)).pipe(
       tap(() => {
         void this.sharedService.showToast('List updated successfully.');
         this.refetch();
@@ -69,7 +68,7 @@ export class ListService {
 
   deleteList(list: List): Observable<void> {
     const name = list.name;
-    return this.http.delete<unknown>(`${environment.baseUrl}/list/${segment(list._id)}`).pipe(
+    return defer(() => this.http.delete<unknown>(`${environment.baseUrl}/list/${segment(list._id)}`)).pipe(
       tap(() => {
         void this.sharedService.showToast(`List ${name} deleted successfully.`);
         this.refetch();
@@ -79,7 +78,9 @@ export class ListService {
   }
 
   copyList(listId: string): Observable<unknown> {
-    return this.http.post<unknown>(`${environment.baseUrl}/list/create-duplicate/${segment(listId)}`, {});
+    return defer(() =>
+      this.http.post<unknown>(`${environment.baseUrl}/list/create-duplicate/${segment(listId)}`, {}),
+    );
   }
 
   private refetch(): void {
