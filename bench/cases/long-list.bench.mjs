@@ -83,7 +83,7 @@ async function tickTimes(page, times) {
   return { fromTouch, fromClick };
 }
 
-export async function runLongListBench({ browser, appOrigin, signedIn, user, lists, opens = 5, ticks = 7, log = console.log }) {
+export async function runLongListBench({ browser, appOrigin, signedIn, user, lists, opens = 7, ticks = 11, log = console.log }) {
   const perSize = new Map(lists.map(({ size }) => [size, { openTimes: [], scroll: null, tick: { fromTouch: [], fromClick: [] } }]));
   // Round-robin over the sizes, after one untimed round, so that a busy moment of the machine falls on both alike.
   for (let round = -1; round < opens; round++) {
