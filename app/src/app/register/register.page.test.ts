@@ -164,6 +164,16 @@ describe('RegisterPage', () => {
       expect(analyticsService.logEvent).not.toHaveBeenCalled();
     });
 
+    it('does nothing when the sign-in gives no result', async () => {
+      const { fixture, userService, sharedService, navCtrl } = await setup();
+      userService.googleLogin.mockResolvedValue(undefined);
+      await tap(fixture, GOOGLE);
+      await settle(fixture);
+      expect(userService.loginRegisterWithGoogle).not.toHaveBeenCalled();
+      expect(sharedService.showToast).not.toHaveBeenCalled();
+      expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
+    });
+
     it('shows the server refusal as a danger toast and stays', async () => {
       const { fixture, userService, sharedService, navCtrl } = await setup();
       userService.googleLogin.mockResolvedValue({ idToken: 'id-1', email: 'g@example.com' });
@@ -174,6 +184,21 @@ describe('RegisterPage', () => {
       expect(sharedService.showToast).toHaveBeenCalledWith('Token expired', 'danger');
       expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
     });
+  });
+
+  it('switches the password between masked and clear with the eye icon, keeping the text', async () => {
+    const { fixture } = await setup();
+    await typeInto(fixture, field('password'), 'abcd');
+    const state = () => ({
+      type: query<HTMLElement & { type: string }>(fixture, field('password')).type,
+      icon: query(fixture, '.eye-toggle ion-icon').getAttribute('name'),
+    });
+    expect(state()).toEqual({ type: 'password', icon: 'eye-off' });
+    await tap(fixture, '.eye-toggle');
+    expect(state()).toEqual({ type: 'text', icon: 'eye' });
+    await tap(fixture, '.eye-toggle');
+    expect(state()).toEqual({ type: 'password', icon: 'eye-off' });
+    expect(fixture.componentInstance.registrationForm.controls.password.value).toBe('abcd');
   });
 
   it('links back to the login screen and to support chat', async () => {
