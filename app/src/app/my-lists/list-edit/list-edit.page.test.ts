@@ -590,6 +590,37 @@ describe('ListEditPage', () => {
       expect(listService.fetchListItems).toHaveBeenCalledTimes(1);
     });
 
+    it('the answer to a new query loads the pictures of its own results', async () => {
+      const loads: string[] = [];
+      vi.stubGlobal(
+        'Image',
+        class {
+          onload: (() => void) | null = null;
+          onerror: (() => void) | null = null;
+          set src(value: string) {
+            loads.push(value);
+          }
+        },
+      );
+      try {
+        const answers: Record<string, ListItem[]> = {
+          mi: [{ _id: 'p1', name: 'Mint', imgs: ['data:image/png;base64,MINT'] }],
+          su: [{ _id: 'p2', name: 'Sugar cubes', imgs: ['data:image/png;base64,CUBES'] }],
+        };
+        const { fixture, page, query } = await setup({ search: (_t, q) => of(answers[q]) });
+        await query('mi');
+        page.searchItem(undefined, GROCERY_LIST_TYPE_ID, 'mi');
+        await settle(fixture);
+        await query('su');
+        page.searchItem(undefined, GROCERY_LIST_TYPE_ID, 'su');
+        await settle(fixture);
+        expect(texts(fixture, '.popular-row .name')).toEqual(['Sugar cubes']);
+        expect(loads).toEqual(['data:image/png;base64,MINT', 'data:image/png;base64,CUBES']);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('the popular row "Add" copies that result', async () => {
       const { fixture, page, listItemService, query } = await setup();
       page.searchResultItems = [{ _id: 'p9', name: 'Bread', desc: 'Brown' }];
