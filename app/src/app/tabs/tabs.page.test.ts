@@ -25,3 +25,25 @@ describe('TabsPage', () => {
     ]);
   });
 });
+
+describe('TabsPage coming back into view', () => {
+  it('passes every return after the first on to the shown tab screen', () => {
+    TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular()] });
+    const fixture = TestBed.createComponent(TabsPage);
+    const shown = { ionViewWillEnter: vi.fn() };
+    const outlet = { isActivated: true, component: shown };
+    const tabs = fixture.debugElement.query((node) => node.name === 'ion-tabs').componentInstance as { outlet: unknown };
+    tabs.outlet = outlet;
+
+    fixture.componentInstance.ionViewWillEnter();
+    expect(shown.ionViewWillEnter).not.toHaveBeenCalled();
+
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewWillEnter();
+    expect(shown.ionViewWillEnter).toHaveBeenCalledTimes(2);
+
+    outlet.isActivated = false;
+    fixture.componentInstance.ionViewWillEnter();
+    expect(shown.ionViewWillEnter).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,7 +1,11 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, viewChild } from '@angular/core';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { home, list, settings } from 'ionicons/icons';
+
+interface EnterAware {
+  ionViewWillEnter?: () => void;
+}
 
 @Component({
   selector: 'app-tabs',
@@ -27,7 +31,25 @@ import { home, list, settings } from 'ionicons/icons';
   `,
 })
 export class TabsPage {
+  private readonly tabs = viewChild(IonTabs);
+  private entered = false;
+
   constructor() {
     addIcons({ home, list, settings });
+  }
+
+  /**
+   * Ionic tells only the tabs frame when it comes back into view (say, back from a list opened over it);
+   * the shown tab's screen must hear it too, so that it can refresh what it shows.
+   */
+  ionViewWillEnter(): void {
+    if (!this.entered) {
+      // The first time, Ionic already tells the tab's screen itself.
+      this.entered = true;
+      return;
+    }
+    const outlet = this.tabs()?.outlet;
+    const page = (outlet?.isActivated ? outlet.component : undefined) as EnterAware | undefined;
+    page?.ionViewWillEnter?.();
   }
 }
