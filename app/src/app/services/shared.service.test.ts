@@ -6,7 +6,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 import { FakeDeviceLayer, createFakeDeviceLayer, provideFakeDeviceLayer } from '../platform/testing/fake-device-layer';
 import { ListService } from './list.service';
-import { SharedService } from './shared.service';
+import { QR_DISPLAY_FAILED, SharedService } from './shared.service';
 
 function setup() {
   const layer: FakeDeviceLayer = createFakeDeviceLayer();
@@ -118,6 +118,17 @@ describe('SharedService', () => {
     TestBed.inject(ListService).lists.publish([{ _id: 'l1', name: 'Weekly' }]);
     await env.service.createQrCode('l1');
     expect(env.layer.qrDisplay.shown).toEqual([{ content: 'vorlo:list:l1', title: 'Weekly' }]);
+  });
+
+  it('createQrCode shows a failing display itself and still completes', async () => {
+    vi.spyOn(env.layer.qrDisplay, 'show').mockRejectedValue(new Error('chunk failed to load'));
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(env.service.createQrCode('l1', 'Weekly')).resolves.toBeUndefined();
+    await vi.waitFor(() =>
+      expect(env.toasts).toEqual([expect.objectContaining({ message: QR_DISPLAY_FAILED, color: 'danger' })]),
+    );
+    expect(logged).toHaveBeenCalled();
+    logged.mockRestore();
   });
 
   it('reads back exactly the identifier that createQrCode showed', async () => {

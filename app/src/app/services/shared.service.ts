@@ -24,6 +24,8 @@ const UNITS: readonly UnitOption[] = Object.freeze([
 
 const TOAST_DURATION_MS = 2500;
 
+export const QR_DISPLAY_FAILED = 'The QR code cannot be shown. Please try again.';
+
 function textOf(value: unknown): string {
   if (typeof value === 'string') {
     return value;
@@ -101,10 +103,16 @@ export class SharedService {
     return UNITS.map((unit) => ({ ...unit }));
   }
 
+  /** Callers have no failure path, so a failure is shown here and the result still arrives. */
   async createQrCode(listId: string, title?: string): Promise<void> {
     // Resolved at call time: ListService itself depends on this service.
     const name = title ?? this.injector.get(ListService).lists.value.find((list) => list._id === listId)?.name;
-    await this.qrDisplay.show(LIST_QR_PREFIX + listId, name);
+    try {
+      await this.qrDisplay.show(LIST_QR_PREFIX + listId, name);
+    } catch (error) {
+      console.log('Error while showing the QR code: ', error);
+      void this.showToast(QR_DISPLAY_FAILED, 'danger');
+    }
   }
 
   async scanAndGetListId(): Promise<string> {
