@@ -10,7 +10,7 @@ const config: CapacitorConfig = {
     },
     StatusBar: {
       overlaysWebView: false,
-      style: 'DEFAULT',
+      style: 'LIGHT',
       backgroundColor: '#0098f2',
     },
     LiveUpdate: {
