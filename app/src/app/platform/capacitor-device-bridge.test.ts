@@ -21,10 +21,22 @@ class RecordingBridge extends CapacitorDeviceBridge {
 
 describe('Capacitor device bridge status bar', () => {
   it.each([
-    { step: 'content below the bar', run: (b: RecordingBridge) => b.setStatusBarOverlaysWebView(false), call: ['overlay', { overlay: false }] },
-    // Dark text and icons whatever the phone's theme.
-    { step: 'dark text and icons', run: (b: RecordingBridge) => b.setStatusBarStyleDefault(), call: ['style', { style: Style.Light }] },
-    { step: 'background colour', run: (b: RecordingBridge) => b.setStatusBarBackgroundColor('#0098f2'), call: ['background', { color: '#0098f2' }] },
+    {
+      step: 'content below the bar',
+      run: (b: RecordingBridge) => b.setStatusBarOverlaysWebView(false),
+      call: ['overlay', { overlay: false }],
+    },
+    {
+      // Whatever the phone's theme.
+      step: 'dark text and icons',
+      run: (b: RecordingBridge) => b.setStatusBarStyleDefault(),
+      call: ['style', { style: Style.Light }],
+    },
+    {
+      step: 'background colour',
+      run: (b: RecordingBridge) => b.setStatusBarBackgroundColor('#0098f2'),
+      call: ['background', { color: '#0098f2' }],
+    },
   ])('$step', async ({ run, call }) => {
     const bridge = TestBed.runInInjectionContext(() => new RecordingBridge());
     await run(bridge);
