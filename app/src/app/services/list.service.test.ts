@@ -119,7 +119,7 @@ describe('ListService', () => {
       );
       const request = env.http.expectOne(`${api}${path}`);
       expect(request.request.method).toBe(method);
-      if (method !== 'DELETE') {
+      if (method === 'POST') {
         expect(request.request.body).toBe(list);
       }
       request.flush(method === 'DELETE' ? null : { ...list, _id: 'l/1', name: 'Server name' });
@@ -137,6 +137,18 @@ describe('ListService', () => {
       expect(env.shared.showToast).not.toHaveBeenCalled();
       env.http.expectNone(`${api}/list/user/me`);
     });
+  });
+
+  it('updateList sends every field of the record but the items the screen attached, and leaves the record whole', async () => {
+    const items = [{ _id: 'i1', name: 'Milk', imgs: ['data:image/png;base64,AAAA'] }];
+    const list: List = { _id: 'l1', name: 'Weekly', type: GROCERY_LIST_TYPE_ID, imgs: [], updatedAt: 'then', items };
+    const result = firstValueFrom(env.service.updateList(list));
+    const request = env.http.expectOne(`${api}/list/l1`);
+    expect(request.request.body).toEqual({ _id: 'l1', name: 'Weekly', type: GROCERY_LIST_TYPE_ID, imgs: [], updatedAt: 'then' });
+    expect(list.items).toBe(items);
+    request.flush({ ...list, items: undefined });
+    await result;
+    env.http.expectOne({ method: 'GET', url: `${api}/list/user/me` }).flush([]);
   });
 
   it('createList sets the owner on the caller record and in the body', async () => {

@@ -58,7 +58,10 @@ export class ListService {
   }
 
   updateList(list: List): Observable<List> {
-    return defer(() => this.http.put<List>(`${environment.baseUrl}/list/${segment(list._id)}`, list)).pipe(
+    // The items the detail screen attached (pictures included) are not the list's to store, and could push
+    // the body past the server's limit.
+    const { items: _items, ...body } = list;
+    return defer(() => this.http.put<List>(`${environment.baseUrl}/list/${segment(list._id)}`, body)).pipe(
       tap(() => {
         void this.sharedService.showToast('List updated successfully.');
         this.refetch();
