@@ -13,14 +13,10 @@ import {
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, logoGoogle } from 'ionicons/icons';
 
-import { AnalyticsService } from '../services/analytics.service';
 import { EVENTS } from '../services/constants';
-import { ListService } from '../services/list.service';
-import { ListTypeService } from '../services/list-type.service';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
-import { errorText } from './error-text';
-import { loadSignedInData } from './load-signed-in-data';
+import { SignInService } from './sign-in.service';
 import { SupportFooter } from './support-footer/support-footer.component';
 
 @Component({
@@ -33,10 +29,8 @@ import { SupportFooter } from './support-footer/support-footer.component';
 export class LoginPage implements ViewWillEnter {
   private readonly formBuilder = inject(FormBuilder).nonNullable;
   private readonly userService = inject(UserService);
-  private readonly listTypeService = inject(ListTypeService);
-  private readonly listService = inject(ListService);
   private readonly sharedService = inject(SharedService);
-  private readonly analyticsService = inject(AnalyticsService);
+  private readonly signIn = inject(SignInService);
   private readonly navCtrl = inject(NavController);
   private readonly changeDetector = inject(ChangeDetectorRef);
 
@@ -72,11 +66,7 @@ export class LoginPage implements ViewWillEnter {
 
   login(credentials: { email: string; password: string }): void {
     this.userService.login(credentials).subscribe({
-      next: () => {
-        this.analyticsService.logEvent(EVENTS.LOGGED_IN);
-        this.fetchRequiredData();
-        this.navCtrl.navigateRoot('/tabs/home');
-      },
+      next: () => this.signIn.enterApp(EVENTS.LOGGED_IN),
       error: () => {
         this.sharedService.showToast(
           'Failed to login. Please make sure you entered valid credentials',
@@ -86,35 +76,16 @@ export class LoginPage implements ViewWillEnter {
     });
   }
 
-  async loginWithGoogle(): Promise<void> {
-    let result;
-    try {
-      result = await this.userService.googleLogin();
-    } catch (error) {
-      this.sharedService.showToast('Failed to login.' + errorText(error), 'danger');
-      return;
-    }
-    if (!result) {
-      return;
-    }
-    this.userService
-      .loginRegisterWithGoogle({
-        idToken: result.idToken,
-        email: result.email,
-        serverAuthCode: result.serverAuthCode,
-      })
-      .subscribe({
-        next: () => {
-          this.analyticsService.logEvent(EVENTS.LOGGED_IN_USING_GOOGLE);
-          this.fetchRequiredData();
-          this.navCtrl.navigateRoot('/tabs/home');
-        },
-        error: (error: unknown) => this.sharedService.showToast(errorText(error), 'danger'),
-      });
+  loginWithGoogle(): Promise<void> {
+    return this.signIn.withGoogle({
+      failurePrefix: 'Failed to login.',
+      event: EVENTS.LOGGED_IN_USING_GOOGLE,
+      sendServerAuthCode: true,
+    });
   }
 
   fetchRequiredData(): void {
-    loadSignedInData(this.userService, this.listTypeService, this.listService);
+    this.signIn.fetchRequiredData();
   }
 
   protected openRegister(event: Event): void {

@@ -4,13 +4,10 @@ import { IonButton, IonContent, IonIcon, IonInput, IonItem, NavController } from
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, logoGoogle } from 'ionicons/icons';
 
-import { errorText } from '../login/error-text';
-import { loadSignedInData } from '../login/load-signed-in-data';
+import { SignInService } from '../login/sign-in.service';
 import { SupportFooter } from '../login/support-footer/support-footer.component';
 import { AnalyticsService } from '../services/analytics.service';
 import { EVENTS, REGX } from '../services/constants';
-import { ListService } from '../services/list.service';
-import { ListTypeService } from '../services/list-type.service';
 import { RegisterBody } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
@@ -25,11 +22,10 @@ import { UserService } from '../services/user.service';
 export class RegisterPage {
   private readonly formBuilder = inject(FormBuilder).nonNullable;
   private readonly userService = inject(UserService);
-  private readonly listTypeService = inject(ListTypeService);
-  private readonly listService = inject(ListService);
   private readonly sharedService = inject(SharedService);
   private readonly analyticsService = inject(AnalyticsService);
   private readonly navCtrl = inject(NavController);
+  private readonly signIn = inject(SignInService);
 
   readonly registrationForm = this.formBuilder.group({
     name: ['', Validators.required],
@@ -66,29 +62,16 @@ export class RegisterPage {
     });
   }
 
-  async loginWithGoogle(): Promise<void> {
-    let result;
-    try {
-      result = await this.userService.googleLogin();
-    } catch (error) {
-      this.sharedService.showToast('Failed to register.' + errorText(error), 'danger');
-      return;
-    }
-    if (!result) {
-      return;
-    }
-    this.userService.loginRegisterWithGoogle({ idToken: result.idToken, email: result.email }).subscribe({
-      next: () => {
-        this.analyticsService.logEvent(EVENTS.REGISTERED_USING_GOOGLE);
-        this.fetchRequiredData();
-        this.navCtrl.navigateRoot('/tabs/home');
-      },
-      error: (error: unknown) => this.sharedService.showToast(errorText(error), 'danger'),
+  loginWithGoogle(): Promise<void> {
+    return this.signIn.withGoogle({
+      failurePrefix: 'Failed to register.',
+      event: EVENTS.REGISTERED_USING_GOOGLE,
+      sendServerAuthCode: false,
     });
   }
 
   fetchRequiredData(): void {
-    loadSignedInData(this.userService, this.listTypeService, this.listService);
+    this.signIn.fetchRequiredData();
   }
 
   protected openLogin(event: Event): void {
