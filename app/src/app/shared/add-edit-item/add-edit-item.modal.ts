@@ -15,13 +15,11 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { merge, Observable, Subscription } from 'rxjs';
 
-import { AnalyticsService } from '../../services/analytics.service';
 import { EVENTS } from '../../services/constants';
 import { deepMerge } from '../../services/deep-merge';
 import { ComponentMode, GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '../../services/enums';
@@ -29,6 +27,7 @@ import { ListItemService } from '../../services/list-item.service';
 import { ListItem, UnitOption } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
 import { ImagePicker } from '../image-picker/image-picker.component';
+import { ModalSave } from '../modal-save';
 import { VoiceInput } from '../voice-input/voice-input.component';
 import { ITEM_UPDATED } from '../item-updated';
 import { totalOf } from '../total-price';
@@ -79,11 +78,10 @@ const hasValue = (value: unknown) => value !== undefined && value !== null;
   styleUrl: './add-edit-item.modal.scss',
 })
 export class AddEditItemModal implements OnInit, OnDestroy {
-  private readonly modalCtrl = inject(ModalController);
   private readonly listItemService = inject(ListItemService);
   private readonly sharedService = inject(SharedService);
-  private readonly analytics = inject(AnalyticsService);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly saving = new ModalSave();
 
   @Input() itemData: ListItem = {};
   @Input() listTypeId: string | undefined;
@@ -98,7 +96,6 @@ export class AddEditItemModal implements OnInit, OnDestroy {
   listItemForm: GroceryItemForm | NotesItemForm | undefined;
 
   private readonly totals = new Subscription();
-  private closed = false;
 
   constructor() {
     addIcons({ close });
@@ -123,7 +120,7 @@ export class AddEditItemModal implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.closed = true;
+    this.saving.destroyed();
     this.totals.unsubscribe();
   }
 
@@ -216,11 +213,7 @@ export class AddEditItemModal implements OnInit, OnDestroy {
   }
 
   dismissModal(role?: string): void {
-    if (this.closed) {
-      return;
-    }
-    this.closed = true;
-    void this.modalCtrl.dismiss(this.itemData, role);
+    this.saving.close(this.itemData, role);
   }
 
   private fillFromRecord(name: FormControl<string>, desc: FormControl<string>): void {
@@ -233,16 +226,9 @@ export class AddEditItemModal implements OnInit, OnDestroy {
     if (this.imgs !== undefined) {
       this.itemData.imgs = this.imgs;
     }
-    send(this.itemData).subscribe({
-      next: (saved) => {
-        this.analytics.logEvent(event);
-        this.itemData = saved;
-        this.dismissModal(ITEM_UPDATED);
-      },
-      error: () => {
-        void this.sharedService.showToast(failure, 'danger');
-        this.cdr.markForCheck();
-      },
+    this.saving.send(send(this.itemData), event, failure, (saved) => {
+      this.itemData = saved;
+      this.dismissModal(ITEM_UPDATED);
     });
   }
 }

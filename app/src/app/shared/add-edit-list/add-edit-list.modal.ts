@@ -15,13 +15,11 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 
-import { AnalyticsService } from '../../services/analytics.service';
 import { EVENTS } from '../../services/constants';
 import { deepMerge } from '../../services/deep-merge';
 import { ComponentMode } from '../../services/enums';
@@ -29,8 +27,8 @@ import { ListTypeService } from '../../services/list-type.service';
 import { ListService } from '../../services/list.service';
 import { CellObservation } from '../../services/observable-cell';
 import { List, ListType } from '../../services/records';
-import { SharedService } from '../../services/shared.service';
 import { ImagePicker } from '../image-picker/image-picker.component';
+import { ModalSave } from '../modal-save';
 import { VoiceInput } from '../voice-input/voice-input.component';
 
 type ListForm = FormGroup<{
@@ -65,12 +63,10 @@ type ListForm = FormGroup<{
   styleUrl: './add-edit-list.modal.scss',
 })
 export class AddEditListModal implements OnInit, OnDestroy {
-  private readonly modalCtrl = inject(ModalController);
   private readonly listService = inject(ListService);
   private readonly listTypeService = inject(ListTypeService);
-  private readonly sharedService = inject(SharedService);
-  private readonly analytics = inject(AnalyticsService);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly saving = new ModalSave();
 
   @Input() list: List | undefined;
   @Input() mode: ComponentMode = ComponentMode.ADD;
@@ -80,7 +76,6 @@ export class AddEditListModal implements OnInit, OnDestroy {
   addEditListForm!: ListForm;
 
   private listTypesObservation: CellObservation | undefined;
-  private closed = false;
 
   constructor() {
     addIcons({ close });
@@ -109,7 +104,7 @@ export class AddEditListModal implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.closed = true;
+    this.saving.destroyed();
     this.listTypesObservation?.cancel();
   }
 
@@ -152,26 +147,15 @@ export class AddEditListModal implements OnInit, OnDestroy {
   }
 
   dismissModal(): void {
-    if (this.closed) {
-      return;
-    }
-    this.closed = true;
-    void this.modalCtrl.dismiss(this.list);
+    this.saving.close(this.list);
   }
 
   private store(send: (list: List) => Observable<List>, event: string, failure: string): void {
     // The disabled type selector still belongs to the form, so the raw value is merged.
     deepMerge(this.record, this.addEditListForm.getRawValue());
-    send(this.record).subscribe({
-      next: (saved) => {
-        this.analytics.logEvent(event);
-        this.list = saved;
-        this.dismissModal();
-      },
-      error: () => {
-        void this.sharedService.showToast(failure, 'danger');
-        this.cdr.markForCheck();
-      },
+    this.saving.send(send(this.record), event, failure, (saved) => {
+      this.list = saved;
+      this.dismissModal();
     });
   }
 }
