@@ -1,66 +1,20 @@
-import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
-import { NavController, provideIonicAngular } from '@ionic/angular';
 import { of, Subject, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { AnalyticsService } from '../services/analytics.service';
-import { ListService } from '../services/list.service';
-import { ListTypeService } from '../services/list-type.service';
-import { SharedService } from '../services/shared.service';
-import { UserService } from '../services/user.service';
 import { LoginPage } from './login.page';
 import { isDisabled, query, settle, tap, textOf, typeInto } from './testing/ionic-dom.testing';
+import { openSignInScreen } from './testing/sign-in-screen.testing';
 
 const EMAIL = 'ion-input[formControlName="email"]';
 const PASSWORD = 'ion-input[formControlName="password"]';
 const LOGIN = 'ion-button.submit';
 const GOOGLE = 'ion-button.google';
 
-async function setup() {
-  const calls: string[] = [];
-  const user = { _id: 'user-1', name: 'Asha' };
-  const userService = {
-    login: vi.fn(() => of({ jwt: 'token', user })),
-    googleLogin: vi.fn(),
-    loginRegisterWithGoogle: vi.fn(() => of({ jwt: 'token', user })),
-    fetchUser: vi.fn(() => {
-      calls.push('fetchUser');
-      return of(user);
-    }),
-  };
-  const listTypeService = {
-    fetchListTypes: vi.fn(() => {
-      calls.push('fetchListTypes');
-      return of([]);
-    }),
-  };
-  const listService = {
-    fetchLists: vi.fn((id: string) => {
-      calls.push('fetchLists ' + id);
-      return of([]);
-    }),
-  };
-  const sharedService = { showToast: vi.fn(() => Promise.resolve()) };
-  const analyticsService = { logEvent: vi.fn() };
-  const navCtrl = {
-    navigateRoot: vi.fn(() => Promise.resolve(true)),
-    navigateForward: vi.fn(() => Promise.resolve(true)),
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      { provide: UserService, useValue: userService },
-      { provide: ListTypeService, useValue: listTypeService },
-      { provide: ListService, useValue: listService },
-      { provide: SharedService, useValue: sharedService },
-      { provide: AnalyticsService, useValue: analyticsService },
-      { provide: NavController, useValue: navCtrl },
-    ],
+function setup() {
+  return openSignInScreen(LoginPage, 'user-1', {
+    login: vi.fn(() => of({ jwt: 'token', user: { _id: 'user-1', name: 'Asha' } })),
   });
-  const fixture = TestBed.createComponent(LoginPage);
-  await fixture.whenStable();
-  return { fixture, calls, userService, listService, sharedService, analyticsService, navCtrl };
 }
 
 async function fillIn(fixture: Awaited<ReturnType<typeof setup>>['fixture'], email: string, password: string) {

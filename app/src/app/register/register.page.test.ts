@@ -1,15 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular';
 import { of, Subject, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { isDisabled, query, settle, tap, textOf, typeInto } from '../login/testing/ionic-dom.testing';
-import { AnalyticsService } from '../services/analytics.service';
-import { ListService } from '../services/list.service';
-import { ListTypeService } from '../services/list-type.service';
-import { SharedService } from '../services/shared.service';
-import { UserService } from '../services/user.service';
+import { openSignInScreen } from '../login/testing/sign-in-screen.testing';
 import { RegisterPage } from './register.page';
 
 const REGISTER = 'ion-button.submit';
@@ -18,50 +12,8 @@ const field = (name: string) => `ion-input[formControlName="${name}"]`;
 
 const VALID = { name: 'Asha Rao', email: 'asha@example.com', phone: '+919876543210', password: 'abcd' };
 
-async function setup() {
-  const calls: string[] = [];
-  const user = { _id: 'user-7', name: 'Asha' };
-  const userService = {
-    register: vi.fn(() => of({ _id: 'user-7' })),
-    googleLogin: vi.fn(),
-    loginRegisterWithGoogle: vi.fn(() => of({ jwt: 'token', user })),
-    fetchUser: vi.fn(() => {
-      calls.push('fetchUser');
-      return of(user);
-    }),
-  };
-  const listTypeService = {
-    fetchListTypes: vi.fn(() => {
-      calls.push('fetchListTypes');
-      return of([]);
-    }),
-  };
-  const listService = {
-    fetchLists: vi.fn((id: string) => {
-      calls.push('fetchLists ' + id);
-      return of([]);
-    }),
-  };
-  const sharedService = { showToast: vi.fn(() => Promise.resolve()), showHttpError: vi.fn(() => Promise.resolve()) };
-  const analyticsService = { logEvent: vi.fn() };
-  const navCtrl = {
-    navigateRoot: vi.fn(() => Promise.resolve(true)),
-    navigateForward: vi.fn(() => Promise.resolve(true)),
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      { provide: UserService, useValue: userService },
-      { provide: ListTypeService, useValue: listTypeService },
-      { provide: ListService, useValue: listService },
-      { provide: SharedService, useValue: sharedService },
-      { provide: AnalyticsService, useValue: analyticsService },
-      { provide: NavController, useValue: navCtrl },
-    ],
-  });
-  const fixture = TestBed.createComponent(RegisterPage);
-  await fixture.whenStable();
-  return { fixture, calls, userService, sharedService, analyticsService, navCtrl };
+function setup() {
+  return openSignInScreen(RegisterPage, 'user-7', { register: vi.fn(() => of({ _id: 'user-7' })) });
 }
 
 async function fillIn(fixture: Awaited<ReturnType<typeof setup>>['fixture'], values: Partial<typeof VALID>) {
