@@ -1,20 +1,13 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+import { INFORMATION_PAGE_IMPORTS, INFORMATION_PAGE_TEMPLATE } from '../information-page';
 
 @Component({
   selector: 'app-terms-and-conditions',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/tabs/settings"></ion-back-button>
-        </ion-buttons>
-        <ion-title>Terms &amp; Conditions</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: INFORMATION_PAGE_IMPORTS,
+  template: INFORMATION_PAGE_TEMPLATE,
 })
-export class TermsAndConditionsPage {}
+export class TermsAndConditionsPage {
+  protected readonly title = 'Terms & Conditions';
+}
