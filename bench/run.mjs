@@ -140,8 +140,9 @@ const HOW_TO_READ = [
   'with their static imports), raw and compressed with gzip -9 and brotli 11. Times come from headless Chromium with the phone',
   'conditions above, in milliseconds from navigation (start) or from the tap (list, My Lists) until the screen shows and takes',
   'input; each is the median of the runs, with the fastest and slowest in brackets. Frames per second count the frames drawn',
-  'while the list scrolls 240 px a frame to its end (60 is the most headless Chromium draws). "met" compares the median with',
-  'the goal; the benchmarks only measure, so a goal that is not met never fails the run.',
+  'while the list scrolls 240 px a frame to its end (60 is the most headless Chromium draws). A tick runs from the touch on the',
+  'tick box to the new "Spent" text; "from the page handling the click" leaves out how long the browser takes to turn the touch',
+  'into a click. "met" compares the median with the goal; the benchmarks only measure, so a goal not met never fails the run.',
 ].join('\n');
 
 mkdirSync(outDir, { recursive: true });
