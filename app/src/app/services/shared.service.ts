@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { QrDisplay } from '../platform/qr-display';
 import { QrScanner } from '../platform/qr-scanner';
@@ -53,8 +53,6 @@ export function serverMessage(error: unknown): string | undefined {
 
 @Injectable({ providedIn: 'root' })
 export class SharedService {
-  private readonly toastController = inject(ToastController);
-  private readonly loadingController = inject(LoadingController);
   private readonly qrDisplay = inject(QrDisplay);
   private readonly qrScanner = inject(QrScanner);
   private readonly injector = inject(Injector);
@@ -63,7 +61,8 @@ export class SharedService {
 
   async showToast(message: unknown, color?: string): Promise<void> {
     try {
-      const toast = await this.toastController.create({
+      const toastController = await this.toastController();
+      const toast = await toastController.create({
         message: textOf(message),
         color,
         duration: TOAST_DURATION_MS,
@@ -82,7 +81,11 @@ export class SharedService {
 
   async showLoader(message?: string): Promise<void> {
     this.loaderPending = true;
-    const loader = await this.loadingController.create({ message });
+    const loadingController = await this.loadingController();
+    if (!this.loaderPending) {
+      return;
+    }
+    const loader = await loadingController.create({ message });
     if (!this.loaderPending) {
       return;
     }
@@ -97,6 +100,17 @@ export class SharedService {
     if (loader) {
       void loader.dismiss().catch(() => undefined);
     }
+  }
+
+  // Overlay controllers load at first use so they stay out of the start-up bundle.
+  private async toastController(): Promise<ToastController> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+
+  private async loadingController(): Promise<LoadingController> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
   }
 
   getUnits(): UnitOption[] {
