@@ -1,5 +1,4 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 import { AnalyticsSink } from './analytics-sink';
 import { BrowserAnalyticsSink } from './browser-analytics-sink';
@@ -22,6 +21,7 @@ import { DeviceBridge } from './device-bridge';
 import { GoogleSignIn } from './google-sign-in';
 import { KeyValueStorage } from './key-value-storage';
 import { ModalQrDisplay } from './modal-qr-display';
+import { isNativeShell } from './native-shell';
 import { OtaUpdate } from './ota-update';
 import { QrDisplay } from './qr-display';
 import { QrScanner } from './qr-scanner';
@@ -64,6 +64,6 @@ function phoneProviders(): Provider[] {
  * Unit tests swap any facility through DI (see testing/fake-device-layer.ts); builds carry no
  * test hook, and browser journeys use the real browser facilities (a fake camera for QR codes).
  */
-export function provideDeviceLayer(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {
+export function provideDeviceLayer(native: boolean = isNativeShell()): EnvironmentProviders {
   return makeEnvironmentProviders(native ? phoneProviders() : browserProviders());
 }
