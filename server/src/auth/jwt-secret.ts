@@ -16,7 +16,7 @@ function readSecret(file: string): string | undefined {
 // A secret made once at first start and kept owner-only in the data folder.
 export function loadOrCreateJwtSecret(dataDir: string): string {
   const file = path.join(dataDir, 'jwt-secret');
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const existing = readSecret(file);
   if (existing !== undefined && existing.length >= minLength) {
     fs.chmodSync(file, 0o600);

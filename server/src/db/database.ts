@@ -37,7 +37,8 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  // The database holds account data: a folder made here is the owner's alone.
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const sqlite = new SQLite(path.join(options.dataDir, 'vorlo.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   // FULL makes every committed write durable before it is answered.
