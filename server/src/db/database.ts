@@ -35,6 +35,9 @@ function withStatementCache(sqlite: SQLite.Database) {
 export function openDatabase(options: { databaseUrl?: string; dataDir: string }): DatabaseHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // An idle connection the database drops (a restart, an administrator) is discarded by the pool;
+    // unheard, its error would end the process.
+    pool.on('error', (error) => console.warn(`Database connection lost: ${error.message}`));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   // The database holds account data: a folder made here is the owner's alone.
