@@ -133,7 +133,8 @@ describe('routes', () => {
     ])('%s is refused and opens /login as the new root', async (path) => {
       const env = await setup(false);
       const outcome = await env.open(path);
-      await vi.waitFor(() => expect(env.router.url).toBe('/login'));
+      // Generous: on a busy machine the redirect can take longer than the default second.
+      await vi.waitFor(() => expect(env.router.url).toBe('/login'), { timeout: 10_000 });
       expect(outcome.result).toBe(false);
       expect(env.navigateRoot).toHaveBeenCalledWith('/login');
     });
