@@ -18,6 +18,8 @@ const connections = 100;
 const duration = 10;
 const warmup = 3;
 const counts = { users: 1000, lists: 20, items: 30 };
+// What Chromium sends, so answers are compressed as a browser receives them.
+const browserAcceptEncoding = 'gzip, deflate, br, zstd';
 
 function startProcess(script: string, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -52,7 +54,11 @@ async function measure(base: string, target: Target, seconds: number) {
             ...request,
             method: target.method,
             path: next.path,
-            headers: { ...(next.token ? { authorization: `Bearer ${next.token}` } : {}), ...(next.body ? { 'content-type': 'application/json' } : {}) },
+            headers: {
+              'accept-encoding': browserAcceptEncoding,
+              ...(next.token ? { authorization: `Bearer ${next.token}` } : {}),
+              ...(next.body ? { 'content-type': 'application/json' } : {}),
+            },
             body: next.body,
           };
         },
