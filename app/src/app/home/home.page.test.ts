@@ -37,7 +37,7 @@ async function setup(options: { user?: User; lists?: List[] } = {}) {
   };
   const sharedService = {
     showToast: vi.fn(() => Promise.resolve()),
-    scanAndGetListId: vi.fn(() => Promise.resolve('')),
+    scanAndGetListId: vi.fn((): Promise<string | null> => Promise.resolve('')),
   };
   let dismiss: (data: unknown) => void = () => undefined;
   const modal = {
@@ -285,6 +285,8 @@ describe('HomePage', () => {
         toast: ['Failed to receive list.', 'danger'],
       },
       { case: 'a failed scanner', scan: () => Promise.reject(new Error('camera')), copy: () => of({}), toast: undefined },
+      // The scanner's own reason is on screen already; no second toast over it.
+      { case: 'a scanner refused the camera', scan: () => Promise.resolve(null), copy: () => of({}), toast: undefined },
     ])('$case', async ({ scan, copy, toast }) => {
       const context = await setup({ user: { _id: 'me' } });
       context.sharedService.scanAndGetListId.mockImplementation(scan);
