@@ -1,6 +1,6 @@
 import { GROCERY_LIST_TYPE_ID } from '../services/enums';
 import { List, ListItem, UserStats } from '../services/records';
-import { priceOf } from '../my-lists/list-edit/item-totals';
+import { priceOf } from './item-totals';
 
 /** Every figure of the statistics but the shares, which only the server knows. */
 export interface Counted {
