@@ -11,19 +11,36 @@ export interface Violation {
   targets: string[];
 }
 
-/** Waits until the screen stops moving (page transitions, sheets sliding in), so contrast is read on the final look. */
+/**
+ * Waits until the screen stops moving (page transitions, sheets sliding in, the ripple of the last tap), so
+ * contrast is read on the final look.
+ */
 async function settled(page: Page): Promise<void> {
   await page
     .waitForFunction(
-      () =>
-        document.getAnimations().every((animation) => {
-          const timing = animation.effect?.getComputedTiming();
-          return animation.playState !== 'running' || timing?.iterations === Infinity;
-        }),
+      () => {
+        // A tap's ripple starts a moment after the tap, so the screen must stay still over a few polls.
+        const quiet = () => {
+          if (document.querySelector('.ion-activated')) return false;
+          // Ionic draws ripples and sheets inside shadow roots, whose animations the document does not list.
+          const roots: DocumentOrShadowRoot[] = [document];
+          for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+          return roots.every((root) =>
+            root.getAnimations().every((animation) => {
+              const timing = animation.effect?.getComputedTiming();
+              return animation.playState !== 'running' || timing?.iterations === Infinity;
+            }),
+          );
+        };
+        const w = window as unknown as { __quietPolls?: number };
+        w.__quietPolls = quiet() ? (w.__quietPolls ?? 0) + 1 : 0;
+        return w.__quietPolls >= 4;
+      },
       undefined,
       { timeout: 5_000, polling: 100 },
     )
     .catch(() => undefined);
+  await page.evaluate(() => delete (window as unknown as { __quietPolls?: number }).__quietPolls);
 }
 
 /** The serious and critical WCAG AA violations axe-core finds on what the page shows now. */
