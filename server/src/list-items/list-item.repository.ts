@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { CatalogueItemsTable, Database, ListItemsTable } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
-import { nextItemPositions } from '../db/item-order.js';
+import { newItemPosition } from '../db/item-order.js';
 import type { ReadCache } from '../db/read-cache.js';
 
 export type ListItemRow = Selectable<ListItemsTable>;
@@ -64,9 +64,9 @@ export class ListItemRepository {
 
   async create(listId: string, ownerId: string, fields: ItemFields, trx?: Executor): Promise<ListItemRow> {
     const db = trx ?? this.db;
-    const [seq] = await nextItemPositions(db);
+    const position = await newItemPosition(db);
     const at = now();
-    const row: ListItemRow = {
+    const values: Omit<ListItemRow, 'seq'> = {
       id: newId(),
       list_id: listId,
       owner_id: ownerId,
@@ -76,13 +76,12 @@ export class ListItemRepository {
       imgs: JSON.stringify(fields.imgs),
       type_data: JSON.stringify(fields.typeData),
       checked: fields.checked ? 1 : 0,
-      seq,
       created_at: at,
       updated_at: at,
     };
-    await db.insertInto('list_items').values(row).execute();
+    const { seq } = await db.insertInto('list_items').values({ ...values, seq: position }).returning('seq').executeTakeFirstOrThrow();
     this.cache.touch(ownerId);
-    return row;
+    return { ...values, seq: Number(seq) };
   }
 
   async update(id: string, ownerId: string, fields: Partial<ItemFields> & { listId?: string }): Promise<void> {
