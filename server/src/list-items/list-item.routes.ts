@@ -64,7 +64,8 @@ export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (
     const item = await items.findOwned(request.params.id, request.userId);
     if (!item) throw notFound('List item');
     const list = await ownListFor(body, request.userId);
-    await items.update(item.id, request.userId, {
+    // A DELETE may land between the read above and this write.
+    const updated = await items.update(item.id, request.userId, {
       name: body.name,
       desc: body.desc,
       imgs: body.imgs,
@@ -72,7 +73,9 @@ export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (
       checked: body.checked,
       listId: list && list.id !== item.list_id ? list.id : undefined,
     });
-    return toItemRecord((await items.findById(item.id))!);
+    const stored = updated ? await items.findById(item.id) : undefined;
+    if (!stored) throw notFound('List item');
+    return toItemRecord(stored);
   });
 
   app.delete<{ Params: { id: string } }>('/list-item/:id', { schema: deleteItemSchema }, async (request) => {

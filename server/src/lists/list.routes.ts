@@ -59,8 +59,11 @@ export const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (app, { l
     if (!list) throw notFound('List');
     checkOwnerField(body, request.userId);
     if (body.type !== undefined && body.type !== list.type_id) throw badRequest('"type" of a list cannot be changed.');
-    await lists.update(list.id, request.userId, { name: body.name, desc: body.desc, imgs: body.imgs });
-    return toListRecord((await lists.findById(list.id))!);
+    // A DELETE may land between the read above and this write.
+    const updated = await lists.update(list.id, request.userId, { name: body.name, desc: body.desc, imgs: body.imgs });
+    const stored = updated ? await lists.findById(list.id) : undefined;
+    if (!stored) throw notFound('List');
+    return toListRecord(stored);
   });
 
   app.delete<{ Params: { id: string } }>('/list/:id', { schema: deleteListSchema }, async (request) => {
