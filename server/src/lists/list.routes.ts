@@ -29,14 +29,10 @@ export const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (app, { l
 
   app.get<{ Params: { userId: string } }>('/list/user/:userId', { schema: listsOfUserSchema }, async (request, reply) => {
     if (request.params.userId !== request.userId) throw notFound('User');
-    const key = `lists:${request.userId}`;
-    reply.type('application/json; charset=utf-8');
-    const hit = lists.cache.get(key);
-    if (hit) return reply.send(hit.json);
-    const generation = lists.cache.generation(request.userId);
-    const json = JSON.stringify((await lists.byOwner(request.userId)).map(toListRecord));
-    lists.cache.set(key, request.userId, generation, json);
-    return reply.send(json);
+    const json = await lists.cache.json(`lists:${request.userId}`, request.userId, async () =>
+      (await lists.byOwner(request.userId)).map(toListRecord),
+    );
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get<{ Params: { id: string } }>('/list/:id', { schema: getListSchema }, async (request) => {
