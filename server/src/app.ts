@@ -11,6 +11,7 @@ import { TokenService } from './auth/token.service.js';
 import { GoogleVerifier } from './auth/google-verifier.js';
 import { LoginThrottle } from './auth/login-throttle.js';
 import { authenticateHook } from './auth/authenticate.hook.js';
+import { TokenVersions } from './auth/token-versions.js';
 import { installErrorHandler } from './shared/error-handler.js';
 import { UserRepository } from './users/user.repository.js';
 import { UserStatsRepository } from './users/user-stats.repository.js';
@@ -72,7 +73,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const lists = new ListRepository(db, cache);
   const items = new ListItemRepository(db, cache);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
-  const authenticate = authenticateHook(tokens, users);
+  const versions = new TokenVersions(users);
+  const authenticate = authenticateHook(tokens, versions);
 
   await app.register(
     async (api) => {
@@ -80,6 +82,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         users,
         stats: new UserStatsRepository(db),
         tokens,
+        versions,
         google: new GoogleVerifier(config.googleClientId, options.googleKeys),
         throttle: new LoginThrottle(db, {
           maxFailuresPerAccount: config.loginMaxFailuresPerAccount,

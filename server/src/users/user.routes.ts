@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, preHandlerAsync
 import { HttpError, badRequest, notFound } from '../shared/http-error.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { TokenService } from '../auth/token.service.js';
+import type { TokenVersions } from '../auth/token-versions.js';
 import type { GoogleVerifier } from '../auth/google-verifier.js';
 import type { LoginThrottle } from '../auth/login-throttle.js';
 import { emailKey, toUserRecord, type UserRepository, type UserRow } from './user.repository.js';
@@ -20,6 +21,7 @@ export interface UserRoutesOptions {
   users: UserRepository;
   stats: UserStatsRepository;
   tokens: TokenService;
+  versions: TokenVersions;
   google: GoogleVerifier;
   throttle: LoginThrottle;
   authenticate: preHandlerAsyncHookHandler;
@@ -53,7 +55,7 @@ export function normaliseDob(dob: string | null | undefined): string | null | un
 }
 
 export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: FastifyInstance, options) => {
-  const { users, stats, tokens, google, throttle, authenticate } = options;
+  const { users, stats, tokens, versions, google, throttle, authenticate } = options;
 
   /** Counts a registration or password change of the request's address and refuses it beyond the limit. */
   async function countAttempt(request: { ip: string }, reply: FastifyReply): Promise<void> {
@@ -64,7 +66,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
   async function session(user: UserRow) {
     await users.countLogin(user.id);
     const stored = (await users.findById(user.id))!;
-    return { jwt: await tokens.issue(user.id), user: toUserRecord(stored) };
+    return { jwt: await tokens.issue(user.id, stored.token_version), user: toUserRecord(stored) };
   }
 
   app.post<{ Body: { name: string; email: string; phone: string; password: string } }>(
@@ -187,8 +189,10 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
         if (!(await verifyPassword(user.password_hash, request.body.oldPass))) {
           throw badRequest('"oldPass" is not your current password.');
         }
-        await users.setPasswordHash(user.id, await hashPassword(request.body.newPass));
-        return { message: 'Password changed.' };
+        const version = await users.changePassword(user.id, await hashPassword(request.body.newPass));
+        versions.note(user.id, version);
+        // Every earlier token is refused from now on; the caller goes on with this one.
+        return { message: 'Password changed.', jwt: await tokens.issue(user.id, version) };
       },
     );
   });

@@ -103,7 +103,7 @@ export const changePasswordSchema = {
     required: ['oldPass', 'newPass'],
   },
   response: {
-    200: { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] },
+    200: { type: 'object', properties: { message: { type: 'string' }, jwt: { type: 'string' } }, required: ['message', 'jwt'] },
     ...errorResponses,
   },
 } as const;
