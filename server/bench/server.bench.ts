@@ -127,10 +127,10 @@ function newText(): string {
   return name.slice(start, start + 3);
 }
 
-/** The routes a shopper's phone calls, for a set of users with their tokens. */
-function callsFor(seeded: Seeded, tokens: string[]) {
+/** The routes a shopper's phone calls, made by one of the first `users` users. */
+function callsFor(seeded: Seeded, tokens: string[], users: number) {
   const anyUser = () => {
-    const i = Math.floor(Math.random() * tokens.length);
+    const i = Math.floor(Math.random() * Math.min(users, tokens.length));
     return { user: seeded.users[i], token: tokens[i] };
   };
   const tickBody = (user: Seeded['users'][number], listId: string) =>
@@ -168,24 +168,29 @@ function callsFor(seeded: Seeded, tokens: string[]) {
 
 const mix = 'read lists 30 %, read items 30 %, tick 20 %, add 10 %, new search 10 %';
 
-function targetsFor(calls: ReturnType<typeof callsFor>, which: 'sqlite' | 'postgres'): Target[] {
+// The hot reads and writes come from 200 users, as a server's busy users would; the shoppers are 400 at once,
+// and a new text may come from any user.
+function targetsFor(seeded: Seeded, tokens: string[], which: 'sqlite' | 'postgres'): Target[] {
+  const calls = callsFor(seeded, tokens, 200);
+  const crowdCalls = callsFor(seeded, tokens, crowd);
+  const everyone = callsFor(seeded, tokens, seeded.users.length);
   const shopping: Target = {
     name: `${crowd} users shopping at once (${mix})`,
     connections: crowd,
     next: () => {
       const r = Math.random();
-      if (r < 0.3) return calls.lists();
-      if (r < 0.6) return calls.items();
-      if (r < 0.8) return calls.tick();
-      if (r < 0.9) return calls.add();
-      return calls.newSearch();
+      if (r < 0.3) return crowdCalls.lists();
+      if (r < 0.6) return crowdCalls.items();
+      if (r < 0.8) return crowdCalls.tick();
+      if (r < 0.9) return crowdCalls.add();
+      return crowdCalls.newSearch();
     },
   };
   const writes: Target[] = [
     { name: 'tick: PUT /api/list-item/:id', next: calls.tick },
     { name: 'add: POST /api/list-item', next: calls.add },
   ];
-  const newSearch: Target = { name: 'search for a text not seen before (a random 3-letter part of a name)', next: calls.newSearch };
+  const newSearch: Target = { name: 'search for a text not seen before (a random 3-letter part of a name)', next: everyone.newSearch };
   if (which === 'postgres') {
     return [{ name: 'GET /api/list-item/list/:id', next: calls.items }, newSearch, ...writes, shopping];
   }
@@ -257,7 +262,7 @@ try {
   children.push(bare.child);
 
   const bareRows = await runAll(bare, [{ name: 'bare Fastify route (same JSON from memory)', next: () => ({ method: 'GET', path: '/bare' }) }], 'bare');
-  sections.push({ label: 'SQLite', rows: [...bareRows, ...(await runAll(server, targetsFor(callsFor(seeded, tokens), 'sqlite'), 'SQLite'))] });
+  sections.push({ label: 'SQLite', rows: [...bareRows, ...(await runAll(server, targetsFor(seeded, tokens, 'sqlite'), 'SQLite'))] });
   await stop(server.child);
 
   const bin = process.env.BENCH_POSTGRES === '0' ? undefined : findPostgresBin();
@@ -273,7 +278,7 @@ try {
         const pgServer = await startProcess('src/server.ts', serverEnv(work, secret, url));
         children.push(pgServer.child);
         const pgTokens = await signTokens(secret, pgSeeded);
-        sections.push({ label: 'PostgreSQL', rows: await runAll(pgServer, targetsFor(callsFor(pgSeeded, pgTokens), 'postgres'), 'PostgreSQL') });
+        sections.push({ label: 'PostgreSQL', rows: await runAll(pgServer, targetsFor(pgSeeded, pgTokens, 'postgres'), 'PostgreSQL') });
         await stop(pgServer.child);
       },
       { fsync: true },
