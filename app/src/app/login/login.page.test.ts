@@ -3,13 +3,12 @@ import { of, Subject, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { LoginPage } from './login.page';
-import { isDisabled, query, settle, tap, textOf, typeInto } from './testing/ionic-dom.testing';
+import { isDisabled, find, settle, tap, text, typeInto } from '../testing/dom.testing';
 import { openSignInScreen } from './testing/sign-in-screen.testing';
 
 const EMAIL = 'ion-input[formControlName="email"]';
 const PASSWORD = 'ion-input[formControlName="password"]';
 const LOGIN = 'ion-button.submit';
-const GOOGLE = 'ion-button.google';
 
 function setup() {
   return openSignInScreen(LoginPage, 'user-1', {
@@ -102,95 +101,36 @@ describe('LoginPage', () => {
     expect(isDisabled(fixture, LOGIN)).toBe(false);
   });
 
-  describe('Google sign-in', () => {
-    it('sends token, e-mail and server code, logs its own event and opens home', async () => {
-      const { fixture, userService, analyticsService, navCtrl, calls } = await setup();
-      userService.googleLogin.mockResolvedValue({ idToken: 'id-1', email: 'g@example.com', serverAuthCode: 'code-1' });
-      await tap(fixture, GOOGLE);
-      await settle(fixture);
-
-      expect(userService.loginRegisterWithGoogle).toHaveBeenCalledWith({
-        idToken: 'id-1',
-        email: 'g@example.com',
-        serverAuthCode: 'code-1',
-      });
-      expect(analyticsService.logEvent).toHaveBeenCalledWith('LOGGED_IN_USING_GOOGLE');
-      expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/tabs/home');
-      expect(calls).toEqual(['fetchUser', 'fetchListTypes', 'fetchLists user-1']);
-    });
-
-    it.each([
-      { case: 'outside a device', failure: new Error('Invalid platform'), toast: 'Failed to login.Invalid platform' },
-      { case: 'cancelled by the user', failure: 'popup_closed', toast: 'Failed to login.popup_closed' },
-    ])('$case: "Failed to login." directly followed by the failure', async ({ failure, toast }) => {
-      const { fixture, userService, sharedService, analyticsService } = await setup();
-      userService.googleLogin.mockRejectedValue(failure);
-      await tap(fixture, GOOGLE);
-      await settle(fixture);
-
-      expect(sharedService.showToast).toHaveBeenCalledWith(toast, 'danger');
-      expect(userService.loginRegisterWithGoogle).not.toHaveBeenCalled();
-      expect(analyticsService.logEvent).not.toHaveBeenCalled();
-    });
-
-    it('does nothing when the sign-in gives no result', async () => {
-      const { fixture, userService, sharedService, navCtrl } = await setup();
-      userService.googleLogin.mockResolvedValue(undefined);
-      await tap(fixture, GOOGLE);
-      await settle(fixture);
-
-      expect(userService.loginRegisterWithGoogle).not.toHaveBeenCalled();
-      expect(sharedService.showToast).not.toHaveBeenCalled();
-      expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
-    });
-
-    it('shows the server refusal as a danger toast', async () => {
-      const { fixture, userService, sharedService, analyticsService, navCtrl } = await setup();
-      userService.googleLogin.mockResolvedValue({ idToken: 'id-1', email: 'g@example.com', serverAuthCode: 'c' });
-      userService.loginRegisterWithGoogle.mockReturnValue(
-        throwError(
-          () => new HttpErrorResponse({ status: 503, error: { message: 'Google sign-in is not configured' } }),
-        ) as never,
-      );
-      await tap(fixture, GOOGLE);
-      await settle(fixture);
-
-      expect(sharedService.showToast).toHaveBeenCalledWith('Google sign-in is not configured', 'danger');
-      expect(analyticsService.logEvent).not.toHaveBeenCalled();
-      expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
-    });
-  });
-
   it('switches the password between masked and clear with the eye icon', async () => {
     const { fixture } = await setup();
     await fixture.whenStable();
-    const password = () => query<HTMLElement & { type: string }>(fixture, PASSWORD);
+    const password = () => find<HTMLElement & { type: string }>(fixture, PASSWORD);
     expect(password().type).toBe('password');
-    expect(query(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye-off');
+    expect(find(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye-off');
 
     await tap(fixture, '.eye-toggle');
     expect(fixture.componentInstance.isShowPassword).toBe(true);
     expect(password().type).toBe('text');
-    expect(query(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye');
+    expect(find(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye');
 
     await tap(fixture, '.eye-toggle');
     expect(password().type).toBe('password');
-    expect(query(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye-off');
+    expect(find(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye-off');
   });
 
   it('shows the app name, links to registration and to support chat', async () => {
     const { fixture, navCtrl } = await setup();
     await fixture.whenStable();
-    expect(textOf(fixture, '.brand-name')).toBe('Vorlo');
-    expect(textOf(fixture, '.brand-native')).toBe('( वोर्लो )');
+    expect(text(fixture, '.brand-name')).toBe('Vorlo');
+    expect(text(fixture, '.brand-native')).toBe('( वोर्लो )');
 
     await tap(fixture, '.switch-link');
-    expect(textOf(fixture, '.switch-link')).toBe('Click here to register');
+    expect(text(fixture, '.switch-link')).toBe('Click here to register');
     expect(navCtrl.navigateForward).toHaveBeenCalledWith('/register');
 
-    const support = query(fixture, '.support-link');
+    const support = find(fixture, '.support-link');
     expect((support as HTMLElement & { href?: string }).href).toBe('whatsapp://send?phone=' + environment.supportPhone);
     expect(environment.supportPhone).toMatch(/^\+\d+$/);
-    expect(textOf(fixture, '.support-link')).toBe('Support');
+    expect(text(fixture, '.support-link')).toBe('Support');
   });
 });

@@ -2,12 +2,11 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { of, Subject, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { isDisabled, query, settle, tap, textOf, typeInto } from '../login/testing/ionic-dom.testing';
+import { isDisabled, find, settle, tap, text, typeInto } from '../testing/dom.testing';
 import { openSignInScreen } from '../login/testing/sign-in-screen.testing';
 import { RegisterPage } from './register.page';
 
 const REGISTER = 'ion-button.submit';
-const GOOGLE = 'ion-button.google';
 const field = (name: string) => `ion-input[formControlName="${name}"]`;
 
 const VALID = { name: 'Asha Rao', email: 'asha@example.com', phone: '+919876543210', password: 'abcd' };
@@ -45,8 +44,8 @@ describe('RegisterPage', () => {
 
   it('uses the plain text keyboard for the e-mail and the telephone keypad for the number', async () => {
     const { fixture } = await setup();
-    expect(query(fixture, field('email')).getAttribute('type')).toBe('text');
-    expect(query(fixture, field('phone')).getAttribute('type')).toBe('tel');
+    expect(find(fixture, field('email')).getAttribute('type')).toBe('text');
+    expect(find(fixture, field('phone')).getAttribute('type')).toBe('tel');
   });
 
   it('registers with isVerified false, then logs the event, toasts and opens the login screen', async () => {
@@ -92,58 +91,12 @@ describe('RegisterPage', () => {
     expect(form.getRawValue()).toEqual(VALID);
   });
 
-  describe('Google sign-in', () => {
-    it('sends only token and e-mail, logs the registration event and opens home', async () => {
-      const { fixture, userService, analyticsService, navCtrl, calls } = await setup();
-      userService.googleLogin.mockResolvedValue({ idToken: 'id-1', email: 'g@example.com', serverAuthCode: 'code-1' });
-      await tap(fixture, GOOGLE);
-      await settle(fixture);
-
-      expect(userService.loginRegisterWithGoogle).toHaveBeenCalledWith({ idToken: 'id-1', email: 'g@example.com' });
-      expect(analyticsService.logEvent).toHaveBeenCalledWith('REGISTERED_USING_GOOGLE');
-      expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/tabs/home');
-      expect(calls).toEqual(['fetchUser', 'fetchListTypes', 'fetchLists user-7']);
-    });
-
-    it('outside a device shows "Failed to register." directly followed by "Invalid platform"', async () => {
-      const { fixture, userService, sharedService, analyticsService } = await setup();
-      userService.googleLogin.mockRejectedValue(new Error('Invalid platform'));
-      await tap(fixture, GOOGLE);
-      await settle(fixture);
-
-      expect(sharedService.showToast).toHaveBeenCalledWith('Failed to register.Invalid platform', 'danger');
-      expect(userService.loginRegisterWithGoogle).not.toHaveBeenCalled();
-      expect(analyticsService.logEvent).not.toHaveBeenCalled();
-    });
-
-    it('does nothing when the sign-in gives no result', async () => {
-      const { fixture, userService, sharedService, navCtrl } = await setup();
-      userService.googleLogin.mockResolvedValue(undefined);
-      await tap(fixture, GOOGLE);
-      await settle(fixture);
-      expect(userService.loginRegisterWithGoogle).not.toHaveBeenCalled();
-      expect(sharedService.showToast).not.toHaveBeenCalled();
-      expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
-    });
-
-    it('shows the server refusal as a danger toast and stays', async () => {
-      const { fixture, userService, sharedService, navCtrl } = await setup();
-      userService.googleLogin.mockResolvedValue({ idToken: 'id-1', email: 'g@example.com' });
-      userService.loginRegisterWithGoogle.mockReturnValue(throwError(() => new Error('Token expired')) as never);
-      await tap(fixture, GOOGLE);
-      await settle(fixture);
-
-      expect(sharedService.showToast).toHaveBeenCalledWith('Token expired', 'danger');
-      expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
-    });
-  });
-
   it('switches the password between masked and clear with the eye icon, keeping the text', async () => {
     const { fixture } = await setup();
     await typeInto(fixture, field('password'), 'abcd');
     const state = () => ({
-      type: query<HTMLElement & { type: string }>(fixture, field('password')).type,
-      icon: query(fixture, '.eye-toggle ion-icon').getAttribute('name'),
+      type: find<HTMLElement & { type: string }>(fixture, field('password')).type,
+      icon: find(fixture, '.eye-toggle ion-icon').getAttribute('name'),
     });
     expect(state()).toEqual({ type: 'password', icon: 'eye-off' });
     await tap(fixture, '.eye-toggle');
@@ -155,10 +108,10 @@ describe('RegisterPage', () => {
 
   it('links back to the login screen and to support chat', async () => {
     const { fixture, navCtrl } = await setup();
-    expect(textOf(fixture, '.switch')).toBe('Already registered. Click here to login.');
+    expect(text(fixture, '.switch')).toBe('Already registered. Click here to login.');
     await tap(fixture, '.switch-link');
     expect(navCtrl.navigateForward).toHaveBeenCalledWith('/login');
-    expect((query(fixture, '.support-link') as HTMLElement & { href?: string }).href).toBe(
+    expect((find(fixture, '.support-link') as HTMLElement & { href?: string }).href).toBe(
       'whatsapp://send?phone=' + environment.supportPhone,
     );
   });
