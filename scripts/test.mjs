@@ -9,6 +9,7 @@ const chromium = ensureChromium();
 buildApp();
 
 const suites = [
+  { name: 'contract', args: ['test', '-w', 'contract'] },
   { name: 'server', args: ['test', '-w', 'server'] },
   { name: 'app', args: ['test', '-w', 'app'] },
   { name: 'e2e', args: ['test', '-w', 'e2e'] },

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { SignJWT } from 'jose';
 import { GROCERY, seedDatabase } from './seed-database.js';
-import { catalogue } from '../src/db/catalogue.js';
+import { initialCatalogue as catalogue } from '../src/db/migrations/001-initial.migration.js';
 
 const catalogueNames = catalogue.map(([name]) => name.toLowerCase());
 

@@ -33,4 +33,22 @@ describe('read cache', () => {
     off.set('x', 'a', 0, '1');
     expect(off.get('x')).toBeUndefined();
   });
+
+  it('answers from a load until the owner writes, never with another owner\'s entry', async () => {
+    const cache = new ReadCache(true);
+    let loads = 0;
+    const load = async () => ({ loads: ++loads });
+    expect(await cache.json('items:l1', 'a', load)).toBe('{"loads":1}');
+    expect(await cache.json('items:l1', 'a', load)).toBe('{"loads":1}');
+    expect(await cache.json('items:l1', 'b', load)).toBe('{"loads":2}');
+    cache.touch('b');
+    expect(await cache.json('items:l1', 'b', load)).toBe('{"loads":3}');
+    // A write while the answer was read keeps that answer from being kept.
+    const racing = cache.json('lists:a', 'a', async () => {
+      cache.touch('a');
+      return ['before the write'];
+    });
+    expect(await racing).toBe('["before the write"]');
+    expect(await cache.json('lists:a', 'a', async () => ['after'])).toBe('["after"]');
+  });
 });

@@ -54,6 +54,19 @@ export class ReadCache {
     }
   }
 
+  /**
+   * The owner's answer under `key` as JSON: the kept one while no write has happened since, else
+   * `load`'s, which is kept for next time. A kept entry of another owner is never served.
+   */
+  async json(key: string, owner: string, load: () => Promise<unknown>): Promise<string> {
+    const hit = this.get(key);
+    if (hit && hit.owner === owner) return hit.json;
+    const generation = this.generation(owner);
+    const json = JSON.stringify(await load());
+    this.set(key, owner, generation, json);
+    return json;
+  }
+
   private remove(key: string, entry: Entry): void {
     this.entries.delete(key);
     this.size -= entry.json.length;

@@ -1,11 +1,3 @@
-import type { FastifyInstance, FastifyPluginAsync, preHandlerAsyncHookHandler } from 'fastify';
-import { HttpError, badRequest, notFound } from '../shared/http-error.js';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.js';
-import type { TokenService } from '../auth/token.service.js';
-import type { GoogleVerifier } from '../auth/google-verifier.js';
-import type { LoginThrottle } from '../auth/login-throttle.js';
-import { emailKey, toUserRecord, type UserRepository, type UserRow } from './user.repository.js';
-import type { UserStatsRepository } from './user-stats.repository.js';
 import {
   changePasswordSchema,
   googleLoginSchema,
@@ -14,15 +6,27 @@ import {
   registerSchema,
   statsSchema,
   updateUserSchema,
-} from './user.schemas.js';
+} from '@vorlo/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HttpError, badRequest, notFound } from '../shared/http-error.js';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.js';
+import type { TokenService } from '../auth/token.service.js';
+import type { GoogleVerifier } from '../auth/google-verifier.js';
+import type { LoginThrottle } from '../auth/login-throttle.js';
+import { emailKey, toUserRecord, type UserRepository, type UserRow } from './user.repository.js';
+import type { UserStatsRepository } from './user-stats.repository.js';
+
+export interface UserSessionRoutesOptions {
+  users: UserRepository;
+  tokens: TokenService;
+  google: GoogleVerifier;
+  throttle: LoginThrottle;
+  addressRateLimit: { max: number; timeWindow: number };
+}
 
 export interface UserRoutesOptions {
   users: UserRepository;
   stats: UserStatsRepository;
-  tokens: TokenService;
-  google: GoogleVerifier;
-  throttle: LoginThrottle;
-  authenticate: preHandlerAsyncHookHandler;
   addressRateLimit: { max: number; timeWindow: number };
 }
 
@@ -42,8 +46,9 @@ export function normaliseDob(dob: string | null | undefined): string | null | un
   return parsed.toISOString();
 }
 
-export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: FastifyInstance, options) => {
-  const { users, stats, tokens, google, throttle, authenticate } = options;
+/** Registration and the two ways of signing in: the routes open to anyone. */
+export const userSessionRoutes: FastifyPluginAsyncTypebox<UserSessionRoutesOptions> = async (app, options) => {
+  const { users, tokens, google, throttle } = options;
   const limited = { rateLimit: options.addressRateLimit };
 
   async function session(user: UserRow) {
@@ -52,7 +57,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
     return { jwt: await tokens.issue(user.id), user: toUserRecord(stored) };
   }
 
-  app.post<{ Body: { name: string; email: string; phone: string; password: string } }>(
+  app.post(
     '/user',
     { schema: registerSchema, config: limited },
     async (request, reply) => {
@@ -70,7 +75,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/user/login',
     { schema: loginSchema, config: limited },
     async (request) => {
@@ -91,7 +96,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
     },
   );
 
-  app.post<{ Body: { idToken: string } }>(
+  app.post(
     '/user/google-login-register',
     { schema: googleLoginSchema, config: limited },
     async (request) => {
@@ -120,54 +125,53 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
       return session(user);
     },
   );
+};
 
-  app.register(async (signedIn) => {
-    signedIn.addHook('preHandler', authenticate);
+/** The signed-in user's own record, statistics and password. */
+export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, options) => {
+  const { users, stats } = options;
+  const limited = { rateLimit: options.addressRateLimit };
 
-    signedIn.get('/user/me', { schema: meSchema }, async (request) => {
+  app.get('/user/me', { schema: meSchema }, async (request) => {
+    const user = await users.findById(request.userId);
+    if (!user) throw notFound('User');
+    return toUserRecord(user);
+  });
+
+  app.get('/user/me/stats', { schema: statsSchema }, async (request) => stats.forUser(request.userId));
+
+  app.put('/user/:id', { schema: updateUserSchema }, async (request) => {
+    if (request.params.id !== request.userId) throw notFound('User');
+    const current = await users.findById(request.userId);
+    if (!current) throw notFound('User');
+    const { name, phone, profilePic, email } = request.body;
+    const dob = normaliseDob(request.body.dob);
+    const newEmail = current.email === '' && email ? email : undefined;
+    if (newEmail && (await users.findByEmail(newEmail))) {
+      throw new HttpError(409, 'An account with this e-mail already exists.');
+    }
+    try {
+      await users.update(current.id, { name: name?.trim(), phone, dob, profilePic, email: newEmail });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new HttpError(409, 'An account with this e-mail already exists.');
+      throw error;
+    }
+    return toUserRecord((await users.findById(current.id))!);
+  });
+
+  app.post(
+    '/user/change-password/:id',
+    { schema: changePasswordSchema, config: limited },
+    async (request) => {
+      if (request.params.id !== request.userId) throw notFound('User');
       const user = await users.findById(request.userId);
       if (!user) throw notFound('User');
-      return toUserRecord(user);
-    });
-
-    signedIn.get('/user/me/stats', { schema: statsSchema }, async (request) => stats.forUser(request.userId));
-
-    signedIn.put<{
-      Params: { id: string };
-      Body: { name?: string; email?: string; phone?: string; dob?: string | null; profilePic?: string[] };
-    }>('/user/:id', { schema: updateUserSchema }, async (request) => {
-      if (request.params.id !== request.userId) throw notFound('User');
-      const current = await users.findById(request.userId);
-      if (!current) throw notFound('User');
-      const { name, phone, profilePic, email } = request.body;
-      const dob = normaliseDob(request.body.dob);
-      const newEmail = current.email === '' && email ? email : undefined;
-      if (newEmail && (await users.findByEmail(newEmail))) {
-        throw new HttpError(409, 'An account with this e-mail already exists.');
+      if (!user.password_hash) throw badRequest('This account signs in with Google and has no password to change.');
+      if (!(await verifyPassword(user.password_hash, request.body.oldPass))) {
+        throw badRequest('"oldPass" is not your current password.');
       }
-      try {
-        await users.update(current.id, { name: name?.trim(), phone, dob, profilePic, email: newEmail });
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new HttpError(409, 'An account with this e-mail already exists.');
-        throw error;
-      }
-      return toUserRecord((await users.findById(current.id))!);
-    });
-
-    signedIn.post<{ Params: { id: string }; Body: { oldPass: string; newPass: string } }>(
-      '/user/change-password/:id',
-      { schema: changePasswordSchema, config: limited },
-      async (request) => {
-        if (request.params.id !== request.userId) throw notFound('User');
-        const user = await users.findById(request.userId);
-        if (!user) throw notFound('User');
-        if (!user.password_hash) throw badRequest('This account signs in with Google and has no password to change.');
-        if (!(await verifyPassword(user.password_hash, request.body.oldPass))) {
-          throw badRequest('"oldPass" is not your current password.');
-        }
-        await users.setPasswordHash(user.id, await hashPassword(request.body.newPass));
-        return { message: 'Password changed.' };
-      },
-    );
-  });
+      await users.setPasswordHash(user.id, await hashPassword(request.body.newPass));
+      return { message: 'Password changed.' };
+    },
+  );
 };
