@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { SharedService } from '../../services/shared.service';
-import { findAll, settle } from '../testing/screen.testing';
+import { findAll, settle } from '../../testing/dom.testing';
 import { ImagePicker } from './image-picker.component';
 
 /** Stands in for the browser's file reader so that each test decides when and how a read ends. */

@@ -1,6 +1,6 @@
 import { parseAmount } from '@vorlo/contract/amount';
 
-import { ListItem } from '../../services/records';
+import { ListItem } from '../services/records';
 
 /** The numeric value of a stored total price, by the amount rule the server stores and counts with. */
 export const priceOf = parseAmount;
