@@ -33,8 +33,22 @@ describe('settings', () => {
     ['JWT_TTL', '10ms'],
     ['JWT_TTL', '12hs'],
     ['JWT_TTL', '30  d'],
+    ['TRUST_PROXY', 'the balancer'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '300.1.2.3'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['true', true],
+    ['2', 2],
+    ['127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],
+    ['loopback,::1/128', ['loopback', '::1/128']],
+  ])('reads TRUST_PROXY=%s as %j', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it.each(['30d', '12h', '90 minutes', '1 week', '3600s', '2days'])('takes JWT_TTL=%s, and tokens can be issued with it', async (ttl) => {

@@ -1,7 +1,8 @@
 import type { ItemRecord } from '@vorlo/contract';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { CatalogueItemRow, Database, Executor, ListItemRow, ListItemUpdate } from '../db/tables.js';
-import { newId, nextSeq, now } from '../shared/ids.js';
+import { newId, now } from '../shared/ids.js';
+import { nextItemPositions } from '../db/item-order.js';
 import type { ReadCache } from '../db/read-cache.js';
 
 export type { CatalogueItemRow, ListItemRow };
@@ -61,6 +62,8 @@ export class ListItemRepository {
   }
 
   async create(listId: string, ownerId: string, fields: ItemFields, trx?: Executor): Promise<ListItemRow> {
+    const db = trx ?? this.db;
+    const [seq] = await nextItemPositions(db);
     const at = now();
     const row: ListItemRow = {
       id: newId(),
@@ -72,11 +75,11 @@ export class ListItemRepository {
       imgs: JSON.stringify(fields.imgs),
       type_data: JSON.stringify(fields.typeData),
       checked: fields.checked ? 1 : 0,
-      seq: nextSeq(),
+      seq,
       created_at: at,
       updated_at: at,
     };
-    await (trx ?? this.db).insertInto('list_items').values(row).execute();
+    await db.insertInto('list_items').values(row).execute();
     this.cache.touch(ownerId);
     return row;
   }

@@ -1,7 +1,8 @@
 import type { ListRecord } from '@vorlo/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Executor, ListRow, ListUpdate } from '../db/tables.js';
-import { newId, nextSeq, now } from '../shared/ids.js';
+import { newId, now } from '../shared/ids.js';
+import { nextItemPositions } from '../db/item-order.js';
 import type { ReadCache } from '../db/read-cache.js';
 
 export type { ListRow };
@@ -76,7 +77,8 @@ export class ListRepository {
     const items = await trx.selectFrom('list_items').selectAll().where('list_id', '=', fromListId).orderBy('seq').execute();
     if (items.length === 0) return;
     const at = now();
-    const rows = items.map((item) => ({ ...item, id: newId(), list_id: toListId, owner_id: ownerId, seq: nextSeq(), created_at: at, updated_at: at }));
+    const positions = await nextItemPositions(trx, items.length);
+    const rows = items.map((item, i) => ({ ...item, id: newId(), list_id: toListId, owner_id: ownerId, seq: positions[i], created_at: at, updated_at: at }));
     // In slices: one statement may carry only so many parameters (SQLite allows 32,766).
     for (let start = 0; start < rows.length; start += copySlice) {
       await trx.insertInto('list_items').values(rows.slice(start, start + copySlice)).execute();

@@ -7,6 +7,7 @@ import {
   statsSchema,
   updateUserSchema,
 } from '@vorlo/contract';
+import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badRequest, notFound } from '../shared/http-error.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.js';
@@ -21,16 +22,24 @@ export interface UserSessionRoutesOptions {
   tokens: TokenService;
   google: GoogleVerifier;
   throttle: LoginThrottle;
-  addressRateLimit: { max: number; timeWindow: number };
 }
 
 export interface UserRoutesOptions {
   users: UserRepository;
   stats: UserStatsRepository;
-  addressRateLimit: { max: number; timeWindow: number };
+  throttle: LoginThrottle;
 }
 
 const wrongCredentials = 'The e-mail or password is not correct.';
+
+const minutes = (n: number) => `${n} minute${n === 1 ? '' : 's'}`;
+
+function tooManyAttempts(reply: FastifyReply, message: string, wait: number): HttpError {
+  reply.header('retry-after', String(wait * 60));
+  return new HttpError(429, `${message} Try again in ${minutes(wait)}.`);
+}
+
+const fromThisAddress = 'Too many attempts from this address.';
 
 function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
@@ -46,10 +55,15 @@ export function normaliseDob(dob: string | null | undefined): string | null | un
   return parsed.toISOString();
 }
 
+/** Counts a registration or password change of the request's address and refuses it beyond the limit. */
+async function countAttempt(throttle: LoginThrottle, request: { ip: string }, reply: FastifyReply): Promise<void> {
+  const wait = await throttle.countAddress(request.ip);
+  if (wait > 0) throw tooManyAttempts(reply, fromThisAddress, wait);
+}
+
 /** Registration and the two ways of signing in: the routes open to anyone. */
 export const userSessionRoutes: FastifyPluginAsyncTypebox<UserSessionRoutesOptions> = async (app, options) => {
   const { users, tokens, google, throttle } = options;
-  const limited = { rateLimit: options.addressRateLimit };
 
   async function session(user: UserRow) {
     await users.countLogin(user.id);
@@ -59,8 +73,9 @@ export const userSessionRoutes: FastifyPluginAsyncTypebox<UserSessionRoutesOptio
 
   app.post(
     '/user',
-    { schema: registerSchema, config: limited },
+    { schema: registerSchema },
     async (request, reply) => {
+      await countAttempt(throttle, request, reply);
       const { name, email, phone, password } = request.body;
       const taken = () => new HttpError(409, 'An account with this e-mail already exists.');
       if (await users.findByEmail(email)) throw taken();
@@ -77,34 +92,38 @@ export const userSessionRoutes: FastifyPluginAsyncTypebox<UserSessionRoutesOptio
 
   app.post(
     '/user/login',
-    { schema: loginSchema, config: limited },
-    async (request) => {
+    { schema: loginSchema },
+    async (request, reply) => {
       const { email, password } = request.body;
       const account = emailKey(email);
-      const wait = throttle.blockedFor(account);
-      if (wait > 0) {
-        throw new HttpError(429, `Too many failed sign-in attempts for this account. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
-      }
+      const locked = await throttle.accountWait(account);
+      if (locked > 0) throw tooManyAttempts(reply, 'Too many failed sign-in attempts for this account.', locked);
+      // Only failures count against the address: people behind one address who know their password always get in.
       const user = await users.findByEmail(email);
       const ok = user?.password_hash ? await verifyPassword(user.password_hash, password) : (await burnPasswordCheck(password), false);
       if (!user || !ok) {
-        throttle.fail(account);
+        const wait = await throttle.signInFailed(account, request.ip);
+        if (wait > 0) throw tooManyAttempts(reply, fromThisAddress, wait);
         throw new HttpError(401, wrongCredentials);
       }
-      throttle.succeed(account);
+      await throttle.signInSucceeded(account);
       return session(user);
     },
   );
 
   app.post(
     '/user/google-login-register',
-    { schema: googleLoginSchema, config: limited },
-    async (request) => {
+    { schema: googleLoginSchema },
+    async (request, reply) => {
       if (!google.configured) {
         throw new HttpError(503, 'Google sign-in is not set up on this server (no Google client id is configured).');
       }
       const identity = await google.verify(request.body.idToken);
-      if (!identity) throw new HttpError(401, 'The Google sign-in could not be verified. Please try again.');
+      if (!identity) {
+        const wait = await throttle.countAddress(request.ip);
+        if (wait > 0) throw tooManyAttempts(reply, fromThisAddress, wait);
+        throw new HttpError(401, 'The Google sign-in could not be verified. Please try again.');
+      }
       let user = await users.findByGoogleSub(identity.sub);
       if (!user) {
         const byEmail = await users.findByEmail(identity.email);
@@ -129,8 +148,7 @@ export const userSessionRoutes: FastifyPluginAsyncTypebox<UserSessionRoutesOptio
 
 /** The signed-in user's own record, statistics and password. */
 export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, options) => {
-  const { users, stats } = options;
-  const limited = { rateLimit: options.addressRateLimit };
+  const { users, stats, throttle } = options;
 
   app.get('/user/me', { schema: meSchema }, async (request) => {
     const user = await users.findById(request.userId);
@@ -161,9 +179,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
 
   app.post(
     '/user/change-password/:id',
-    { schema: changePasswordSchema, config: limited },
-    async (request) => {
+    { schema: changePasswordSchema },
+    async (request, reply) => {
       if (request.params.id !== request.userId) throw notFound('User');
+      await countAttempt(throttle, request, reply);
       const user = await users.findById(request.userId);
       if (!user) throw notFound('User');
       if (!user.password_hash) throw badRequest('This account signs in with Google and has no password to change.');

@@ -13,8 +13,6 @@ export const EVENTS = {
   LIST_ITEM_DELETED: 'LIST_ITEM_DELETED',
 } as const;
 
-export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
-
 export const REGX = {
   MOBILE_NO: PHONE_PATTERN,
 } as const;
