@@ -84,7 +84,8 @@ export class ListItemRepository {
     return row;
   }
 
-  async update(id: string, ownerId: string, fields: Partial<ItemFields> & { listId?: string }): Promise<void> {
+  /** False when the item is gone (deleted meanwhile). */
+  async update(id: string, ownerId: string, fields: Partial<ItemFields> & { listId?: string }): Promise<boolean> {
     const values: ListItemUpdate = { updated_at: now() };
     if (fields.name !== undefined) {
       values.name = fields.name;
@@ -95,8 +96,9 @@ export class ListItemRepository {
     if (fields.typeData !== undefined) values.type_data = JSON.stringify(fields.typeData);
     if (fields.checked !== undefined) values.checked = fields.checked ? 1 : 0;
     if (fields.listId !== undefined) values.list_id = fields.listId;
-    await this.db.updateTable('list_items').set(values).where('id', '=', id).execute();
+    const result = await this.db.updateTable('list_items').set(values).where('id', '=', id).executeTakeFirst();
     this.cache.touch(ownerId);
+    return result.numUpdatedRows > 0n;
   }
 
   async delete(id: string, ownerId: string): Promise<void> {

@@ -65,7 +65,8 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
     const item = await items.findOwned(request.params.id, request.userId);
     if (!item) throw notFound('List item');
     const list = await ownListFor(body, request.userId);
-    await items.update(item.id, request.userId, {
+    // A DELETE may land between the read above and this write.
+    const updated = await items.update(item.id, request.userId, {
       name: body.name,
       desc: body.desc,
       imgs: body.imgs,
@@ -73,7 +74,9 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
       checked: body.checked,
       listId: list && list.id !== item.list_id ? list.id : undefined,
     });
-    return toItemRecord((await items.findById(item.id))!);
+    const stored = updated ? await items.findById(item.id) : undefined;
+    if (!stored) throw notFound('List item');
+    return toItemRecord(stored);
   });
 
   app.delete('/list-item/:id', { schema: deleteItemSchema }, async (request) => {

@@ -57,13 +57,15 @@ export class ListRepository {
     return row;
   }
 
-  async update(id: string, ownerId: string, fields: Partial<Omit<ListFields, 'type'>>, trx?: Executor): Promise<void> {
+  /** False when the list is gone (deleted meanwhile). */
+  async update(id: string, ownerId: string, fields: Partial<Omit<ListFields, 'type'>>, trx?: Executor): Promise<boolean> {
     const values: ListUpdate = { updated_at: now() };
     if (fields.name !== undefined) values.name = fields.name;
     if (fields.desc !== undefined) values.desc = fields.desc;
     if (fields.imgs !== undefined) values.imgs = JSON.stringify(fields.imgs);
-    await (trx ?? this.db).updateTable('lists').set(values).where('id', '=', id).execute();
+    const result = await (trx ?? this.db).updateTable('lists').set(values).where('id', '=', id).executeTakeFirst();
     this.cache.touch(ownerId);
+    return result.numUpdatedRows > 0n;
   }
 
   async delete(id: string, ownerId: string, trx: Executor): Promise<void> {

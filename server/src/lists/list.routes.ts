@@ -53,8 +53,11 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
     if (!list) throw notFound('List');
     checkOwnerField(body, request.userId);
     if (body.type !== undefined && body.type !== list.type_id) throw badRequest('"type" of a list cannot be changed.');
-    await lists.update(list.id, request.userId, { name: body.name, desc: body.desc, imgs: body.imgs });
-    return toListRecord((await lists.findById(list.id))!);
+    // A DELETE may land between the read above and this write.
+    const updated = await lists.update(list.id, request.userId, { name: body.name, desc: body.desc, imgs: body.imgs });
+    const stored = updated ? await lists.findById(list.id) : undefined;
+    if (!stored) throw notFound('List');
+    return toListRecord(stored);
   });
 
   app.delete('/list/:id', { schema: deleteListSchema }, async (request) => {

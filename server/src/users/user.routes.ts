@@ -31,6 +31,8 @@ export interface UserRoutesOptions {
 }
 
 const wrongCredentials = 'The e-mail or password is not correct.';
+const googleLinkedElsewhere =
+  'This e-mail address is already linked to another Google account. Sign in with that Google account or with your password.';
 
 const minutes = (n: number) => `${n} minute${n === 1 ? '' : 's'}`;
 
@@ -128,7 +130,8 @@ export const userSessionRoutes: FastifyPluginAsyncTypebox<UserSessionRoutesOptio
       if (!user) {
         const byEmail = await users.findByEmail(identity.email);
         if (byEmail) {
-          await users.linkGoogle(byEmail.id, identity.sub);
+          // One Google account per account: another Google account showing the same e-mail is not let in.
+          if (!(await users.linkGoogle(byEmail.id, identity.sub))) throw new HttpError(409, googleLinkedElsewhere);
           user = byEmail;
         } else {
           const name = (identity.name ?? identity.email.split('@')[0]).slice(0, 100);
