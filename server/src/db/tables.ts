@@ -64,12 +64,33 @@ export interface CatalogueItemsTable {
   updated_at: string;
 }
 
+export interface SignInCountersTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
+export interface SequencesTable {
+  name: string;
+  value: number;
+}
+
+export interface OwnerGenerationsTable {
+  owner_id: string;
+  generation: number;
+}
+
 export interface Database {
   users: UsersTable;
   list_types: ListTypesTable;
   lists: ListsTable;
   list_items: ListItemsTable;
   catalogue_items: CatalogueItemsTable;
+  sign_in_counters: SignInCountersTable;
+  /** SQLite only. */
+  sequences: SequencesTable;
+  /** PostgreSQL only. */
+  owner_generations: OwnerGenerationsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
