@@ -23,6 +23,7 @@ import { ListItemRepository } from './list-items/list-item.repository.js';
 import { listItemRoutes } from './list-items/list-item.routes.js';
 import { appStaticPlugin } from './web/app-static.plugin.js';
 import { securityHeadersPlugin } from './web/security-headers.plugin.js';
+import { requestPacingPlugin } from './web/request-pacing.plugin.js';
 
 export interface BuildAppOptions {
   /** Overrides of the settings read from the environment. */
@@ -62,6 +63,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   installErrorHandler(app, config.bodyLimitMb);
 
+  await app.register(requestPacingPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
 

@@ -54,6 +54,36 @@ describe('durability', () => {
     expect(items.body.map((i: { name: string }) => i.name)).toEqual(['Milk']);
   });
 
+  it('keeps every answered write of a burst when the process is killed in the middle of it', async () => {
+    const env = { DATA_DIR: dataDir, DATABASE_URL: database.url ?? '', JWT_SECRET: '' };
+    running = await start(env);
+    const email = 'burst@example.com';
+    await call(running.base, 'POST', '/api/user', undefined, { name: 'B', email, phone: '1234567890', password: 'abcd' });
+    const { jwt } = (await call(running.base, 'POST', '/api/user/login', undefined, { email, password: 'abcd' })).body;
+    const list = (await call(running.base, 'POST', '/api/list', jwt, { name: 'Burst', type: GROCERY })).body;
+
+    const answered: string[] = [];
+    const killed = running.exited;
+    const victim = running;
+    const writes = Array.from({ length: 300 }, (_, i) =>
+      call(victim.base, 'POST', '/api/list-item', jwt, { name: `Item ${i}`, listId: list._id }).then(
+        (res) => {
+          if (res.status !== 201) throw new Error(`answered ${res.status}`);
+          answered.push(res.body.name);
+          if (answered.length === 100) victim.child.kill('SIGKILL');
+        },
+        () => undefined,
+      ),
+    );
+    await Promise.all(writes);
+    await killed;
+    expect(answered.length).toBeGreaterThanOrEqual(100);
+
+    running = await start(env);
+    const kept = new Set((await call(running.base, 'GET', `/api/list-item/list/${list._id}`, jwt)).body.map((i: { name: string }) => i.name));
+    expect(answered.filter((name) => !kept.has(name))).toEqual([]);
+  });
+
   it('finishes a request in flight when told to stop, then exits cleanly', async () => {
     const env = { DATA_DIR: dataDir, DATABASE_URL: database.url ?? '', JWT_SECRET: '' };
     running = await start(env);
