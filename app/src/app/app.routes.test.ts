@@ -46,7 +46,7 @@ async function stubbed(table: Routes): Promise<Routes> {
   );
 }
 
-// Loading every screen's module once is slow on a busy machine: it is done before the cases, not inside the first one.
+// Loading every screen's code takes long on a busy machine; the table is loaded once, with time to spare.
 let table: Routes;
 beforeAll(async () => {
   table = await stubbed(routes);
