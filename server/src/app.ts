@@ -42,7 +42,7 @@ const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < h
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(process.env), ...options.config };
-  const { db, dialect } = openDatabase(config);
+  const { db, longReads, dialect } = openDatabase(config);
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {
@@ -76,7 +76,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   // With PostgreSQL other processes may write too: the owners' generations are read from the database.
   const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db));
   const lists = new ListRepository(db, cache);
-  const items = new ListItemRepository(db, cache);
+  const items = new ListItemRepository(db, cache, longReads);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
   const versions = new TokenVersions(users);
   const throttle = new LoginThrottle(db, {
