@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { JWTVerifyGetKey } from 'jose';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
@@ -11,10 +12,12 @@ import { TokenService } from './auth/token.service.js';
 import { GoogleVerifier } from './auth/google-verifier.js';
 import { LoginThrottle } from './auth/login-throttle.js';
 import { authenticateHook } from './auth/authenticate.hook.js';
+import { TokenVersions } from './auth/token-versions.js';
+import { requireSignIn } from './auth/signed-in.scope.js';
 import { installErrorHandler } from './shared/error-handler.js';
 import { UserRepository } from './users/user.repository.js';
 import { UserStatsRepository } from './users/user-stats.repository.js';
-import { userRoutes } from './users/user.routes.js';
+import { userRoutes, userSessionRoutes } from './users/user.routes.js';
 import { ListTypeRepository } from './list-types/list-type.repository.js';
 import { listTypeRoutes } from './list-types/list-type.routes.js';
 import { ListRepository } from './lists/list.repository.js';
@@ -23,6 +26,8 @@ import { ListItemRepository } from './list-items/list-item.repository.js';
 import { listItemRoutes } from './list-items/list-item.routes.js';
 import { appStaticPlugin } from './web/app-static.plugin.js';
 import { securityHeadersPlugin } from './web/security-headers.plugin.js';
+import { apiDocsPlugin } from './web/api-docs.plugin.js';
+import { requestPacingPlugin } from './web/request-pacing.plugin.js';
 
 export interface BuildAppOptions {
   /** Overrides of the settings read from the environment. */
@@ -37,7 +42,7 @@ const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < h
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(process.env), ...options.config };
-  const { db, dialect } = openDatabase(config);
+  const { db, longReads, dialect } = openDatabase(config);
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {
@@ -55,13 +60,14 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     routerOptions: { maxParamLength: 500, ignoreTrailingSlash: true },
     // Off by default: a client could otherwise name any address it likes in X-Forwarded-For.
     trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => {
     await db.destroy();
   });
 
   installErrorHandler(app, config.bodyLimitMb);
 
+  await app.register(requestPacingPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
 
@@ -70,27 +76,31 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   // With PostgreSQL other processes may write too: the owners' generations are read from the database.
   const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db));
   const lists = new ListRepository(db, cache);
-  const items = new ListItemRepository(db, cache);
+  const items = new ListItemRepository(db, cache, longReads);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
-  const authenticate = authenticateHook(tokens, users);
+  const versions = new TokenVersions(users);
+  const throttle = new LoginThrottle(db, {
+    maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
+    maxPerAddress: config.loginRateLimitPerAddress,
+    windowMs: config.loginWindowMinutes * 60_000,
+  });
 
+  await app.register(apiDocsPlugin);
   await app.register(
     async (api) => {
-      await api.register(userRoutes, {
+      await api.register(userSessionRoutes, {
         users,
-        stats: new UserStatsRepository(db),
         tokens,
         google: new GoogleVerifier(config.googleClientId, options.googleKeys),
-        throttle: new LoginThrottle(db, {
-          maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
-          maxPerAddress: config.loginRateLimitPerAddress,
-          windowMs: config.loginWindowMinutes * 60_000,
-        }),
-        authenticate,
+        throttle,
       });
-      await api.register(listTypeRoutes, { listTypes, authenticate });
-      await api.register(listRoutes, { lists, listTypes, users, authenticate });
-      await api.register(listItemRoutes, { items, lists, listTypes, authenticate });
+      await api.register(async (signedIn) => {
+        requireSignIn(signedIn, authenticateHook(tokens, versions));
+        await signedIn.register(userRoutes, { users, stats: new UserStatsRepository(db), throttle, tokens, versions });
+        await signedIn.register(listTypeRoutes, { listTypes });
+        await signedIn.register(listRoutes, { lists, listTypes, users });
+        await signedIn.register(listItemRoutes, { items, lists, listTypes });
+      });
     },
     { prefix: '/api' },
   );

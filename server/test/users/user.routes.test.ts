@@ -124,12 +124,16 @@ describe('sign-in rate limit per address', () => {
     const session = await t.signUp('Changer', '192.0.2.11');
     const ip = '203.0.113.50';
     let password = session.password;
+    let token = session.jwt;
     const statuses = [];
     for (let i = 0; i < 3; i += 1) {
       const next = `new-pass-${i}`;
-      const res = await t.request('POST', `/api/user/change-password/${session.id}`, { ip, token: session.jwt, body: { oldPass: password, newPass: next } });
+      const res = await t.request('POST', `/api/user/change-password/${session.id}`, { ip, token, body: { oldPass: password, newPass: next } });
       statuses.push(res.status);
-      if (res.status === 200) password = next;
+      if (res.status === 200) {
+        password = next;
+        token = res.body.jwt;
+      }
     }
     expect(statuses).toEqual([200, 200, 429]);
   });
@@ -158,7 +162,7 @@ describe('Google sign-in', () => {
   const clientId = 'vorlo-test.apps.googleusercontent.com';
   let t: TestApp;
   let strangerKey: CryptoKey;
-  let sign: (claims: Record<string, unknown>, options?: { issuer?: string; audience?: string; exp?: number | string; key?: CryptoKey }) => Promise<string>;
+  let sign: (claims: Record<string, unknown>, options?: { issuer?: string; audience?: string; exp?: number | string; key?: CryptoKey; subject?: string }) => Promise<string>;
 
   beforeAll(async () => {
     const google = await generateKeyPair('RS256');
@@ -170,7 +174,7 @@ describe('Google sign-in', () => {
         .setProtectedHeader({ alg: 'RS256', kid: 'google-1' })
         .setIssuer(options.issuer ?? 'https://accounts.google.com')
         .setAudience(options.audience ?? clientId)
-        .setSubject('google-user-1')
+        .setSubject(options.subject ?? 'google-user-1')
         .setIssuedAt()
         .setExpirationTime(options.exp ?? '1h')
         .sign(options.key ?? google.privateKey);
@@ -188,6 +192,25 @@ describe('Google sign-in', () => {
     expect(again.body.user.loginCount).toBe(2);
     const me = await t.request('GET', '/api/user/me', { token: again.body.jwt });
     expect(me.body.email).toBe('meera@example.com');
+  });
+
+  it('keeps the first Google account linked and refuses another one that shows the same e-mail', async () => {
+    const email = 'linked-once@example.com';
+    expect((await t.request('POST', '/api/user', { body: { ...valid, email } })).status).toBe(201);
+    const idTokenOf = (subject: string) => sign({ email, email_verified: true, name: 'Ravi' }, { subject });
+    const first = await t.request('POST', '/api/user/google-login-register', { body: { idToken: await idTokenOf('google-first') } });
+    expect(first.status).toBe(200);
+
+    const other = await t.request('POST', '/api/user/google-login-register', { body: { idToken: await idTokenOf('google-second') } });
+    expect(other.status).toBe(409);
+    expectErrorBody(other.body, 409);
+    expect(other.body.message).toMatch(/already linked to another Google account/);
+    expect(other.body).not.toHaveProperty('jwt');
+
+    const again = await t.request('POST', '/api/user/google-login-register', { body: { idToken: await idTokenOf('google-first') } });
+    expect(again.status).toBe(200);
+    expect(again.body.user._id).toBe(first.body.user._id);
+    expect((await t.request('POST', '/api/user/login', { body: { email, password: valid.password } })).status).toBe(200);
   });
 
   it.each([
