@@ -1,9 +1,9 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Database, UsersTable } from '../db/tables.js';
+import type { UserRecord } from '@vorlo/contract';
+import type { Kysely } from 'kysely';
+import type { Database, Executor, UserRow, UserUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
 
-export type UserRow = Selectable<UsersTable>;
-type Executor = Kysely<Database> | Transaction<Database>;
+export type { UserRow };
 
 export interface NewUser {
   name: string;
@@ -29,9 +29,10 @@ export function emailKey(email: string): string {
 export class UserRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async exists(id: string): Promise<boolean> {
-    const row = await this.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-    return row !== undefined;
+  /** The version a token of this user must carry; undefined when there is no such user. */
+  async tokenVersion(id: string): Promise<number | undefined> {
+    const row = await this.db.selectFrom('users').select('token_version').where('id', '=', id).executeTakeFirst();
+    return row?.token_version;
   }
 
   findById(id: string, trx?: Executor): Promise<UserRow | undefined> {
@@ -61,6 +62,7 @@ export class UserRepository {
       is_verified: user.isVerified ? 1 : 0,
       login_count: 0,
       lists_shared: 0,
+      token_version: 0,
       created_at: at,
       updated_at: at,
     };
@@ -69,7 +71,7 @@ export class UserRepository {
   }
 
   async update(id: string, changes: UserChanges, trx?: Executor): Promise<void> {
-    const values: Partial<UserRow> = { updated_at: now() };
+    const values: UserUpdate = { updated_at: now() };
     if (changes.name !== undefined) values.name = changes.name;
     if (changes.phone !== undefined) values.phone = changes.phone;
     if (changes.dob !== undefined) values.dob = changes.dob;
@@ -81,12 +83,26 @@ export class UserRepository {
     await (trx ?? this.db).updateTable('users').set(values).where('id', '=', id).execute();
   }
 
-  async setPasswordHash(id: string, hash: string): Promise<void> {
-    await this.db.updateTable('users').set({ password_hash: hash, updated_at: now() }).where('id', '=', id).execute();
+  /** Stores the new password and ends every token issued before; gives the new token version. */
+  async changePassword(id: string, hash: string): Promise<number> {
+    const row = await this.db
+      .updateTable('users')
+      .set((eb) => ({ password_hash: hash, token_version: eb('token_version', '+', 1), updated_at: now() }))
+      .where('id', '=', id)
+      .returning('token_version')
+      .executeTakeFirstOrThrow();
+    return row.token_version;
   }
 
-  async linkGoogle(id: string, sub: string, trx?: Executor): Promise<void> {
-    await (trx ?? this.db).updateTable('users').set({ google_sub: sub, is_verified: 1, updated_at: now() }).where('id', '=', id).execute();
+  /** Links only an account that has no Google account yet; false when it already has one. */
+  async linkGoogle(id: string, sub: string, trx?: Executor): Promise<boolean> {
+    const result = await (trx ?? this.db)
+      .updateTable('users')
+      .set({ google_sub: sub, is_verified: 1, updated_at: now() })
+      .where('id', '=', id)
+      .where('google_sub', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
   async countLogin(id: string): Promise<void> {
@@ -106,7 +122,7 @@ export class UserRepository {
   }
 }
 
-export function toUserRecord(row: UserRow) {
+export function toUserRecord(row: UserRow): UserRecord {
   return {
     _id: row.id,
     name: row.name,
