@@ -12,6 +12,7 @@ import { TokenService } from './auth/token.service.js';
 import { GoogleVerifier } from './auth/google-verifier.js';
 import { LoginThrottle } from './auth/login-throttle.js';
 import { authenticateHook } from './auth/authenticate.hook.js';
+import { TokenVersions } from './auth/token-versions.js';
 import { requireSignIn } from './auth/signed-in.scope.js';
 import { installErrorHandler } from './shared/error-handler.js';
 import { UserRepository } from './users/user.repository.js';
@@ -77,6 +78,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const lists = new ListRepository(db, cache);
   const items = new ListItemRepository(db, cache, longReads);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
+  const versions = new TokenVersions(users);
   const throttle = new LoginThrottle(db, {
     maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
     maxPerAddress: config.loginRateLimitPerAddress,
@@ -93,8 +95,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         throttle,
       });
       await api.register(async (signedIn) => {
-        requireSignIn(signedIn, authenticateHook(tokens, users));
-        await signedIn.register(userRoutes, { users, stats: new UserStatsRepository(db), throttle });
+        requireSignIn(signedIn, authenticateHook(tokens, versions));
+        await signedIn.register(userRoutes, { users, stats: new UserStatsRepository(db), throttle, tokens, versions });
         await signedIn.register(listTypeRoutes, { listTypes });
         await signedIn.register(listRoutes, { lists, listTypes, users });
         await signedIn.register(listItemRoutes, { items, lists, listTypes });
