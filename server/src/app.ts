@@ -21,6 +21,10 @@ import { ListRepository } from './lists/list.repository.js';
 import { listRoutes } from './lists/list.routes.js';
 import { ListItemRepository } from './list-items/list-item.repository.js';
 import { listItemRoutes } from './list-items/list-item.routes.js';
+import { MediaRepository } from './media/media.repository.js';
+import { MediaService } from './media/media.service.js';
+import { mediaRoutes } from './media/media.routes.js';
+import { startMediaSweep } from './media/media-sweep.js';
 import { appStaticPlugin } from './web/app-static.plugin.js';
 import { securityHeadersPlugin } from './web/security-headers.plugin.js';
 
@@ -31,6 +35,9 @@ export interface BuildAppOptions {
   googleKeys?: JWTVerifyGetKey;
   logger?: FastifyServerOptions['logger'];
 }
+
+// Records travel without their pictures; only record writes (legacy data URLs) and uploads take more.
+const smallBodyLimit = 256 * 1024;
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(process.env), ...options.config };
@@ -43,7 +50,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   }
 
   const app = Fastify({
-    bodyLimit: config.bodyLimitMb * 1024 * 1024,
+    bodyLimit: smallBodyLimit,
     logger: options.logger ?? {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.body', 'res.body'],
@@ -55,7 +62,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     await db.destroy();
   });
 
-  installErrorHandler(app, config.bodyLimitMb);
+  installErrorHandler(app);
 
   await app.register(securityHeadersPlugin);
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
@@ -76,6 +83,14 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const items = new ListItemRepository(db, cache);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
   const authenticate = authenticateHook(tokens, users);
+  const mediaRepository = new MediaRepository(db);
+  const media = new MediaService(mediaRepository);
+  const records = { media, recordBodyLimit: config.bodyLimitMb * 1024 * 1024 };
+  app.decorate('sweepMedia', (at?: Date) => mediaRepository.sweep(at));
+  if (config.mediaSweepMinutes > 0) {
+    const stopSweep = startMediaSweep(mediaRepository, config.mediaSweepMinutes * 60_000, app.log);
+    app.addHook('preClose', async () => stopSweep());
+  }
 
   await app.register(
     async (api) => {
@@ -86,11 +101,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         google: new GoogleVerifier(config.googleClientId, options.googleKeys),
         throttle: new LoginThrottle(config.loginMaxFailuresPerAccount, config.loginWindowMinutes * 60_000),
         authenticate,
+        ...records,
         addressRateLimit: { max: config.loginRateLimitPerAddress, timeWindow: config.loginWindowMinutes * 60_000 },
       });
       await api.register(listTypeRoutes, { listTypes, authenticate });
-      await api.register(listRoutes, { lists, listTypes, users, authenticate });
-      await api.register(listItemRoutes, { items, lists, listTypes, authenticate });
+      await api.register(listRoutes, { lists, listTypes, users, authenticate, ...records });
+      await api.register(listItemRoutes, { items, lists, listTypes, authenticate, ...records });
+      await api.register(mediaRoutes, { media, authenticate });
     },
     { prefix: '/api' },
   );

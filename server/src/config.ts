@@ -16,6 +16,7 @@ export interface Config {
   loginRateLimitPerAddress: number;
   loginWindowMinutes: number;
   logLevel: string;
+  mediaSweepMinutes: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -67,5 +68,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     loginRateLimitPerAddress: integer(env, 'LOGIN_RATE_LIMIT', 30, 1, 100000),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    mediaSweepMinutes: integer(env, 'MEDIA_SWEEP_MINUTES', 60, 0, 10080),
   };
 }

@@ -64,12 +64,43 @@ export interface CatalogueItemsTable {
   updated_at: string;
 }
 
+export interface MediaTable {
+  hash: string;
+  content_type: string;
+  size: number;
+  bytes: Buffer;
+  created_at: string;
+}
+
+export interface MediaUploadsTable {
+  hash: string;
+  user_id: string;
+  uploaded_at: string;
+}
+
+export interface MediaVariantsTable {
+  hash: string;
+  width: number;
+  bytes: Buffer;
+}
+
+export interface MediaRefsTable {
+  kind: string;
+  record_id: string;
+  hash: string;
+  owner_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   list_types: ListTypesTable;
   lists: ListsTable;
   list_items: ListItemsTable;
   catalogue_items: CatalogueItemsTable;
+  media: MediaTable;
+  media_uploads: MediaUploadsTable;
+  media_variants: MediaVariantsTable;
+  media_refs: MediaRefsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -3,6 +3,8 @@ import { badRequest, notFound } from '../shared/http-error.js';
 import type { ListRepository } from '../lists/list.repository.js';
 import type { ListTypeRepository } from '../list-types/list-type.repository.js';
 import { GROCERY_LIST_TYPE_ID } from '../db/migrations/001-initial.migration.js';
+import type { MediaService } from '../media/media.service.js';
+import { pictureFieldHook } from '../media/picture-field.hook.js';
 import {
   catalogueTypeData,
   toCatalogueRecord,
@@ -17,14 +19,17 @@ export interface ListItemRoutesOptions {
   lists: ListRepository;
   listTypes: ListTypeRepository;
   authenticate: preHandlerAsyncHookHandler;
+  media: MediaService;
+  recordBodyLimit: number;
 }
 
 type ItemBody = Partial<ItemFields> & { listId?: string; ownerId?: string };
 
 const searchLimit = 20;
 
-export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (app, { items, lists, listTypes, authenticate }) => {
+export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (app, { items, lists, listTypes, authenticate, media, recordBodyLimit }) => {
   app.addHook('preHandler', authenticate);
+  const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
 
   async function ownListFor(body: ItemBody, userId: string) {
     if (body.ownerId !== undefined && body.ownerId !== userId) throw badRequest('"ownerId" must be your own user id.');
@@ -46,7 +51,7 @@ export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
-  app.post<{ Body: ItemBody }>('/list-item', { schema: createItemSchema }, async (request, reply) => {
+  app.post<{ Body: ItemBody }>('/list-item', { schema: createItemSchema, ...write }, async (request, reply) => {
     const body = request.body;
     const list = (await ownListFor(body, request.userId))!;
     const item = await items.create(list.id, request.userId, {
@@ -59,7 +64,7 @@ export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (
     return reply.status(201).send(toItemRecord(item));
   });
 
-  app.put<{ Params: { id: string }; Body: ItemBody }>('/list-item/:id', { schema: updateItemSchema }, async (request) => {
+  app.put<{ Params: { id: string }; Body: ItemBody }>('/list-item/:id', { schema: updateItemSchema, ...write }, async (request) => {
     const body = request.body;
     const item = await items.findOwned(request.params.id, request.userId);
     if (!item) throw notFound('List item');

@@ -2,6 +2,8 @@ import type { FastifyPluginAsync, preHandlerAsyncHookHandler } from 'fastify';
 import { badRequest, notFound } from '../shared/http-error.js';
 import type { ListTypeRepository } from '../list-types/list-type.repository.js';
 import type { UserRepository } from '../users/user.repository.js';
+import type { MediaService } from '../media/media.service.js';
+import { pictureFieldHook } from '../media/picture-field.hook.js';
 import { toListRecord, type ListRepository } from './list.repository.js';
 import { copyListSchema, createListSchema, deleteListSchema, getListSchema, listsOfUserSchema, updateListSchema } from './list.schemas.js';
 
@@ -10,6 +12,8 @@ export interface ListRoutesOptions {
   listTypes: ListTypeRepository;
   users: UserRepository;
   authenticate: preHandlerAsyncHookHandler;
+  media: MediaService;
+  recordBodyLimit: number;
 }
 
 interface ListBody {
@@ -24,8 +28,9 @@ function checkOwnerField(body: ListBody, userId: string): void {
   if (body.owner !== undefined && body.owner !== userId) throw badRequest('"owner" must be your own user id.');
 }
 
-export const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (app, { lists, listTypes, users, authenticate }) => {
+export const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (app, { lists, listTypes, users, authenticate, media, recordBodyLimit }) => {
   app.addHook('preHandler', authenticate);
+  const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
 
   app.get<{ Params: { userId: string } }>('/list/user/:userId', { schema: listsOfUserSchema }, async (request, reply) => {
     if (request.params.userId !== request.userId) throw notFound('User');
@@ -45,7 +50,7 @@ export const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (app, { l
     return toListRecord(list);
   });
 
-  app.post<{ Body: ListBody }>('/list', { schema: createListSchema }, async (request, reply) => {
+  app.post<{ Body: ListBody }>('/list', { schema: createListSchema, ...write }, async (request, reply) => {
     const body = request.body;
     checkOwnerField(body, request.userId);
     if (!(await listTypes.exists(body.type!))) throw badRequest('"type" does not name a list type.');
@@ -53,7 +58,7 @@ export const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (app, { l
     return reply.status(201).send(toListRecord(list));
   });
 
-  app.put<{ Params: { id: string }; Body: ListBody }>('/list/:id', { schema: updateListSchema }, async (request) => {
+  app.put<{ Params: { id: string }; Body: ListBody }>('/list/:id', { schema: updateListSchema, ...write }, async (request) => {
     const body = request.body;
     const list = await lists.findOwned(request.params.id, request.userId);
     if (!list) throw notFound('List');

@@ -5,7 +5,8 @@ export const maxPictures = 10;
 
 export const idSchema = { type: 'string', pattern: idPattern } as const;
 
-export const picturePattern = '^data:image/[a-zA-Z0-9.+-]+;base64,[A-Za-z0-9+/]*={0,2}$';
+// A picture URL this server issued, or the data URL an older app build still sends (stored on write).
+export const picturePattern = '^(/api/media/[0-9a-f]{64}|data:image/[a-zA-Z0-9.+-]+;base64,[A-Za-z0-9+/]*={0,2})$';
 
 export const pictureList = {
   type: 'array',

@@ -6,6 +6,8 @@ import type { GoogleVerifier } from '../auth/google-verifier.js';
 import type { LoginThrottle } from '../auth/login-throttle.js';
 import { emailKey, toUserRecord, type UserRepository, type UserRow } from './user.repository.js';
 import type { UserStatsRepository } from './user-stats.repository.js';
+import type { MediaService } from '../media/media.service.js';
+import { pictureFieldHook } from '../media/picture-field.hook.js';
 import {
   changePasswordSchema,
   googleLoginSchema,
@@ -23,6 +25,8 @@ export interface UserRoutesOptions {
   google: GoogleVerifier;
   throttle: LoginThrottle;
   authenticate: preHandlerAsyncHookHandler;
+  media: MediaService;
+  recordBodyLimit: number;
   addressRateLimit: { max: number; timeWindow: number };
 }
 
@@ -135,7 +139,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
     signedIn.put<{
       Params: { id: string };
       Body: { name?: string; email?: string; phone?: string; dob?: string | null; profilePic?: string[] };
-    }>('/user/:id', { schema: updateUserSchema }, async (request) => {
+    }>('/user/:id', { schema: updateUserSchema, bodyLimit: options.recordBodyLimit, preHandler: pictureFieldHook(options.media, 'profilePic') }, async (request) => {
       if (request.params.id !== request.userId) throw notFound('User');
       const current = await users.findById(request.userId);
       if (!current) throw notFound('User');

@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GROCERY, freshDatabaseUrl } from '../support/test-app.helper.js';
+import { makePicture } from '../support/pictures.helper.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -81,6 +82,39 @@ describe('durability', () => {
     const items = await call(running.base, 'GET', `/api/list-item/list/${list.body._id}`, jwt);
     expect(items.status).toBe(200);
     expect(items.body.map((i: { name: string }) => i.name)).toEqual(['Milk']);
+  });
+
+  it('loses no acknowledged picture when killed in the middle of uploads', async () => {
+    const env = { DATA_DIR: dataDir, DATABASE_URL: database.url ?? '', JWT_SECRET: '' };
+    running = await start(env);
+    const email = 'pictures@example.com';
+    await call(running.base, 'POST', '/api/user', undefined, { name: 'P', email, phone: '1234567890', password: 'abcd' });
+    const { jwt } = (await call(running.base, 'POST', '/api/user/login', undefined, { email, password: 'abcd' })).body;
+    const pictures = await Promise.all(Array.from({ length: 24 }, (_, i) => makePicture('png', 300 + i, 200)));
+    const acknowledged: Array<{ url: string; bytes: Buffer }> = [];
+    const base = running.base;
+    const child = running.child;
+    const uploads = pictures.map(async (bytes) => {
+      try {
+        const res = await fetch(`${base}/api/media`, { method: 'POST', headers: { authorization: `Bearer ${jwt}`, 'content-type': 'image/png' }, body: new Uint8Array(bytes) });
+        if (res.status === 201) {
+          acknowledged.push({ url: ((await res.json()) as { url: string }).url, bytes });
+          if (acknowledged.length === 6) child.kill('SIGKILL');
+        }
+      } catch {
+        // cut off by the kill: never acknowledged
+      }
+    });
+    await Promise.all(uploads);
+    await running.exited;
+    expect(acknowledged.length).toBeGreaterThanOrEqual(6);
+
+    running = await start(env);
+    for (const { url, bytes } of acknowledged) {
+      const res = await fetch(running.base + url, { headers: { authorization: `Bearer ${jwt}` } });
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+    }
   });
 
   it('finishes a request in flight when told to stop, then exits cleanly', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
@@ -23,7 +23,12 @@ export interface Session {
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
-  request(method: InjectOptions['method'], url: string, options?: { token?: string; body?: unknown }): Promise<{ status: number; body: any }>;
+  /** A Buffer body travels as bytes, under `contentType` (application/octet-stream unless told). */
+  request(
+    method: InjectOptions['method'],
+    url: string,
+    options?: { token?: string; body?: unknown; contentType?: string },
+  ): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
   signUp(name?: string): Promise<Session>;
   close(): Promise<void>;
 }
@@ -70,11 +75,13 @@ export async function createTestApp(
     logger: options.logger ?? false,
   });
 
-  const request: TestApp['request'] = async (method, url, { token, body } = {}) => {
+  const request: TestApp['request'] = async (method, url, { token, body, contentType } = {}) => {
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+    if (Buffer.isBuffer(body)) headers['content-type'] = contentType ?? 'application/octet-stream';
     const response = await app.inject({
       method,
       url,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
+      headers,
       ...(body === undefined ? {} : { payload: body as object }),
     });
     let parsed: unknown = response.body;
@@ -83,7 +90,7 @@ export async function createTestApp(
     } catch {
       // not JSON: keep the text
     }
-    return { status: response.statusCode, body: parsed };
+    return { status: response.statusCode, body: parsed, headers: response.headers };
   };
 
   return {
@@ -114,3 +121,5 @@ export function expectErrorBody(body: any, status: number): void {
 }
 
 export const pixel = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+/** Where the server keeps `pixel` once a record has carried it. */
+export const pixelUrl = `/api/media/${createHash('sha256').update(Buffer.from(pixel.split(',')[1], 'base64')).digest('hex')}`;
