@@ -3,6 +3,7 @@ import { inject } from '@angular/core';
 import { Observable, tap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { BACKGROUND_REQUEST } from '../services/media.service';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
 
@@ -24,6 +25,9 @@ export const AuthInterceptor: HttpInterceptorFn = (request, next) => {
     if (userService.isLoggedIn()) {
       outgoing = request.clone({ setHeaders: { Authorization: `Bearer ${userService.getAuthToken()}` } });
     }
+  }
+  if (request.context.get(BACKGROUND_REQUEST)) {
+    return next(outgoing).pipe(droppedWhile(() => userService.isRestarting()));
   }
   return next(outgoing).pipe(
     tap({
