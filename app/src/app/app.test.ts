@@ -134,12 +134,26 @@ describe('AppRoot start-up', () => {
   });
 
   it.each([
-    { device: false, enableError: undefined, enabled: false, line: undefined },
-    { device: true, enableError: undefined, enabled: true, line: ['App center analytics enabled'] },
-    { device: true, enableError: new Error('no key'), enabled: false, line: ['App center analytics failed', new Error('no key')] },
-  ])('analytics on a device: $device, failing: $enableError', async ({ device, enableError, enabled, line }) => {
+    { device: false, configured: true, enableError: undefined, enabled: false, line: undefined },
+    { device: true, configured: true, enableError: undefined, enabled: true, line: ['App center analytics enabled'] },
+    {
+      device: true,
+      configured: false,
+      enableError: undefined,
+      enabled: false,
+      line: ['App center analytics off: no analytics key is set'],
+    },
+    {
+      device: true,
+      configured: true,
+      enableError: new Error('no key'),
+      enabled: false,
+      line: ['App center analytics failed', new Error('no key')],
+    },
+  ])('analytics on a device: $device, configured: $configured, failing: $enableError', async ({ device, configured, enableError, enabled, line }) => {
     const env = setup((l) => {
       l.device.device = device;
+      l.analytics.configured = configured;
       l.analytics.enableError = enableError;
     });
     const enable = vi.spyOn(env.layer.analytics, 'enable');
@@ -150,6 +164,9 @@ describe('AppRoot start-up', () => {
     expect(env.layer.analytics.enabled).toBe(enabled);
     if (line) {
       expect(env.log).toHaveBeenCalledWith(...line);
+    }
+    if (!enabled) {
+      expect(env.log).not.toHaveBeenCalledWith('App center analytics enabled');
     }
   });
 

@@ -69,7 +69,8 @@ export class AppRoot implements OnInit {
       return;
     }
     this.analytics.enable().then(
-      () => console.log('App center analytics enabled'),
+      (enabled) =>
+        console.log(enabled ? 'App center analytics enabled' : 'App center analytics off: no analytics key is set'),
       (error: unknown) => console.log('App center analytics failed', error),
     );
   }

@@ -3,7 +3,7 @@ import { AlertController, ModalController, NavController, provideIonicAngular } 
 import type { AlertButton, AlertOptions, ModalOptions } from '@ionic/angular';
 import { of, Subject, throwError } from 'rxjs';
 
-import { query, queryAll, settle, textOf } from '../login/testing/ionic-dom.testing';
+import { find, findAll, settle, text } from '../testing/dom.testing';
 import { ComponentMode } from '../services/enums';
 import { ListService } from '../services/list.service';
 import { ObservableCell } from '../services/observable-cell';
@@ -37,7 +37,7 @@ async function setup(options: { user?: User; lists?: List[] } = {}) {
   };
   const sharedService = {
     showToast: vi.fn(() => Promise.resolve()),
-    scanAndGetListId: vi.fn(() => Promise.resolve('')),
+    scanAndGetListId: vi.fn((): Promise<string | null> => Promise.resolve('')),
   };
   let dismiss: (data: unknown) => void = () => undefined;
   const modal = {
@@ -83,7 +83,7 @@ async function setup(options: { user?: User; lists?: List[] } = {}) {
 }
 
 const cellNumbers = (fixture: Awaited<ReturnType<typeof setup>>['fixture']) =>
-  queryAll(fixture, '.cell-number').map((cell) => (cell.textContent ?? '').trim());
+  findAll(fixture, '.cell-number').map((cell) => (cell.textContent ?? '').trim());
 
 describe('HomePage', () => {
   describe('greeting', () => {
@@ -95,35 +95,35 @@ describe('HomePage', () => {
       { user: { _id: 'u', name: 'Asha', loginCount: 9 }, greeting: 'Welcome back,', name: 'Asha' },
     ])('loginCount $user.loginCount → "$greeting"', async ({ user, greeting, name }) => {
       const { fixture } = await setup({ user });
-      expect(textOf(fixture, '.greeting')).toBe(greeting);
-      expect(textOf(fixture, '.user-name')).toBe(name);
+      expect(text(fixture, '.greeting')).toBe(greeting);
+      expect(text(fixture, '.user-name')).toBe(name);
     });
 
     it('fills in the name when the user arrives after the screen opened', async () => {
       const { fixture, userCell } = await setup();
       userCell.publish({ _id: 'u', name: 'Ravi', loginCount: 3 });
       await fixture.whenStable();
-      expect(textOf(fixture, '.greeting')).toBe('Welcome back,');
-      expect(textOf(fixture, '.user-name')).toBe('Ravi');
+      expect(text(fixture, '.greeting')).toBe('Welcome back,');
+      expect(text(fixture, '.user-name')).toBe('Ravi');
     });
   });
 
   it('switches between the first-run block and the statistics as the lists change', async () => {
     const { fixture, listsCell } = await setup();
-    expect(queryAll(fixture, '.first-run')).toHaveLength(1);
-    expect(queryAll(fixture, '.stats')).toHaveLength(0);
-    expect(textOf(fixture, '.first-run')).toBe(
+    expect(findAll(fixture, '.first-run')).toHaveLength(1);
+    expect(findAll(fixture, '.stats')).toHaveLength(0);
+    expect(text(fixture, '.first-run')).toBe(
       'Get started by creating your list. Create list or receive list from your friend Receive list',
     );
 
     listsCell.publish([{ _id: 'l1', name: 'Weekly' }]);
     await fixture.whenStable();
-    expect(queryAll(fixture, '.first-run')).toHaveLength(0);
-    expect(queryAll(fixture, '.stats')).toHaveLength(1);
+    expect(findAll(fixture, '.first-run')).toHaveLength(0);
+    expect(findAll(fixture, '.stats')).toHaveLength(1);
 
     listsCell.publish([]);
     await fixture.whenStable();
-    expect(queryAll(fixture, '.first-run')).toHaveLength(1);
+    expect(findAll(fixture, '.first-run')).toHaveLength(1);
   });
 
   it('fetches statistics each time it becomes visible, also without lists', async () => {
@@ -131,7 +131,7 @@ describe('HomePage', () => {
     await enter();
     await enter();
     expect(userService.fetchUserStats).toHaveBeenCalledTimes(2);
-    expect(queryAll(fixture, '.stats')).toHaveLength(0);
+    expect(findAll(fixture, '.stats')).toHaveLength(0);
   });
 
   it('shows empty numbers and 0 for shared + received until statistics arrive', async () => {
@@ -139,21 +139,21 @@ describe('HomePage', () => {
     const answer = new Subject<UserStats>();
     userService.fetchUserStats.mockReturnValue(answer as never);
     await enter();
-    expect(textOf(fixture, '.amount-value')).toBe('');
-    expect(textOf(fixture, '.amount-caption')).toBe('amount spent');
+    expect(text(fixture, '.amount-value')).toBe('');
+    expect(text(fixture, '.amount-caption')).toBe('amount spent');
     expect(cellNumbers(fixture)).toEqual(['', '', '', '0']);
 
     answer.next(STATS);
     await fixture.whenStable();
-    expect(textOf(fixture, '.amount-value')).toBe('₹1,234.50');
+    expect(text(fixture, '.amount-value')).toBe('₹1,234.50');
     expect(cellNumbers(fixture)).toEqual(['12', '3', '4', '5']);
-    expect(queryAll(fixture, '.cell-caption').map((c) => c.textContent?.trim())).toEqual([
+    expect(findAll(fixture, '.cell-caption').map((c) => c.textContent?.trim())).toEqual([
       'items brought',
       'items yet to buy',
       'lists',
       'lists shared + received',
     ]);
-    expect(queryAll<HTMLImageElement>(fixture, '.cell img').map((img) => img.getAttribute('src'))).toEqual([
+    expect(findAll<HTMLImageElement>(fixture, '.cell img').map((img) => img.getAttribute('src'))).toEqual([
       'assets/images/cart-checked.svg',
       'assets/images/cart.svg',
       'assets/images/grocery-list.svg',
@@ -171,7 +171,7 @@ describe('HomePage', () => {
     const { fixture, enter, userService } = await setup({ lists: [{ _id: 'l1' }] });
     userService.fetchUserStats.mockReturnValue(of({ ...STATS, totalAmountSpent: amount }) as never);
     await enter();
-    expect(textOf(fixture, '.amount-value')).toBe(shown);
+    expect(text(fixture, '.amount-value')).toBe(shown);
   });
 
   it('shows counts without grouping and adds shared to received', async () => {
@@ -189,7 +189,7 @@ describe('HomePage', () => {
     userService.fetchUserStats.mockReturnValue(throwError(() => new Error('offline')) as never);
     await enter();
     expect(sharedService.showToast).toHaveBeenCalledWith('Failed to fetch user statistics.', 'danger');
-    expect(textOf(fixture, '.amount-value')).toBe('₹1,234.50');
+    expect(text(fixture, '.amount-value')).toBe('₹1,234.50');
   });
 
   it('keeps the answer that arrives last when visits overlap', async () => {
@@ -231,7 +231,7 @@ describe('HomePage', () => {
 
     it.each(['.first-run', '.stats'])('the Create list button of %s opens the editor', async (block) => {
       const { fixture, modalCtrl } = await setup({ lists: block === '.stats' ? [{ _id: 'l1' }] : [] });
-      query(fixture, `${block} ion-button.create-list`).click();
+      find(fixture, `${block} ion-button.create-list`).click();
       await settle(fixture);
       expect(modalCtrl.create).toHaveBeenCalledTimes(1);
     });
@@ -239,7 +239,7 @@ describe('HomePage', () => {
 
   describe('receiving a list', () => {
     async function openAlert(setupResult: Awaited<ReturnType<typeof setup>>) {
-      query(setupResult.fixture, 'ion-button.receive-list').click();
+      find(setupResult.fixture, 'ion-button.receive-list').click();
       await settle(setupResult.fixture);
       const options = setupResult.alertCtrl.create.mock.calls[0][0];
       return { options, buttons: options.buttons as AlertButton[] };
@@ -285,6 +285,8 @@ describe('HomePage', () => {
         toast: ['Failed to receive list.', 'danger'],
       },
       { case: 'a failed scanner', scan: () => Promise.reject(new Error('camera')), copy: () => of({}), toast: undefined },
+      // The scanner's own reason is on screen already; no second toast over it.
+      { case: 'a scanner refused the camera', scan: () => Promise.resolve(null), copy: () => of({}), toast: undefined },
     ])('$case', async ({ scan, copy, toast }) => {
       const context = await setup({ user: { _id: 'me' } });
       context.sharedService.scanAndGetListId.mockImplementation(scan);

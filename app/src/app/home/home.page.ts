@@ -108,10 +108,14 @@ export class HomePage implements ViewWillEnter, OnDestroy {
   }
 
   async receiveList(): Promise<void> {
-    let listId: string | null | undefined;
+    let listId: string | null;
     try {
       listId = await this.sharedService.scanAndGetListId();
     } catch {
+      return;
+    }
+    // null: the scanner failed and its reason is already on screen.
+    if (listId === null) {
       return;
     }
     if (!listId) {

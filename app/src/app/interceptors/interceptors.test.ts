@@ -3,11 +3,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { environment } from '../../environments/environment';
-import { BACKGROUND_REQUEST } from '../services/media.service';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
 import { AuthInterceptor, isApiUrl } from './auth.interceptor';
-import { LoadingBarInterceptor } from './loading-bar.interceptor';
+import { LoadingBarInterceptor, QUIET_REQUEST } from './loading-bar.interceptor';
 import { LoadingBarService } from './loading-bar.service';
 
 const api = environment.baseUrl;
@@ -126,7 +125,7 @@ describe('request pipeline', () => {
   it('leaves the bar and the loader alone for a picture loaded behind the screen, and still sends the token', () => {
     env.user.token = 'tok';
     const url = `${api}/media/${'a'.repeat(64)}?w=160`;
-    env.client.get(url, { responseType: 'blob', context: new HttpContext().set(BACKGROUND_REQUEST, true) }).subscribe();
+    env.client.get(url, { responseType: 'blob', context: new HttpContext().set(QUIET_REQUEST, true) }).subscribe();
     const request = env.http.expectOne(url);
     expect(request.request.headers.get('Authorization')).toBe('Bearer tok');
     expect(env.bar.visible()).toBe(false);

@@ -1,14 +1,16 @@
-import { HttpEventType, HttpInterceptorFn } from '@angular/common/http';
+import { HttpContextToken, HttpEventType, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { finalize, tap } from 'rxjs';
 
-import { BACKGROUND_REQUEST } from '../services/media.service';
 import { LoadingBarService } from './loading-bar.service';
+
+/** Requests the app makes on its own behind the screens (syncing) leave the progress bar alone. */
+export const QUIET_REQUEST = new HttpContextToken<boolean>(() => false);
 
 /** Counts each request on the progress bar from the moment it is sent until it ends in any way. */
 export const LoadingBarInterceptor: HttpInterceptorFn = (request, next) => {
   const bar = inject(LoadingBarService);
-  if (request.context.get(BACKGROUND_REQUEST)) {
+  if (request.context.get(QUIET_REQUEST)) {
     return next(request);
   }
   let started = false;

@@ -3,7 +3,7 @@ import { of, Subject, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { LoginPage } from './login.page';
-import { isDisabled, query, settle, tap, textOf, typeInto } from './testing/ionic-dom.testing';
+import { isDisabled, find, settle, tap, text, typeInto } from '../testing/dom.testing';
 import { openSignInScreen } from './testing/sign-in-screen.testing';
 
 const EMAIL = 'ion-input[formControlName="email"]';
@@ -164,33 +164,33 @@ describe('LoginPage', () => {
   it('switches the password between masked and clear with the eye icon', async () => {
     const { fixture } = await setup();
     await fixture.whenStable();
-    const password = () => query<HTMLElement & { type: string }>(fixture, PASSWORD);
+    const password = () => find<HTMLElement & { type: string }>(fixture, PASSWORD);
     expect(password().type).toBe('password');
-    expect(query(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye-off');
+    expect(find(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye-off');
 
     await tap(fixture, '.eye-toggle');
     expect(fixture.componentInstance.isShowPassword).toBe(true);
     expect(password().type).toBe('text');
-    expect(query(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye');
+    expect(find(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye');
 
     await tap(fixture, '.eye-toggle');
     expect(password().type).toBe('password');
-    expect(query(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye-off');
+    expect(find(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye-off');
   });
 
   it('shows the app name, links to registration and to support chat', async () => {
     const { fixture, navCtrl } = await setup();
     await fixture.whenStable();
-    expect(textOf(fixture, '.brand-name')).toBe('Vorlo');
-    expect(textOf(fixture, '.brand-native')).toBe('( वोर्लो )');
+    expect(text(fixture, '.brand-name')).toBe('Vorlo');
+    expect(text(fixture, '.brand-native')).toBe('( वोर्लो )');
 
     await tap(fixture, '.switch-link');
-    expect(textOf(fixture, '.switch-link')).toBe('Click here to register');
+    expect(text(fixture, '.switch-link')).toBe('Click here to register');
     expect(navCtrl.navigateForward).toHaveBeenCalledWith('/register');
 
-    const support = query(fixture, '.support-link');
+    const support = find(fixture, '.support-link');
     expect((support as HTMLElement & { href?: string }).href).toBe('whatsapp://send?phone=' + environment.supportPhone);
     expect(environment.supportPhone).toMatch(/^\+\d+$/);
-    expect(textOf(fixture, '.support-link')).toBe('Support');
+    expect(text(fixture, '.support-link')).toBe('Support');
   });
 });

@@ -10,7 +10,7 @@ import { List } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
 import { AddEditListModal } from '../shared/add-edit-list/add-edit-list.modal';
-import { exists, find, findAll, settle, text, texts } from '../shared/testing/screen.testing';
+import { exists, find, findAll, settle, text, texts } from '../testing/dom.testing';
 import { MyListsPage } from './my-lists.page';
 
 type Button = { text: string; role?: string; icon?: string; handler?: () => void };

@@ -36,7 +36,7 @@ import { List } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
 import { AddEditListModal } from '../shared/add-edit-list/add-edit-list.modal';
-import { Draggable } from '../shared/draggable/draggable.directive';
+import { Draggable } from './draggable/draggable.directive';
 import { LazyImage } from './lazy-image/lazy-image.component';
 
 interface RefreshEvent {

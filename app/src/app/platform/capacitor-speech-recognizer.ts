@@ -3,16 +3,16 @@ import { Observable } from 'rxjs';
 
 import { SpeechRecognizer } from './speech-recognizer';
 
-const plugin = () => import('@capacitor-community/speech-recognition').then((m) => m.SpeechRecognition);
-
 @Injectable()
 export class CapacitorSpeechRecognizer extends SpeechRecognizer {
+  protected loadPlugin = () => import('@capacitor-community/speech-recognition').then((m) => m.SpeechRecognition);
+
   async available(): Promise<boolean> {
-    return (await (await plugin()).available()).available;
+    return (await (await this.loadPlugin()).available()).available;
   }
 
   async requestPermission(): Promise<void> {
-    const status = await (await plugin()).requestPermissions();
+    const status = await (await this.loadPlugin()).requestPermissions();
     if (status.speechRecognition !== 'granted') {
       throw new Error('Permission to record was refused');
     }
@@ -20,15 +20,16 @@ export class CapacitorSpeechRecognizer extends SpeechRecognizer {
 
   listen(): Observable<string[]> {
     return new Observable<string[]>((subscriber) => {
-      plugin()
-        .then((recognition) => recognition.start({ popup: true, partialResults: false }))
+      // Language, number of candidates and prompt stay the recogniser's own.
+      this.loadPlugin()
+        .then((recognition) => recognition.start())
         .then(
-        (result) => {
-          subscriber.next(result?.matches ?? []);
-          subscriber.complete();
-        },
-        (error: unknown) => subscriber.error(error),
-      );
+          (result) => {
+            subscriber.next(result?.matches ?? []);
+            subscriber.complete();
+          },
+          (error: unknown) => subscriber.error(error),
+        );
     });
   }
 }

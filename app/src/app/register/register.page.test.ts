@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { of, Subject, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { isDisabled, query, settle, tap, textOf, typeInto } from '../login/testing/ionic-dom.testing';
+import { isDisabled, find, settle, tap, text, typeInto } from '../testing/dom.testing';
 import { openSignInScreen } from '../login/testing/sign-in-screen.testing';
 import { RegisterPage } from './register.page';
 
@@ -45,8 +45,8 @@ describe('RegisterPage', () => {
 
   it('uses the plain text keyboard for the e-mail and the telephone keypad for the number', async () => {
     const { fixture } = await setup();
-    expect(query(fixture, field('email')).getAttribute('type')).toBe('text');
-    expect(query(fixture, field('phone')).getAttribute('type')).toBe('tel');
+    expect(find(fixture, field('email')).getAttribute('type')).toBe('text');
+    expect(find(fixture, field('phone')).getAttribute('type')).toBe('tel');
   });
 
   it('registers with isVerified false, then logs the event, toasts and opens the login screen', async () => {
@@ -142,8 +142,8 @@ describe('RegisterPage', () => {
     const { fixture } = await setup();
     await typeInto(fixture, field('password'), 'abcd');
     const state = () => ({
-      type: query<HTMLElement & { type: string }>(fixture, field('password')).type,
-      icon: query(fixture, '.eye-toggle ion-icon').getAttribute('name'),
+      type: find<HTMLElement & { type: string }>(fixture, field('password')).type,
+      icon: find(fixture, '.eye-toggle ion-icon').getAttribute('name'),
     });
     expect(state()).toEqual({ type: 'password', icon: 'eye-off' });
     await tap(fixture, '.eye-toggle');
@@ -155,10 +155,10 @@ describe('RegisterPage', () => {
 
   it('links back to the login screen and to support chat', async () => {
     const { fixture, navCtrl } = await setup();
-    expect(textOf(fixture, '.switch')).toBe('Already registered. Click here to login.');
+    expect(text(fixture, '.switch')).toBe('Already registered. Click here to login.');
     await tap(fixture, '.switch-link');
     expect(navCtrl.navigateForward).toHaveBeenCalledWith('/login');
-    expect((query(fixture, '.support-link') as HTMLElement & { href?: string }).href).toBe(
+    expect((find(fixture, '.support-link') as HTMLElement & { href?: string }).href).toBe(
       'whatsapp://send?phone=' + environment.supportPhone,
     );
   });

@@ -1,3 +1,5 @@
+import { onTestFinished } from 'vitest';
+
 import { deepMerge } from './deep-merge';
 
 describe('deepMerge', () => {
@@ -77,6 +79,23 @@ describe('deepMerge', () => {
     expect(item.imgs).toBe(imgs);
     expect(typeData).toEqual({ qty: 3, unit: 'kg' });
     expect(imgs).toEqual(['z', 'b']);
+  });
+
+  it.each([
+    { case: 'an own __proto__ key', source: '{"__proto__": {"polluted": true}}' },
+    { case: 'a nested __proto__ key', source: '{"typeData": {"__proto__": {"polluted": true}}}' },
+    { case: 'a constructor.prototype chain', source: '{"constructor": {"prototype": {"polluted": true}}}' },
+    { case: 'a __proto__ inside an array element', source: '{"rows": [{"__proto__": {"polluted": true}}]}' },
+  ])('skips $case and leaves Object.prototype alone', ({ source }) => {
+    onTestFinished(() => {
+      delete (Object.prototype as Record<string, unknown>)['polluted'];
+    });
+    const target: Record<string, unknown> = { name: 'a', typeData: {}, rows: [{}] };
+    deepMerge(target, JSON.parse(source));
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+    expect(Object.getPrototypeOf(target)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(target['typeData'])).toBe(Object.prototype);
+    expect(Object.keys(target).sort()).toEqual(['name', 'rows', 'typeData']);
   });
 
   it('does not share the source objects with the record', () => {

@@ -1,5 +1,8 @@
 type Json = Record<string, unknown>;
 
+// Keys that would reach the prototype chain instead of a field of the record.
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -29,7 +32,7 @@ function mergeValue(target: unknown, source: unknown): unknown {
 export function deepMerge<T extends object>(target: T, source: object): T {
   const record = target as Json;
   for (const [key, value] of Object.entries(source)) {
-    if (value === undefined) {
+    if (value === undefined || UNSAFE_KEYS.has(key)) {
       continue;
     }
     record[key] = mergeValue(record[key], value);

@@ -1,14 +1,12 @@
-import { HttpClient, HttpContext, HttpContextToken } from '@angular/common/http';
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, map } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { QUIET_REQUEST } from '../interceptors/loading-bar.interceptor';
 
 /** Widths of the copies the list server makes of a picture. */
 export type PictureWidth = 160 | 480 | 1080;
-
-/** Marks requests that happen behind the screen: no loading bar, and they leave the loader alone. */
-export const BACKGROUND_REQUEST = new HttpContextToken<boolean>(() => false);
 
 const PICTURE_PATH = '/api/media/';
 
@@ -46,7 +44,7 @@ export class MediaService {
     return new Observable<string>((subscriber) => {
       let objectUrl: string | undefined;
       const request = this.http
-        .get(url, { responseType: 'blob', context: new HttpContext().set(BACKGROUND_REQUEST, true) })
+        .get(url, { responseType: 'blob', context: new HttpContext().set(QUIET_REQUEST, true) })
         .subscribe({
           next: (blob) => {
             objectUrl = URL.createObjectURL(blob);

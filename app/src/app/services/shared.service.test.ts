@@ -151,9 +151,9 @@ describe('SharedService', () => {
     await expect(env.service.scanAndGetListId()).resolves.toBe(id);
   });
 
-  it('scanAndGetListId shows a failing scanner and yields the empty value', async () => {
+  it('scanAndGetListId shows why the scanner failed and yields null, not an empty scan', async () => {
     env.layer.qrScanner.next = new Error('Camera not available');
-    await expect(env.service.scanAndGetListId()).resolves.toBe('');
+    await expect(env.service.scanAndGetListId()).resolves.toBeNull();
     await vi.waitFor(() => expect(env.toasts).toEqual([expect.objectContaining({ message: 'Camera not available', color: 'danger' })]));
   });
 

@@ -129,13 +129,17 @@ export class SharedService {
     }
   }
 
-  async scanAndGetListId(): Promise<string> {
+  /**
+   * The list id of the scanned code; '' when the scan ended without one (cancelled, another code);
+   * null when the scanner itself failed, whose reason has been shown here already.
+   */
+  async scanAndGetListId(): Promise<string | null> {
     let text: string;
     try {
       text = await this.qrScanner.scan();
     } catch (error) {
       void this.showToast(textOf(error), 'danger');
-      return '';
+      return null;
     }
     if (!text?.startsWith(LIST_QR_PREFIX)) {
       return '';

@@ -1,6 +1,7 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
@@ -273,5 +274,37 @@ describe('UserService', () => {
     expect(env.service.isRestarting()).toBe(false);
     await env.service.logout();
     expect(env.layer.device.restartApp).toHaveBeenCalledTimes(1);
+  });
+
+  describe('logout when the storage cannot be emptied', () => {
+    const clearError = new Error('storage locked');
+    const setError = new Error('storage read-only');
+
+    it.each([
+      { case: 'the token can still be blanked', failSet: undefined, reported: [clearError], restarts: true },
+      { case: 'nothing can be written', failSet: setError, reported: [clearError, setError], restarts: false },
+    ])('signs out anyway and reports it: $case', async ({ failSet, reported, restarts }) => {
+      env.layer.storage.data.set('TOKEN', 't');
+      await env.service.checkAlreadyLoggedInAndSetToken();
+      env.service.user.publish(user());
+      env.layer.storage.failClear = clearError;
+      env.layer.storage.failSet = failSet;
+      env.layer.device.restartApp = vi.fn();
+      const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+
+      await expect(env.service.logout()).resolves.toBeUndefined();
+
+      expect(env.service.isLoggedIn()).toBe(false);
+      expect(env.layer.crash.errors).toEqual(reported);
+      if (restarts) {
+        expect(env.layer.storage.data.get('TOKEN')).toBe('');
+        expect(env.layer.device.restartApp).toHaveBeenCalledTimes(1);
+        expect(navigate).not.toHaveBeenCalled();
+      } else {
+        expect(env.layer.device.restartApp).not.toHaveBeenCalled();
+        expect(navigate).toHaveBeenCalledWith('/login', { replaceUrl: true });
+        expect(env.service.getUserData()).toBeUndefined();
+      }
+    });
   });
 });

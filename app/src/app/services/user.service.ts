@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { Observable, tap, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
@@ -31,6 +32,7 @@ export class UserService {
   private readonly device = inject(DeviceBridge);
   private readonly googleSignIn = inject(GoogleSignIn);
   private readonly crashReporter = inject(CrashReporterService);
+  private readonly injector = inject(Injector);
 
   private authToken: string | undefined;
   private restarting = false;
@@ -140,11 +142,32 @@ export class UserService {
     });
   }
 
+  /** Always signs out; a storage that cannot be emptied is reported, never left to hold the user in. */
   async logout(): Promise<void> {
-    await this.storage.clear();
+    let tokenGone = true;
+    try {
+      await this.storage.clear();
+    } catch (error) {
+      this.crashReporter.notify(error);
+      // An empty token counts as none at the next start.
+      tokenGone = await this.storage.set(TOKEN_KEY, '').then(
+        () => true,
+        (overwriteError: unknown) => {
+          this.crashReporter.notify(overwriteError);
+          return false;
+        },
+      );
+    }
     this.authToken = undefined;
-    this.restarting = true;
-    this.device.restartApp();
+    if (tokenGone) {
+      this.restarting = true;
+      this.device.restartApp();
+      return;
+    }
+    // A restart would restore the token still stored, so leave for the login screen in this run.
+    this.user.publish(undefined);
+    this.userStats.publish(undefined);
+    await this.injector.get(Router).navigateByUrl('/login', { replaceUrl: true });
   }
 
   private signIn(url: string, body: object): Observable<LoginResponse> {

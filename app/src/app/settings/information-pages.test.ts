@@ -2,7 +2,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
-import { queryAll, textOf } from '../login/testing/ionic-dom.testing';
+import { findAll, text } from '../testing/dom.testing';
 import { AboutPage } from './about/about.page';
 import { PrivacyPolicyPage } from './privacy-policy/privacy-policy.page';
 import { TermsAndConditionsPage } from './terms-and-conditions/terms-and-conditions.page';
@@ -17,9 +17,9 @@ describe.each([
     const fixture = TestBed.createComponent(page);
     await fixture.whenStable();
 
-    expect(textOf(fixture, 'ion-title')).toBe(title);
-    expect(queryAll(fixture, 'ion-toolbar')[0].getAttribute('color')).toBeNull();
-    expect(queryAll(fixture, 'ion-back-button')).toHaveLength(1);
-    expect(textOf(fixture, 'ion-content')).toBe('');
+    expect(text(fixture, 'ion-title')).toBe(title);
+    expect(findAll(fixture, 'ion-toolbar')[0].getAttribute('color')).toBeNull();
+    expect(findAll(fixture, 'ion-back-button')).toHaveLength(1);
+    expect(text(fixture, 'ion-content')).toBe('');
   });
 });

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 
-import { queryAll, textOf } from '../login/testing/ionic-dom.testing';
+import { findAll, text } from '../testing/dom.testing';
 import { UserService } from '../services/user.service';
 import { SettingsPage } from './settings.page';
 
@@ -23,8 +23,8 @@ async function setup() {
 describe('SettingsPage', () => {
   it('offers the four entries in order, with their icons', async () => {
     const { fixture } = await setup();
-    expect(textOf(fixture, 'ion-title')).toBe('Settings');
-    const items = queryAll(fixture, 'ion-item');
+    expect(text(fixture, 'ion-title')).toBe('Settings');
+    const items = findAll(fixture, 'ion-item');
     expect(items.map((item) => (item.textContent ?? '').trim())).toEqual([
       'Edit Profile',
       'Change Password',
@@ -45,14 +45,14 @@ describe('SettingsPage', () => {
     { entry: 2, path: '/settings/support' },
   ])('entry $entry opens $path forward', async ({ entry, path }) => {
     const { fixture, navCtrl, userService } = await setup();
-    queryAll(fixture, 'ion-item')[entry].click();
+    findAll(fixture, 'ion-item')[entry].click();
     expect(navCtrl.navigateForward).toHaveBeenCalledWith(path);
     expect(userService.logout).not.toHaveBeenCalled();
   });
 
   it('logs out without asking', async () => {
     const { fixture, navCtrl, userService } = await setup();
-    queryAll(fixture, 'ion-item')[3].click();
+    findAll(fixture, 'ion-item')[3].click();
     expect(userService.logout).toHaveBeenCalledTimes(1);
     expect(navCtrl.navigateForward).not.toHaveBeenCalled();
   });

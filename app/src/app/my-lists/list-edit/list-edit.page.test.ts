@@ -14,8 +14,9 @@ import { UserService } from '../../services/user.service';
 import { AddEditItemModal } from '../../shared/add-edit-item/add-edit-item.modal';
 import { AddEditListModal } from '../../shared/add-edit-list/add-edit-list.modal';
 import { ItemQuickEditModal } from '../../shared/item-quick-edit/item-quick-edit.modal';
-import { exists, find, findAll, settle, text, texts } from '../../shared/testing/screen.testing';
+import { exists, find, findAll, settle, text, texts } from '../../testing/dom.testing';
 import { ListEditPage } from './list-edit.page';
+import { PopularItemsSearch } from './popular-items/popular-items-search';
 
 interface FakeAlert {
   options: { header?: string; message?: string; buttons: { text: string; role?: string; handler?: () => void }[] };
@@ -129,13 +130,14 @@ async function setup(options: {
   const fixture = TestBed.createComponent(ListEditPage);
   await settle(fixture);
   const page = fixture.componentInstance;
+  const popular = fixture.debugElement.injector.get(PopularItemsSearch);
   /** Sets the query as the search field does, without waiting for the server search. */
   const query = async (value: string) => {
     page.searchQuery = value;
     fixture.changeDetectorRef.markForCheck();
     await settle(fixture);
   };
-  return { fixture, page, listService, listItemService, sharedService, analytics, modals, alerts, speech, query };
+  return { fixture, page, popular, listService, listItemService, sharedService, analytics, modals, alerts, speech, query };
 }
 
 const rowNames = (fixture: Parameters<typeof texts>[0]) => texts(fixture, '.grocery-row .name');
@@ -250,8 +252,8 @@ describe('ListEditPage', () => {
         expected: { heading: false, rows: 0, noMatch: false, popular: false, empty: false, fab: false, footer: false },
       },
     ])('$state', async ({ items, query: q, results, expected }) => {
-      const { fixture, page, query } = await setup({ items: () => of(items) });
-      page.searchResultItems = results;
+      const { fixture, popular, query } = await setup({ items: () => of(items) });
+      popular.results.set(results);
       await query(q);
       expect(visible(fixture)).toEqual(expected);
     });
@@ -272,8 +274,8 @@ describe('ListEditPage', () => {
     });
 
     it('clearing the query brings back all rows, the add button and the footer', async () => {
-      const { fixture, page, query } = await setup();
-      page.searchResultItems = [{ _id: 'p1', name: 'Rice' }];
+      const { fixture, popular, query } = await setup();
+      popular.results.set([{ _id: 'p1', name: 'Rice' }]);
       await query('sug');
       expect(rowNames(fixture)).toEqual(['Sugar']);
       await query('');
@@ -324,8 +326,8 @@ describe('ListEditPage', () => {
       { results: [], height: '76vh', max: '' },
       { results: [{ _id: 'p', name: 'Milk powder' }], height: '72px', max: '34vh' },
     ])('with a query and $results.length results the own list is $height tall, at most "$max"', async ({ results, height, max }) => {
-      const { fixture, page, query } = await setup();
-      page.searchResultItems = results;
+      const { fixture, popular, query } = await setup();
+      popular.results.set(results);
       await query('milk');
       const viewport = find(fixture, 'cdk-virtual-scroll-viewport');
       expect(viewport.style.height).toBe(height);
@@ -373,7 +375,7 @@ describe('ListEditPage', () => {
   });
 
   describe('editors', () => {
-    it('opens the quick edit sheet from a row with the item itself and puts the result in place', async () => {
+    it('opens the quick edit sheet from a row with a copy of the item and puts the stored answer in place', async () => {
       const { fixture, page, modals, listService, listItemService } = await setup();
       const item = page.listData!.items![0];
       find(fixture, '.grocery-row ion-item').click();
@@ -381,19 +383,51 @@ describe('ListEditPage', () => {
 
       const sheet = modals[0];
       expect(sheet.options.component).toBe(ItemQuickEditModal);
-      expect(sheet.options.componentProps['itemData']).toBe(item);
+      expect(sheet.options.componentProps['itemData']).toEqual(item);
+      expect(sheet.options.componentProps['itemData']).not.toBe(item);
       expect(sheet.options.componentProps['listTypeId']).toBe(GROCERY_LIST_TYPE_ID);
       expect(sheet.options.componentProps['units']).toEqual([{ label: 'Kilogram', value: 'kg' }]);
       expect(sheet.options.breakpoints).toBeDefined();
 
+      const changed = { ...item, typeData: { qty: 5, unit: 'l', pricePerUnit: 30, totalPrice: 150 } };
       const call = sheet.options.componentProps['itemUpdateCall'] as (i: ListItem) => Observable<ListItem>;
-      call(item).subscribe();
-      expect(listItemService.updateListItem).toHaveBeenCalledWith(item, true);
-
-      const returned = { ...item, typeData: { qty: 5, unit: 'l', pricePerUnit: 30, totalPrice: 150 } };
-      await sheet.close(returned, 'item-updated');
-      expect(page.listData!.items![0]).toBe(returned);
+      call(changed).subscribe();
+      await settle(fixture);
+      expect(listItemService.updateListItem).toHaveBeenCalledWith(changed, true);
+      expect(page.listData!.items![0]).toMatchObject({ updatedAt: 'now', typeData: { qty: 5 } });
       expect(text(fixture, '.to-be-spent')).toBe('₹195.00');
+      expect(text(fixture, '.qty')).toBe('5 l');
+
+      await sheet.close(changed, 'item-updated');
+      expect(text(fixture, '.to-be-spent')).toBe('₹195.00');
+      expect(listService.fetchListItems).toHaveBeenCalledTimes(1);
+    });
+
+    it('a refused quick edit leaves the row and the totals as stored, with one toast', async () => {
+      const { fixture, page, modals, sharedService } = await setup({ update: () => throwError(() => new Error('409')) });
+      await page.editRateQty(page.listData!.items![0]);
+      const sheet = modals[0];
+      const draft = sheet.options.componentProps['itemData'] as ListItem;
+      (draft['typeData'] as Record<string, unknown>)['qty'] = 9;
+      (draft['typeData'] as Record<string, unknown>)['totalPrice'] = 270;
+      const call = sheet.options.componentProps['itemUpdateCall'] as (i: ListItem) => Observable<ListItem>;
+      call(draft).subscribe({ error: () => undefined });
+      await sheet.close(undefined, 'backdrop');
+      expect(sharedService.showToast.mock.calls).toEqual([['Failed to update list item.', 'danger']]);
+      expect(text(fixture, '.qty')).toBe('2 l');
+      expect(text(fixture, '.to-be-spent')).toBe('₹105.00');
+    });
+
+    it('an item editor closed after a failed save leaves the row and the totals as stored', async () => {
+      const { fixture, page, modals, listService } = await setup();
+      await page.editItem(page.listData!.items![0]);
+      const draft = modals[0].options.componentProps['itemData'] as ListItem;
+      // What the editor does with its own copy before a save that then fails.
+      draft.name = 'Oat milk';
+      (draft['typeData'] as Record<string, unknown>)['totalPrice'] = 999;
+      await modals[0].close(draft);
+      expect(rowNames(fixture)).toEqual(['Milk', 'Sugar']);
+      expect(text(fixture, '.to-be-spent')).toBe('₹105.00');
       expect(listService.fetchListItems).toHaveBeenCalledTimes(1);
     });
 
@@ -414,7 +448,9 @@ describe('ListEditPage', () => {
         const { fixture, page, modals } = await setup({ items: () => of([pictured]) });
         expect(loads).toEqual(['data:image/png;base64,MILK']);
         await page.editRateQty(page.listData!.items![0]);
-        await modals[0].close({ ...pictured, imgs: ['data:image/png;base64,NEW'] }, 'item-updated');
+        const call = modals[0].options.componentProps['itemUpdateCall'] as (i: ListItem) => Observable<ListItem>;
+        call({ ...pictured, imgs: ['data:image/png;base64,NEW'] }).subscribe();
+        await modals[0].close(undefined, 'item-updated');
         await settle(fixture);
         expect(loads).toEqual(['data:image/png;base64,MILK', 'data:image/png;base64,NEW']);
       } finally {
@@ -450,22 +486,31 @@ describe('ListEditPage', () => {
       await settle(fixture);
       expect(modals[0].options.componentProps).toEqual({ itemData: page.listData!.items![0], listTypeId: GROCERY_LIST_TYPE_ID, mode: ComponentMode.EDIT });
       await page.editItem(item);
-      expect(modals[1].options.componentProps['itemData']).toBe(item);
+      expect(modals[1].options.componentProps['itemData']).toEqual(item);
+      expect(modals[1].options.componentProps['itemData']).not.toBe(item);
       await modals[1].close(item, role);
       expect(listService.fetchListItems).toHaveBeenCalledTimes(refetch ? 2 : 1);
     });
 
-    it('merges what the list editor hands back into its own list and shows the saved name', async () => {
+    it.each([
+      { state: 'the stored list after a save', handed: { _id: 'list-1', name: 'Monthly', type: GROCERY_LIST_TYPE_ID }, title: 'Monthly' },
+      { state: 'nothing', handed: undefined, title: 'Weekly' },
+    ])('takes $state from the list editor and keeps the items', async ({ handed, title }) => {
       const { fixture, page, modals } = await setup();
-      const list = page.listData!;
       await page.editList();
       expect(modals[0].options.component).toBe(AddEditListModal);
-      expect(modals[0].options.componentProps['list']).toBe(list);
+      expect(modals[0].options.componentProps['list']).toEqual(grocery());
       expect(modals[0].options.componentProps['mode']).toBe(ComponentMode.EDIT);
-      await modals[0].close({ _id: 'list-1', name: 'Monthly', type: GROCERY_LIST_TYPE_ID });
-      expect(page.listData).toBe(list);
-      expect(text(fixture, 'ion-title')).toBe('Monthly');
-      expect(list.items).toHaveLength(2);
+      await modals[0].close(handed);
+      expect(text(fixture, 'ion-title')).toBe(title);
+      expect(page.listData!.items).toHaveLength(2);
+    });
+
+    it('the list editor works on a copy: typing into it changes nothing on the screen', async () => {
+      const { fixture, page, modals } = await setup();
+      await page.editList();
+      (modals[0].options.componentProps['list'] as List).name = 'Typed, never saved';
+      expect(text(fixture, 'ion-title')).toBe('Weekly');
     });
   });
 
@@ -516,10 +561,10 @@ describe('ListEditPage', () => {
       ['a failure', () => throwError(() => new Error('500'))],
       ['an absent answer', () => of(undefined as unknown as ListItem[])],
     ])('keeps the previous results after %s', async (_case, answer) => {
-      const { page } = await setup({ search: answer });
-      page.searchResultItems = [{ _id: 'p1', name: 'Rice' }];
+      const { page, popular } = await setup({ search: answer });
+      popular.results.set([{ _id: 'p1', name: 'Rice' }]);
       page.searchItem(undefined, GROCERY_LIST_TYPE_ID, 'ri');
-      expect(page.searchResultItems).toEqual([{ _id: 'p1', name: 'Rice' }]);
+      expect(popular.results()).toEqual([{ _id: 'p1', name: 'Rice' }]);
     });
 
     it('voice text replaces the query and searches for it at once', async () => {
@@ -622,8 +667,8 @@ describe('ListEditPage', () => {
     });
 
     it('the popular row "Add" copies that result', async () => {
-      const { fixture, page, listItemService, query } = await setup();
-      page.searchResultItems = [{ _id: 'p9', name: 'Bread', desc: 'Brown' }];
+      const { fixture, popular, listItemService, query } = await setup();
+      popular.results.set([{ _id: 'p9', name: 'Bread', desc: 'Brown' }]);
       await query('bre');
       expect(text(fixture, '.popular-heading')).toBe('Popular items you can add');
       find(fixture, '.add-result').click();

@@ -15,6 +15,8 @@ import { SpeechRecognizer } from '../speech-recognizer';
 export class FakeKeyValueStorage extends KeyValueStorage {
   readonly data = new Map<string, string>();
   failGet: unknown = undefined;
+  failSet: unknown = undefined;
+  failClear: unknown = undefined;
 
   async get(key: string): Promise<string | null> {
     if (this.failGet !== undefined) {
@@ -24,10 +26,16 @@ export class FakeKeyValueStorage extends KeyValueStorage {
   }
 
   async set(key: string, value: string): Promise<void> {
+    if (this.failSet !== undefined) {
+      throw this.failSet;
+    }
     this.data.set(key, value);
   }
 
   async clear(): Promise<void> {
+    if (this.failClear !== undefined) {
+      throw this.failClear;
+    }
     this.data.clear();
   }
 }
@@ -149,13 +157,16 @@ export class FakeQrScanner extends QrScanner {
 export class FakeAnalyticsSink extends AnalyticsSink {
   enabled = false;
   enableError: Error | undefined;
+  /** False plays a sink with no analytics key set. */
+  configured = true;
   readonly events: { name: string; properties?: AnalyticsProperties }[] = [];
 
-  async enable(): Promise<void> {
+  async enable(): Promise<boolean> {
     if (this.enableError) {
       throw this.enableError;
     }
-    this.enabled = true;
+    this.enabled = this.configured;
+    return this.configured;
   }
 
   async trackEvent(name: string, properties?: AnalyticsProperties): Promise<void> {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { Observable, of, throwError } from 'rxjs';
 
-import { isDisabled, query, tap, typeInto } from '../../login/testing/ionic-dom.testing';
+import { isDisabled, find, tap, typeInto } from '../../testing/dom.testing';
 import { SharedService } from '../../services/shared.service';
 import { UserService } from '../../services/user.service';
 import { ChangePasswordPage } from './change-password.page';
@@ -101,11 +101,11 @@ describe('ChangePasswordPage', () => {
     await fill('a', 'b', 'b');
     const types = () =>
       ['oldPass', 'newPass', 'confirmNewPass'].map(
-        (name) => (query(fixture, field(name)) as HTMLElement & { type: string }).type,
+        (name) => (find(fixture, field(name)) as HTMLElement & { type: string }).type,
       );
     const icons = () =>
       ['oldPass', 'newPass', 'confirmNewPass'].map((name) =>
-        query(fixture, `${toggle(name)} ion-icon`).getAttribute('name'),
+        find(fixture, `${toggle(name)} ion-icon`).getAttribute('name'),
       );
     expect(types()).toEqual(['password', 'password', 'password']);
     expect(icons()).toEqual(['eye-off', 'eye-off', 'eye-off']);
@@ -123,7 +123,7 @@ describe('ChangePasswordPage', () => {
   it('shows the three placeholders in order', async () => {
     const { fixture } = await setup();
     expect(
-      ['oldPass', 'newPass', 'confirmNewPass'].map((name) => (query(fixture, field(name)) as HTMLElement & { placeholder?: string }).placeholder),
+      ['oldPass', 'newPass', 'confirmNewPass'].map((name) => (find(fixture, field(name)) as HTMLElement & { placeholder?: string }).placeholder),
     ).toEqual(['Current Password', 'New Password', 'Confirm New Password']);
   });
 });

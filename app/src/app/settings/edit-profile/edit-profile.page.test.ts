@@ -4,7 +4,7 @@ import { By } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { Observable, of, Subject, tap as tapValue, throwError } from 'rxjs';
 
-import { isDisabled, query, queryAll, tap, typeInto } from '../../login/testing/ionic-dom.testing';
+import { isDisabled, find, findAll, tap, typeInto } from '../../testing/dom.testing';
 import { ObservableCell } from '../../services/observable-cell';
 import { User } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
@@ -121,12 +121,12 @@ describe('EditProfilePage', () => {
     { email: '', readonly: false },
   ])('the e-mail field is read-only: $readonly for $email', async ({ email, readonly }) => {
     const { fixture } = await setup(storedUser({ email }));
-    expect((query(fixture, field('email')) as HTMLElement & { readonly: boolean }).readonly).toBe(readonly);
+    expect((find(fixture, field('email')) as HTMLElement & { readonly: boolean }).readonly).toBe(readonly);
   });
 
   it('lets a user without an address type one, checks it, and locks it once saved', async () => {
     const { fixture, userService } = await setup(storedUser({ email: '' }));
-    const readonly = () => (query(fixture, field('email')) as HTMLElement & { readonly: boolean }).readonly;
+    const readonly = () => (find(fixture, field('email')) as HTMLElement & { readonly: boolean }).readonly;
     expect(isDisabled(fixture, UPDATE)).toBe(true);
     await typeInto(fixture, field('email'), 'a');
     expect(readonly()).toBe(false);
@@ -142,7 +142,7 @@ describe('EditProfilePage', () => {
 
   it('keeps the e-mail field editable when the server refuses the new address', async () => {
     const { fixture, userService } = await setup(storedUser({ email: '' }));
-    const readonly = () => (query(fixture, field('email')) as HTMLElement & { readonly: boolean }).readonly;
+    const readonly = () => (find(fixture, field('email')) as HTMLElement & { readonly: boolean }).readonly;
     userService.updateUser.mockReturnValue(
       throwError(() => new HttpErrorResponse({ status: 409, error: { message: 'e-mail already in use' } })),
     );
@@ -157,8 +157,8 @@ describe('EditProfilePage', () => {
 
   it('shows the contact icon without a picture and the chosen picture at once, before saving', async () => {
     const { fixture, picker, userCell, userService } = await setup();
-    expect(queryAll(fixture, 'ion-icon.profile-placeholder')).toHaveLength(1);
-    expect(queryAll(fixture, 'img.profile-pic')).toHaveLength(0);
+    expect(findAll(fixture, 'ion-icon.profile-placeholder')).toHaveLength(1);
+    expect(findAll(fixture, 'img.profile-pic')).toHaveLength(0);
     expect(picker().hideImgPreview).toBe(true);
 
     const chosen: string[] = [];
@@ -168,7 +168,7 @@ describe('EditProfilePage', () => {
     await fixture.whenStable();
 
     expect(shownPicture(fixture)).toBe(PIC);
-    expect(queryAll(fixture, 'ion-icon.profile-placeholder')).toHaveLength(0);
+    expect(findAll(fixture, 'ion-icon.profile-placeholder')).toHaveLength(0);
     expect(userCell.value?.profilePic).toEqual([PIC]);
     expect(userService.updateUser).not.toHaveBeenCalled();
   });

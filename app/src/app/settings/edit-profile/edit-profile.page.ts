@@ -22,7 +22,7 @@ import { User } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
 import { UserService } from '../../services/user.service';
 import { ImagePicker } from '../../shared/image-picker/image-picker.component';
-import { Keyed } from '../../shared/keyed/keyed.directive';
+import { Keyed } from '../../my-lists/keyed/keyed.directive';
 import { LazyImage } from '../../my-lists/lazy-image/lazy-image.component';
 import { registerAccountIcons } from '../account-icons';
 

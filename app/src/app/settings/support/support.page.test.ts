@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { environment } from '../../../environments/environment';
-import { queryAll, textOf } from '../../login/testing/ionic-dom.testing';
+import { findAll, text } from '../../testing/dom.testing';
 import { SupportPage } from './support.page';
 
 describe('SupportPage', () => {
@@ -11,8 +11,8 @@ describe('SupportPage', () => {
     const fixture = TestBed.createComponent(SupportPage);
     await fixture.whenStable();
 
-    expect(textOf(fixture, 'ion-title')).toBe('Support');
-    const rows = queryAll<HTMLElement & { href?: string }>(fixture, 'ion-item').map((item) => ({
+    expect(text(fixture, 'ion-title')).toBe('Support');
+    const rows = findAll<HTMLElement & { href?: string }>(fixture, 'ion-item').map((item) => ({
       label: (item.textContent ?? '').trim(),
       icon: item.querySelector('ion-icon')?.getAttribute('name'),
       href: item.href,

@@ -8,7 +8,7 @@ import { ComponentMode, GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '../../s
 import { ListItemService } from '../../services/list-item.service';
 import { ListItem } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
-import { exists, find, findAll, isDisabled, settle, tap, text, typeInto } from '../testing/screen.testing';
+import { exists, find, findAll, isDisabled, settle, tap, text, typeInto } from '../../testing/dom.testing';
 import { AddEditItemModal } from './add-edit-item.modal';
 
 const NAME = 'ion-input[formControlName="name"]';
@@ -147,7 +147,7 @@ describe('AddEditItemModal', () => {
       expect(sent.imgs).toEqual(['second']);
     });
 
-    it('edits the opener\'s own record, keeps fields it does not show and sends without the silent flag', async () => {
+    it('sends a merged copy of the record, keeps fields it does not show and sends without the silent flag', async () => {
       const item: ListItem = {
         _id: 'item-1',
         name: 'Milk',
@@ -172,7 +172,7 @@ describe('AddEditItemModal', () => {
       const [sent, silent] = listItemService.updateListItem.mock.calls[0];
       expect(silent).toBeUndefined();
       expect(sent).toEqual({ ...item, typeData: { qty: 3, unit: 'l', pricePerUnit: 30, totalPrice: 90, brand: 'Amul' } });
-      expect(item.typeData).toEqual({ qty: 3, unit: 'l', pricePerUnit: 30, totalPrice: 90, brand: 'Amul' });
+      expect(item.typeData).toEqual({ qty: 2, unit: 'l', pricePerUnit: 30, totalPrice: 60, brand: 'Amul' });
       expect(analytics.logEvent).toHaveBeenCalledWith('EDITED_LIST_ITEM');
       expect(modalCtrl.dismiss.mock.calls[0][1]).toBe('item-updated');
     });
@@ -209,6 +209,24 @@ describe('AddEditItemModal', () => {
     });
   });
 
+  it.each([
+    { form: 'grocery', listTypeId: GROCERY_LIST_TYPE_ID, mode: ComponentMode.ADD, call: 'createListItem' },
+    { form: 'notes', listTypeId: NOTES_LIST_TYPE_ID, mode: ComponentMode.ADD, call: 'createListItem' },
+    { form: 'notes', listTypeId: NOTES_LIST_TYPE_ID, mode: ComponentMode.EDIT, call: 'updateListItem' },
+  ] as const)('Enter in a field of the $form form (mode $mode) saves nothing; the footer button does', async ({ listTypeId, mode, call }) => {
+    const itemData: ListItem = { _id: 'item-1', listId: 'list-1', name: 'Milk', desc: 'Full cream', typeData: {} };
+    const { fixture, listItemService, modalCtrl } = await open({ itemData, listTypeId, mode });
+    await typeInto(fixture, NAME, 'Oat milk');
+    await typeInto(fixture, listTypeId === NOTES_LIST_TYPE_ID ? NOTES : DESC_LINE, 'Unsweetened');
+    // Enter in a text field submits its form.
+    find<HTMLFormElement>(fixture, 'form').requestSubmit();
+    await settle(fixture);
+    expect(listItemService[call]).not.toHaveBeenCalled();
+    expect(modalCtrl.dismiss).not.toHaveBeenCalled();
+    await tap(fixture, SAVE);
+    expect(listItemService[call]).toHaveBeenCalledTimes(1);
+  });
+
   it('for another list type shows no form and its button does nothing', async () => {
     const { fixture, listItemService, modal } = await open({ itemData: newItem(), listTypeId: 'other', mode: ComponentMode.ADD });
     expect(exists(fixture, 'form')).toBe(false);
@@ -220,7 +238,7 @@ describe('AddEditItemModal', () => {
   it.each([
     { mode: ComponentMode.ADD, call: 'createListItem', message: 'Failed to create list item' },
     { mode: ComponentMode.EDIT, call: 'updateListItem', message: 'Failed to update list item' },
-  ] as const)('a failed save in mode $mode stays open and, closed, hands back the record without a role', async ({ mode, call, message }) => {
+  ] as const)('a failed save in mode $mode stays open and, closed, hands back the record unchanged, without a role', async ({ mode, call, message }) => {
     const item: ListItem = { _id: 'item-1', name: 'Milk', desc: 'x', typeData: {} };
     const { fixture, listItemService, sharedService, modalCtrl, analytics } = await open({
       itemData: item,
@@ -238,6 +256,6 @@ describe('AddEditItemModal', () => {
 
     await tap(fixture, CLOSE);
     expect(modalCtrl.dismiss).toHaveBeenCalledWith(item, undefined);
-    expect(item.name).toBe('Oat milk');
+    expect(item).toEqual({ _id: 'item-1', name: 'Milk', desc: 'x', typeData: {} });
   });
 });

@@ -21,12 +21,12 @@ import { close } from 'ionicons/icons';
 import { merge, Observable, Subscription } from 'rxjs';
 
 import { EVENTS } from '../../services/constants';
-import { deepMerge } from '../../services/deep-merge';
 import { ComponentMode, GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '../../services/enums';
 import { ListItemService } from '../../services/list-item.service';
 import { ListItem, UnitOption } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
 import { ImagePicker } from '../image-picker/image-picker.component';
+import { draftOf } from '../draft';
 import { ModalSave } from '../modal-save';
 import { VoiceInput } from '../voice-input/voice-input.component';
 import { ITEM_UPDATED } from '../item-updated';
@@ -222,11 +222,11 @@ export class AddEditItemModal implements OnInit, OnDestroy {
   }
 
   private store(values: object, send: (item: ListItem) => Observable<ListItem>, event: string, failure: string): void {
-    deepMerge(this.itemData, values);
+    const draft = draftOf(this.itemData, values);
     if (this.imgs !== undefined) {
-      this.itemData.imgs = this.imgs;
+      draft.imgs = this.imgs;
     }
-    this.saving.send(send(this.itemData), event, failure, (saved) => {
+    this.saving.send(send(draft), event, failure, (saved) => {
       this.itemData = saved;
       this.dismissModal(ITEM_UPDATED);
     });

@@ -10,7 +10,7 @@ import { ListService } from '../../services/list.service';
 import { ObservableCell } from '../../services/observable-cell';
 import { List, ListType } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
-import { choose, find, findAll, isDisabled, settle, tap, text, typeInto } from '../testing/screen.testing';
+import { choose, find, findAll, isDisabled, settle, tap, text, typeInto } from '../../testing/dom.testing';
 import { AddEditListModal } from './add-edit-list.modal';
 
 const NAME = 'ion-input[formControlName="name"]';
@@ -110,7 +110,7 @@ describe('AddEditListModal', () => {
       expect(result._id).toBeUndefined();
     });
 
-    it('stays open after a failed create, shows the toast and keeps the typed values', async () => {
+    it('stays open after a failed create, shows the toast and keeps the typed values in the form only', async () => {
       const { fixture, modal, sharedService, analytics, modalCtrl } = await open({
         mode: ComponentMode.ADD,
         answer: () => throwError(() => new Error('offline')),
@@ -123,7 +123,7 @@ describe('AddEditListModal', () => {
       expect(analytics.logEvent).not.toHaveBeenCalled();
       expect(modalCtrl.dismiss).not.toHaveBeenCalled();
       expect(modal.addEditListForm.controls.name.value).toBe('Weekly');
-      expect(modal.record).toMatchObject({ name: 'Weekly', type: NOTES_LIST_TYPE_ID });
+      expect(modal.record).toEqual({});
       expect(isDisabled(fixture, SAVE)).toBe(false);
     });
   });
@@ -155,7 +155,7 @@ describe('AddEditListModal', () => {
       expect(modal.addEditListForm.controls.imgs.value).toBe(list.imgs);
     });
 
-    it('merges into the opener\'s own record, sends the type unchanged and logs the edit', async () => {
+    it('sends a merged copy of the opener\'s record, with the type unchanged, and logs the edit', async () => {
       const list = existing();
       const { fixture, listService, analytics, modalCtrl } = await open({
         list,
@@ -166,14 +166,15 @@ describe('AddEditListModal', () => {
       await tap(fixture, SAVE);
 
       const sent = listService.updateList.mock.calls[0][0];
-      expect(sent).toBe(list);
+      expect(sent).not.toBe(list);
+      expect(list).toEqual(existing());
       expect(sent).toMatchObject({ _id: 'list-1', name: 'Monthly', type: GROCERY_LIST_TYPE_ID, owner: 'user-1' });
       expect(sent.updatedAt).toBe('2026-01-01T00:00:00.000Z');
       expect(analytics.logEvent).toHaveBeenCalledWith('EDITED_LIST');
       expect(modalCtrl.dismiss).toHaveBeenCalledWith(expect.objectContaining({ _id: 'list-1', name: 'Monthly' }));
     });
 
-    it('after a failed update the opener\'s list already holds the typed values', async () => {
+    it('after a failed update the opener\'s list keeps what was stored', async () => {
       const list = existing();
       const { fixture, sharedService, modalCtrl } = await open({
         list,
@@ -184,9 +185,28 @@ describe('AddEditListModal', () => {
       await tap(fixture, SAVE);
       expect(sharedService.showToast).toHaveBeenCalledWith('Failed to update list', 'danger');
       await tap(fixture, CLOSE);
-      expect(modalCtrl.dismiss).toHaveBeenCalledWith(list);
-      expect(list.name).toBe('Monthly');
+      expect(modalCtrl.dismiss).toHaveBeenCalledWith(existing());
+      expect(list).toEqual(existing());
     });
+  });
+
+  it.each([
+    { mode: ComponentMode.ADD, call: 'createList' },
+    { mode: ComponentMode.EDIT, call: 'updateList' },
+  ] as const)('Enter in the Name field (mode $mode) saves nothing; the footer button does', async ({ mode, call }) => {
+    const list: List = { _id: 'list-1', name: 'Weekly', type: GROCERY_LIST_TYPE_ID };
+    const { fixture, listService, modalCtrl } = await open({ list: mode === ComponentMode.EDIT ? list : undefined, mode });
+    await typeInto(fixture, NAME, 'Monthly');
+    if (mode === ComponentMode.ADD) {
+      await choose(fixture, TYPE, GROCERY_LIST_TYPE_ID);
+    }
+    // Enter in a form's only text input submits the form.
+    find<HTMLFormElement>(fixture, 'form').requestSubmit();
+    await settle(fixture);
+    expect(listService[call]).not.toHaveBeenCalled();
+    expect(modalCtrl.dismiss).not.toHaveBeenCalled();
+    await tap(fixture, SAVE);
+    expect(listService[call]).toHaveBeenCalledTimes(1);
   });
 
   it('replaces the description with recognised speech', async () => {
@@ -198,13 +218,15 @@ describe('AddEditListModal', () => {
     expect(find<HTMLIonTextareaElement>(fixture, DESC).value).toBe('new words');
   });
 
-  it('puts each chosen image list into both the record and the form', async () => {
+  it('puts each chosen image list into the form, and into the record only once it is saved', async () => {
     const list: List = { _id: 'l', name: 'A', type: NOTES_LIST_TYPE_ID, imgs: ['old'] };
-    const { modal } = await open({ list, mode: ComponentMode.EDIT });
+    const { modal, listService } = await open({ list, mode: ComponentMode.EDIT });
     const chosen = ['data:image/png;base64,BBBB'];
     modal.onImgsChange(chosen);
-    expect(list.imgs).toBe(chosen);
+    expect(list.imgs).toEqual(['old']);
     expect(modal.addEditListForm.controls.imgs.value).toBe(chosen);
+    modal.save();
+    expect(listService.updateList.mock.calls[0][0].imgs).toEqual(chosen);
   });
 
   it('stops observing the list types when it closes', async () => {

@@ -21,13 +21,13 @@ import { close } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 
 import { EVENTS } from '../../services/constants';
-import { deepMerge } from '../../services/deep-merge';
 import { ComponentMode } from '../../services/enums';
 import { ListTypeService } from '../../services/list-type.service';
 import { ListService } from '../../services/list.service';
 import { CellObservation } from '../../services/observable-cell';
 import { List, ListType } from '../../services/records';
 import { ImagePicker } from '../image-picker/image-picker.component';
+import { draftOf } from '../draft';
 import { ModalSave } from '../modal-save';
 import { VoiceInput } from '../voice-input/voice-input.component';
 
@@ -117,8 +117,8 @@ export class AddEditListModal implements OnInit, OnDestroy {
     });
   }
 
+  /** The chosen pictures belong to the form until the list is saved. */
   onImgsChange(imgs: string[]): void {
-    this.record.imgs = imgs;
     this.addEditListForm.controls.imgs.setValue(imgs);
   }
 
@@ -152,8 +152,8 @@ export class AddEditListModal implements OnInit, OnDestroy {
 
   private store(send: (list: List) => Observable<List>, event: string, failure: string): void {
     // The disabled type selector still belongs to the form, so the raw value is merged.
-    deepMerge(this.record, this.addEditListForm.getRawValue());
-    this.saving.send(send(this.record), event, failure, (saved) => {
+    const draft = draftOf(this.record, this.addEditListForm.getRawValue());
+    this.saving.send(send(draft), event, failure, (saved) => {
       this.list = saved;
       this.dismissModal();
     });

@@ -7,7 +7,7 @@ import { Subject, of } from 'rxjs';
 
 import { MediaService } from '../../services/media.service';
 import { SharedService } from '../../services/shared.service';
-import { findAll, settle } from '../testing/screen.testing';
+import { findAll, settle } from '../../testing/dom.testing';
 import { ImagePicker, UPLOAD_FAILED } from './image-picker.component';
 
 /** Stands in for the uploads so that each test decides when and how one ends. */

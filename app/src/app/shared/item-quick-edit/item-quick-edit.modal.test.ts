@@ -4,7 +4,7 @@ import { of, throwError } from 'rxjs';
 
 import { GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '../../services/enums';
 import { ListItem } from '../../services/records';
-import { choose, exists, find, findAll, isDisabled, settle, tap, text, typeInto } from '../testing/screen.testing';
+import { choose, exists, find, findAll, isDisabled, settle, tap, text, typeInto } from '../../testing/dom.testing';
 import { ItemQuickEditModal } from './item-quick-edit.modal';
 
 const QTY = 'ion-input[formControlName="qty"]';
@@ -94,15 +94,16 @@ describe('ItemQuickEditModal', () => {
     expect(isDisabled(fixture, UPDATE)).toBe(false);
   });
 
-  it('merges into the opener\'s item, stores it and closes with that item and "item-updated"', async () => {
+  it('stores a merged copy of the item and closes with that copy and "item-updated"', async () => {
     const item = milk();
     const { fixture, itemUpdateCall, modalCtrl } = await open(item);
     await typeInto(fixture, QTY, '3');
     await typeInto(fixture, PRICE, '2.5');
     await tap(fixture, UPDATE);
-    expect(item.typeData).toEqual({ qty: 3, unit: 'kg', pricePerUnit: 2.5, totalPrice: 7.5, note: 'keep' });
-    expect(itemUpdateCall).toHaveBeenCalledWith(item);
-    expect(modalCtrl.dismiss).toHaveBeenCalledWith(item, 'item-updated');
+    const merged = { ...milk(), typeData: { qty: 3, unit: 'kg', pricePerUnit: 2.5, totalPrice: 7.5, note: 'keep' } };
+    expect(itemUpdateCall).toHaveBeenCalledWith(merged);
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith(merged, 'item-updated');
+    expect(item).toEqual(milk());
   });
 
   it('stays open after a failed store, logs it and lets the user try again', async () => {
@@ -113,7 +114,8 @@ describe('ItemQuickEditModal', () => {
     await tap(fixture, UPDATE);
     expect(modalCtrl.dismiss).not.toHaveBeenCalled();
     expect(error).toHaveBeenCalled();
-    expect(item.typeData).toMatchObject({ qty: 4, totalPrice: 120 });
+    expect(itemUpdateCall.mock.calls[0][0].typeData).toMatchObject({ qty: 4, totalPrice: 120 });
+    expect(item).toEqual(milk());
     expect(isDisabled(fixture, UPDATE)).toBe(false);
     await tap(fixture, UPDATE);
     expect(itemUpdateCall).toHaveBeenCalledTimes(2);

@@ -3,9 +3,9 @@ import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validator
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption, ModalController } from '@ionic/angular';
 import { merge, Observable, Subscription } from 'rxjs';
 
-import { deepMerge } from '../../services/deep-merge';
 import { GROCERY_LIST_TYPE_ID } from '../../services/enums';
 import { ListItem, UnitOption } from '../../services/records';
+import { draftOf } from '../draft';
 import { ITEM_UPDATED } from '../item-updated';
 import { totalOf } from '../total-price';
 
@@ -87,10 +87,12 @@ export class ItemQuickEditModal implements OnInit, OnDestroy {
     if (!form || form.invalid || !form.dirty || !call) {
       return;
     }
-    const typeData = (this.itemData.typeData ??= {});
-    deepMerge(typeData, form.getRawValue());
-    call(this.itemData).subscribe({
-      next: () => this.closeModal(ITEM_UPDATED),
+    const draft = draftOf(this.itemData, { typeData: form.getRawValue() });
+    call(draft).subscribe({
+      next: () => {
+        this.itemData = draft;
+        this.closeModal(ITEM_UPDATED);
+      },
       error: (error: unknown) => {
         console.error('Error while updating item: ', error);
         this.cdr.markForCheck();

@@ -5,7 +5,7 @@ import { Subject } from 'rxjs';
 
 import { SpeechRecognizer } from '../../platform/speech-recognizer';
 import { SharedService } from '../../services/shared.service';
-import { settle, tap } from '../testing/screen.testing';
+import { settle, tap } from '../../testing/dom.testing';
 import { VoiceInput } from './voice-input.component';
 
 @Component({

@@ -1,4 +1,4 @@
-import { ListItem } from '../../services/records';
+import { ListItem } from '../services/records';
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 

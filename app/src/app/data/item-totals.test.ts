@@ -1,4 +1,4 @@
-import { ListItem } from '../../services/records';
+import { ListItem } from '../services/records';
 import { priceOf, totalPriceOf } from './item-totals';
 
 describe('priceOf', () => {

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { settle } from '../testing/screen.testing';
+import { settle } from '../../testing/dom.testing';
 import { Draggable } from './draggable.directive';
 
 @Component({

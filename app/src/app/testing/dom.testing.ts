@@ -1,6 +1,6 @@
 import { ComponentFixture } from '@angular/core/testing';
 
-/** DOM helpers for the screen tests of lists and items. Ionic inputs report typing through `ionInput`. */
+/** DOM helpers for screen tests. Ionic inputs report typing through `ionInput`. */
 
 export function find<T extends HTMLElement = HTMLElement>(fixture: ComponentFixture<unknown>, selector: string): T {
   const element = (fixture.nativeElement as HTMLElement).querySelector<T>(selector);

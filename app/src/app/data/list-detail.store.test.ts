@@ -1,0 +1,92 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { of, Subject, throwError } from 'rxjs';
+
+import { AnalyticsService } from '../services/analytics.service';
+import { ListItemService } from '../services/list-item.service';
+import { ListService } from '../services/list.service';
+import { List, ListItem } from '../services/records';
+import { SharedService } from '../services/shared.service';
+import { ItemChange, ListDetailStore } from './list-detail.store';
+
+const item = (id: string, totalPrice: number, checked = false): ListItem => ({ _id: id, name: id, checked, typeData: { totalPrice } });
+
+function setup(items: ListItem[] | Subject<ListItem[]> = [item('a', 10), item('b', 5, true)]) {
+  const listItemService = { updateListItem: vi.fn((i: ListItem) => of({ ...i, version: 2 })) };
+  const sharedService = { showToast: vi.fn(() => Promise.resolve()) };
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: ListService,
+        useValue: {
+          fetchListDataById: () => of<List>({ _id: 'l', name: 'Weekly', type: 't' }),
+          fetchListItems: () => (Array.isArray(items) ? of(items) : items),
+        },
+      },
+      { provide: ListItemService, useValue: listItemService },
+      { provide: SharedService, useValue: sharedService },
+      { provide: AnalyticsService, useValue: { logEvent: vi.fn() } },
+    ],
+  });
+  // One store per screen: its own injector, destroyed with it.
+  const injector = Injector.create({ providers: [ListDetailStore], parent: TestBed.inject(Injector) });
+  const store = runInInjectionContext(injector, () => injector.get(ListDetailStore));
+  store.open('l');
+  const destroy = () => (injector as unknown as { destroy(): void }).destroy();
+  return { store, listItemService, sharedService, destroy };
+}
+
+describe('ListDetailStore', () => {
+  it.each<{ name: string; change: (store: ListDetailStore) => void; ids: string[]; toBeSpent: number; spent: number }>([
+    { name: 'a local put replaces in place', change: (s) => s.applyLocal({ kind: 'put', item: item('a', 20, true) }), ids: ['a', 'b'], toBeSpent: 25, spent: 25 },
+    { name: 'a local remove', change: (s) => s.applyLocal({ kind: 'remove', itemId: 'a' }), ids: ['b'], toBeSpent: 5, spent: 5 },
+    { name: 'a stored item replaces in place', change: (s) => s.applyServerItem(item('b', 7)), ids: ['a', 'b'], toBeSpent: 17, spent: 0 },
+    { name: 'a stored item no longer shown stays away', change: (s) => s.applyServerItem(item('gone', 99)), ids: ['a', 'b'], toBeSpent: 15, spent: 5 },
+    { name: 'a fetched set replaces every item', change: (s) => s.applyServerItems([item('c', 1)]), ids: ['c'], toBeSpent: 1, spent: 0 },
+  ])('$name, and the totals follow', ({ change, ids, toBeSpent, spent }) => {
+    const { store } = setup();
+    const before = store.items();
+    change(store);
+    expect(store.items()!.map((i) => i._id)).toEqual(ids);
+    expect([store.toBeSpent(), store.spent()]).toEqual([toBeSpent, spent]);
+    expect(before!.map((i) => i._id)).toEqual(['a', 'b']);
+  });
+
+  it.each<[string, ItemChange]>([
+    ['put', { kind: 'put', item: item('a', 1) }],
+    ['remove', { kind: 'remove', itemId: 'a' }],
+  ])('a local %s before the items have arrived changes nothing', (_kind, change) => {
+    const { store } = setup(new Subject<ListItem[]>());
+    store.applyLocal(change);
+    expect(store.items()).toBeUndefined();
+    expect(store.list()?.name).toBe('Weekly');
+  });
+
+  it('a tick shows at once, is sent silently, and the stored answer takes its place', () => {
+    const { store, listItemService } = setup();
+    store.setChecked(store.items()![0], true);
+    expect(listItemService.updateListItem).toHaveBeenCalledWith(expect.objectContaining({ _id: 'a', checked: true }), true);
+    expect(store.items()![0]).toMatchObject({ checked: true, version: 2 });
+    expect(store.spent()).toBe(15);
+  });
+
+  it('a failed save keeps the stored row and is said once; the error still reaches the caller', () => {
+    const { store, listItemService, sharedService } = setup();
+    listItemService.updateListItem.mockReturnValue(throwError(() => new Error('500')));
+    const failed = vi.fn();
+    store.updateItem({ ...store.items()![0], typeData: { totalPrice: 500 } }).subscribe({ error: failed });
+    expect(failed).toHaveBeenCalled();
+    expect(store.toBeSpent()).toBe(15);
+    expect(sharedService.showToast.mock.calls).toEqual([['Failed to update list item.', 'danger']]);
+  });
+
+  it('answers that arrive after the screen closed change nothing and say nothing', () => {
+    const { store, sharedService, destroy } = setup();
+    destroy();
+    store.applyServerItems([]);
+    store.applyServerItem(item('a', 100));
+    store.refreshItems();
+    expect(store.items()!.map((i) => i._id)).toEqual(['a', 'b']);
+    expect(sharedService.showToast).not.toHaveBeenCalled();
+  });
+});

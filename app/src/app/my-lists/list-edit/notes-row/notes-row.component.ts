@@ -1,0 +1,27 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonThumbnail } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { create, trash } from 'ionicons/icons';
+
+import { ListItem } from '../../../services/records';
+import { Keyed } from '../../keyed/keyed.directive';
+import { LazyImage } from '../../lazy-image/lazy-image.component';
+
+/** One note: picture and name; a tap or the swipe's edit opens the editor, the other side deletes. */
+@Component({
+  selector: 'app-notes-row',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItemSliding, IonItemOptions, IonItemOption, IonIcon, IonItem, IonThumbnail, IonLabel, Keyed, LazyImage],
+  host: { class: 'row notes-row' },
+  templateUrl: './notes-row.component.html',
+  styleUrls: ['../list-row.scss'],
+})
+export class NotesRow {
+  readonly item = input.required<ListItem>();
+  readonly edit = output<ListItem>();
+  readonly remove = output<ListItem>();
+
+  constructor() {
+    addIcons({ create, trash });
+  }
+}
