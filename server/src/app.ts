@@ -1,11 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import type { JWTVerifyGetKey } from 'jose';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { ReadCache } from './db/read-cache.js';
+import { DatabaseGenerations } from './db/owner-generations.js';
 import { loadOrCreateJwtSecret } from './auth/jwt-secret.js';
 import { TokenService } from './auth/token.service.js';
 import { GoogleVerifier } from './auth/google-verifier.js';
@@ -27,6 +27,7 @@ import { mediaRoutes } from './media/media.routes.js';
 import { startMediaSweep } from './media/media-sweep.js';
 import { appStaticPlugin } from './web/app-static.plugin.js';
 import { securityHeadersPlugin } from './web/security-headers.plugin.js';
+import { requestPacingPlugin } from './web/request-pacing.plugin.js';
 
 export interface BuildAppOptions {
   /** Overrides of the settings read from the environment. */
@@ -38,6 +39,9 @@ export interface BuildAppOptions {
 
 // Records travel without their pictures; only record writes (legacy data URLs) and uploads take more.
 const smallBodyLimit = 256 * 1024;
+
+/** Believes the nearest `hops` forwarders, the way a number means it to Fastify at run time. */
+const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(process.env), ...options.config };
@@ -57,6 +61,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     routerOptions: { maxParamLength: 500, ignoreTrailingSlash: true },
+    // Off by default: a client could otherwise name any address it likes in X-Forwarded-For.
+    trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
   });
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -64,21 +70,14 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   installErrorHandler(app);
 
+  await app.register(requestPacingPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: 429,
-      error: 'Too Many Requests',
-      message: `Too many attempts from this address. Try again in ${context.after}.`,
-    }),
-  });
 
   const users = new UserRepository(db);
   const listTypes = new ListTypeRepository(db);
-  // With PostgreSQL other processes may write too, so answers are cached only for the embedded database.
-  const cache = new ReadCache(dialect === 'sqlite');
+  // With PostgreSQL other processes may write too: the owners' generations are read from the database.
+  const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db));
   const lists = new ListRepository(db, cache);
   const items = new ListItemRepository(db, cache);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
@@ -99,10 +98,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         stats: new UserStatsRepository(db),
         tokens,
         google: new GoogleVerifier(config.googleClientId, options.googleKeys),
-        throttle: new LoginThrottle(config.loginMaxFailuresPerAccount, config.loginWindowMinutes * 60_000),
+        throttle: new LoginThrottle(db, {
+          maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
+          maxPerAddress: config.loginRateLimitPerAddress,
+          windowMs: config.loginWindowMinutes * 60_000,
+        }),
         authenticate,
         ...records,
-        addressRateLimit: { max: config.loginRateLimitPerAddress, timeWindow: config.loginWindowMinutes * 60_000 },
       });
       await api.register(listTypeRoutes, { listTypes, authenticate });
       await api.register(listRoutes, { lists, listTypes, users, authenticate, ...records });

@@ -91,6 +91,22 @@ export interface MediaRefsTable {
   owner_id: string;
 }
 
+export interface SignInCountersTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
+export interface SequencesTable {
+  name: string;
+  value: number;
+}
+
+export interface OwnerGenerationsTable {
+  owner_id: string;
+  generation: number;
+}
+
 export interface Database {
   users: UsersTable;
   list_types: ListTypesTable;
@@ -101,6 +117,11 @@ export interface Database {
   media_uploads: MediaUploadsTable;
   media_variants: MediaVariantsTable;
   media_refs: MediaRefsTable;
+  sign_in_counters: SignInCountersTable;
+  /** SQLite only. */
+  sequences: SequencesTable;
+  /** PostgreSQL only. */
+  owner_generations: OwnerGenerationsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -40,14 +40,11 @@ export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (
   }
 
   app.get<{ Params: { listId: string } }>('/list-item/list/:listId', { schema: itemsOfListSchema }, async (request, reply) => {
-    const key = `items:${request.params.listId}`;
-    const hit = items.cache.get(key);
-    if (hit && hit.owner === request.userId) return reply.type('application/json; charset=utf-8').send(hit.json);
-    const generation = items.cache.generation(request.userId);
-    const list = await lists.findOwned(request.params.listId, request.userId);
-    if (!list) throw notFound('List');
-    const json = JSON.stringify((await items.byList(list.id)).map(toItemRecord));
-    items.cache.set(key, request.userId, generation, json);
+    const json = await items.cache.json(`items:${request.params.listId}`, request.userId, async () => {
+      const list = await lists.findOwned(request.params.listId, request.userId);
+      if (!list) throw notFound('List');
+      return (await items.byList(list.id)).map(toItemRecord);
+    });
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
@@ -69,7 +66,8 @@ export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (
     const item = await items.findOwned(request.params.id, request.userId);
     if (!item) throw notFound('List item');
     const list = await ownListFor(body, request.userId);
-    await items.update(item.id, request.userId, {
+    // A DELETE may land between the read above and this write.
+    const updated = await items.update(item.id, request.userId, {
       name: body.name,
       desc: body.desc,
       imgs: body.imgs,
@@ -77,7 +75,9 @@ export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (
       checked: body.checked,
       listId: list && list.id !== item.list_id ? list.id : undefined,
     });
-    return toItemRecord((await items.findById(item.id))!);
+    const stored = updated ? await items.findById(item.id) : undefined;
+    if (!stored) throw notFound('List item');
+    return toItemRecord(stored);
   });
 
   app.delete<{ Params: { id: string } }>('/list-item/:id', { schema: deleteItemSchema }, async (request) => {
@@ -89,16 +89,12 @@ export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (
 
   app.get<{ Params: { typeId: string; text: string } }>('/list-item/search/:typeId/:text', { schema: searchSchema }, async (request, reply) => {
     const { typeId, text } = request.params;
-    const key = `search:${request.userId}:${typeId}:${text.toLowerCase()}`;
-    reply.type('application/json; charset=utf-8');
-    const hit = items.cache.get(key);
-    if (hit) return reply.send(hit.json);
-    const generation = items.cache.generation(request.userId);
-    if (!(await listTypes.exists(typeId))) throw badRequest('"typeId" does not name a list type.');
-    const hits = await items.search(request.userId, typeId, text, searchLimit);
-    const json = JSON.stringify(hits.map((h) => (h.item ? toItemRecord(h.item) : toCatalogueRecord(h.catalogue!))));
-    items.cache.set(key, request.userId, generation, json);
-    return reply.send(json);
+    const json = await items.cache.json(`search:${request.userId}:${typeId}:${text.toLowerCase()}`, request.userId, async () => {
+      if (!(await listTypes.exists(typeId))) throw badRequest('"typeId" does not name a list type.');
+      const hits = await items.search(request.userId, typeId, text, searchLimit);
+      return hits.map((h) => (h.item ? toItemRecord(h.item) : toCatalogueRecord(h.catalogue!)));
+    });
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.post<{ Params: { itemId: string; listId: string } }>(

@@ -34,14 +34,10 @@ export const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (app, { l
 
   app.get<{ Params: { userId: string } }>('/list/user/:userId', { schema: listsOfUserSchema }, async (request, reply) => {
     if (request.params.userId !== request.userId) throw notFound('User');
-    const key = `lists:${request.userId}`;
-    reply.type('application/json; charset=utf-8');
-    const hit = lists.cache.get(key);
-    if (hit) return reply.send(hit.json);
-    const generation = lists.cache.generation(request.userId);
-    const json = JSON.stringify((await lists.byOwner(request.userId)).map(toListRecord));
-    lists.cache.set(key, request.userId, generation, json);
-    return reply.send(json);
+    const json = await lists.cache.json(`lists:${request.userId}`, request.userId, async () =>
+      (await lists.byOwner(request.userId)).map(toListRecord),
+    );
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get<{ Params: { id: string } }>('/list/:id', { schema: getListSchema }, async (request) => {
@@ -64,8 +60,11 @@ export const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (app, { l
     if (!list) throw notFound('List');
     checkOwnerField(body, request.userId);
     if (body.type !== undefined && body.type !== list.type_id) throw badRequest('"type" of a list cannot be changed.');
-    await lists.update(list.id, request.userId, { name: body.name, desc: body.desc, imgs: body.imgs });
-    return toListRecord((await lists.findById(list.id))!);
+    // A DELETE may land between the read above and this write.
+    const updated = await lists.update(list.id, request.userId, { name: body.name, desc: body.desc, imgs: body.imgs });
+    const stored = updated ? await lists.findById(list.id) : undefined;
+    if (!stored) throw notFound('List');
+    return toListRecord(stored);
   });
 
   app.delete<{ Params: { id: string } }>('/list/:id', { schema: deleteListSchema }, async (request) => {

@@ -85,8 +85,15 @@ export class UserRepository {
     await this.db.updateTable('users').set({ password_hash: hash, updated_at: now() }).where('id', '=', id).execute();
   }
 
-  async linkGoogle(id: string, sub: string, trx?: Executor): Promise<void> {
-    await (trx ?? this.db).updateTable('users').set({ google_sub: sub, is_verified: 1, updated_at: now() }).where('id', '=', id).execute();
+  /** Links only an account that has no Google account yet; false when it already has one. */
+  async linkGoogle(id: string, sub: string, trx?: Executor): Promise<boolean> {
+    const result = await (trx ?? this.db)
+      .updateTable('users')
+      .set({ google_sub: sub, is_verified: 1, updated_at: now() })
+      .where('id', '=', id)
+      .where('google_sub', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
   async countLogin(id: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, preHandlerAsyncHookHandler } from 'fastify';
 import { HttpError, badRequest, notFound } from '../shared/http-error.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { TokenService } from '../auth/token.service.js';
@@ -27,10 +27,20 @@ export interface UserRoutesOptions {
   authenticate: preHandlerAsyncHookHandler;
   media: MediaService;
   recordBodyLimit: number;
-  addressRateLimit: { max: number; timeWindow: number };
 }
 
 const wrongCredentials = 'The e-mail or password is not correct.';
+const googleLinkedElsewhere =
+  'This e-mail address is already linked to another Google account. Sign in with that Google account or with your password.';
+
+const minutes = (n: number) => `${n} minute${n === 1 ? '' : 's'}`;
+
+function tooManyAttempts(reply: FastifyReply, message: string, wait: number): HttpError {
+  reply.header('retry-after', String(wait * 60));
+  return new HttpError(429, `${message} Try again in ${minutes(wait)}.`);
+}
+
+const fromThisAddress = 'Too many attempts from this address.';
 
 function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
@@ -48,7 +58,12 @@ export function normaliseDob(dob: string | null | undefined): string | null | un
 
 export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: FastifyInstance, options) => {
   const { users, stats, tokens, google, throttle, authenticate } = options;
-  const limited = { rateLimit: options.addressRateLimit };
+
+  /** Counts a registration or password change of the request's address and refuses it beyond the limit. */
+  async function countAttempt(request: { ip: string }, reply: FastifyReply): Promise<void> {
+    const wait = await throttle.countAddress(request.ip);
+    if (wait > 0) throw tooManyAttempts(reply, fromThisAddress, wait);
+  }
 
   async function session(user: UserRow) {
     await users.countLogin(user.id);
@@ -58,8 +73,9 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
 
   app.post<{ Body: { name: string; email: string; phone: string; password: string } }>(
     '/user',
-    { schema: registerSchema, config: limited },
+    { schema: registerSchema },
     async (request, reply) => {
+      await countAttempt(request, reply);
       const { name, email, phone, password } = request.body;
       const taken = () => new HttpError(409, 'An account with this e-mail already exists.');
       if (await users.findByEmail(email)) throw taken();
@@ -76,39 +92,44 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
 
   app.post<{ Body: { email: string; password: string } }>(
     '/user/login',
-    { schema: loginSchema, config: limited },
-    async (request) => {
+    { schema: loginSchema },
+    async (request, reply) => {
       const { email, password } = request.body;
       const account = emailKey(email);
-      const wait = throttle.blockedFor(account);
-      if (wait > 0) {
-        throw new HttpError(429, `Too many failed sign-in attempts for this account. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
-      }
+      const locked = await throttle.accountWait(account);
+      if (locked > 0) throw tooManyAttempts(reply, 'Too many failed sign-in attempts for this account.', locked);
+      // Only failures count against the address: people behind one address who know their password always get in.
       const user = await users.findByEmail(email);
       const ok = user?.password_hash ? await verifyPassword(user.password_hash, password) : (await burnPasswordCheck(password), false);
       if (!user || !ok) {
-        throttle.fail(account);
+        const wait = await throttle.signInFailed(account, request.ip);
+        if (wait > 0) throw tooManyAttempts(reply, fromThisAddress, wait);
         throw new HttpError(401, wrongCredentials);
       }
-      throttle.succeed(account);
+      await throttle.signInSucceeded(account);
       return session(user);
     },
   );
 
   app.post<{ Body: { idToken: string } }>(
     '/user/google-login-register',
-    { schema: googleLoginSchema, config: limited },
-    async (request) => {
+    { schema: googleLoginSchema },
+    async (request, reply) => {
       if (!google.configured) {
         throw new HttpError(503, 'Google sign-in is not set up on this server (no Google client id is configured).');
       }
       const identity = await google.verify(request.body.idToken);
-      if (!identity) throw new HttpError(401, 'The Google sign-in could not be verified. Please try again.');
+      if (!identity) {
+        const wait = await throttle.countAddress(request.ip);
+        if (wait > 0) throw tooManyAttempts(reply, fromThisAddress, wait);
+        throw new HttpError(401, 'The Google sign-in could not be verified. Please try again.');
+      }
       let user = await users.findByGoogleSub(identity.sub);
       if (!user) {
         const byEmail = await users.findByEmail(identity.email);
         if (byEmail) {
-          await users.linkGoogle(byEmail.id, identity.sub);
+          // One Google account per account: another Google account showing the same e-mail is not let in.
+          if (!(await users.linkGoogle(byEmail.id, identity.sub))) throw new HttpError(409, googleLinkedElsewhere);
           user = byEmail;
         } else {
           const name = (identity.name ?? identity.email.split('@')[0]).slice(0, 100);
@@ -160,9 +181,10 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
 
     signedIn.post<{ Params: { id: string }; Body: { oldPass: string; newPass: string } }>(
       '/user/change-password/:id',
-      { schema: changePasswordSchema, config: limited },
-      async (request) => {
+      { schema: changePasswordSchema },
+      async (request, reply) => {
         if (request.params.id !== request.userId) throw notFound('User');
+        await countAttempt(request, reply);
         const user = await users.findById(request.userId);
         if (!user) throw notFound('User');
         if (!user.password_hash) throw badRequest('This account signs in with Google and has no password to change.');

@@ -11,8 +11,6 @@ export const EVENTS = {
   LIST_ITEM_DELETED: 'LIST_ITEM_DELETED',
 } as const;
 
-export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
-
 export const REGX = {
   MOBILE_NO: '^[+0-9]{10,13}$',
 } as const;

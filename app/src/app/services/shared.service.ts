@@ -6,7 +6,6 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import { QrDisplay } from '../platform/qr-display';
 import { QrScanner } from '../platform/qr-scanner';
 import { LIST_QR_PREFIX } from './constants';
-import { ListService } from './list.service';
 import { UnitOption } from './records';
 
 const UNITS: readonly UnitOption[] = Object.freeze([
@@ -119,10 +118,8 @@ export class SharedService {
 
   /** Callers have no failure path, so a failure is shown here and the result still arrives. */
   async createQrCode(listId: string, title?: string): Promise<void> {
-    // Resolved at call time: ListService itself depends on this service.
-    const name = title ?? this.injector.get(ListService).lists.value.find((list) => list._id === listId)?.name;
     try {
-      await this.qrDisplay.show(LIST_QR_PREFIX + listId, name);
+      await this.qrDisplay.show(LIST_QR_PREFIX + listId, title);
     } catch (error) {
       console.log('Error while showing the QR code: ', error);
       void this.showToast(QR_DISPLAY_FAILED, 'danger');
