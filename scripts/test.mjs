@@ -19,6 +19,7 @@ const scriptTests = ['scripts', 'app/scripts'].flatMap((dir) =>
 
 const suites = [
   { name: 'scripts', command: process.execPath, args: ['--test', ...scriptTests] },
+  { name: 'contract', args: ['test', '-w', 'contract'] },
   { name: 'server', args: ['test', '-w', 'server'] },
   { name: 'app', args: ['test', '-w', 'app'] },
   { name: 'e2e', args: ['test', '-w', 'e2e'] },

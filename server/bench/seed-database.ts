@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { catalogue } from '../src/db/catalogue.js';
+import { initialCatalogue as catalogue } from '../src/db/migrations/001-initial.migration.js';
 import { hashPassword } from '../src/auth/passwords.js';
 
 export const GROCERY = '5d596b8e133e9c2cb031d699';

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { SignJWT } from 'jose';
 import { GROCERY, seedDatabase, seedPostgres, type Seeded } from './seed-database.js';
-import { catalogue } from '../src/db/catalogue.js';
+import { initialCatalogue as catalogue } from '../src/db/migrations/001-initial.migration.js';
 import { findPostgresBin, withPostgres } from '../scripts/postgres-cluster.mjs';
 
 const catalogueNames = catalogue.map(([name]) => name.toLowerCase());

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { JWTVerifyGetKey } from 'jose';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
@@ -11,10 +12,11 @@ import { TokenService } from './auth/token.service.js';
 import { GoogleVerifier } from './auth/google-verifier.js';
 import { LoginThrottle } from './auth/login-throttle.js';
 import { authenticateHook } from './auth/authenticate.hook.js';
+import { requireSignIn } from './auth/signed-in.scope.js';
 import { installErrorHandler } from './shared/error-handler.js';
 import { UserRepository } from './users/user.repository.js';
 import { UserStatsRepository } from './users/user-stats.repository.js';
-import { userRoutes } from './users/user.routes.js';
+import { userRoutes, userSessionRoutes } from './users/user.routes.js';
 import { ListTypeRepository } from './list-types/list-type.repository.js';
 import { listTypeRoutes } from './list-types/list-type.routes.js';
 import { ListRepository } from './lists/list.repository.js';
@@ -27,6 +29,7 @@ import { mediaRoutes } from './media/media.routes.js';
 import { startMediaSweep } from './media/media-sweep.js';
 import { appStaticPlugin } from './web/app-static.plugin.js';
 import { securityHeadersPlugin } from './web/security-headers.plugin.js';
+import { apiDocsPlugin } from './web/api-docs.plugin.js';
 import { requestPacingPlugin } from './web/request-pacing.plugin.js';
 
 export interface BuildAppOptions {
@@ -37,11 +40,11 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-// Records travel without their pictures; only record writes (legacy data URLs) and uploads take more.
-const smallBodyLimit = 256 * 1024;
-
 /** Believes the nearest `hops` forwarders, the way a number means it to Fastify at run time. */
 const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < hops;
+
+// Records travel without their pictures; only record writes (legacy data URLs) and uploads take more.
+const smallBodyLimit = 256 * 1024;
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(process.env), ...options.config };
@@ -63,7 +66,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     routerOptions: { maxParamLength: 500, ignoreTrailingSlash: true },
     // Off by default: a client could otherwise name any address it likes in X-Forwarded-For.
     trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -81,7 +84,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const lists = new ListRepository(db, cache);
   const items = new ListItemRepository(db, cache);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
-  const authenticate = authenticateHook(tokens, users);
+  const throttle = new LoginThrottle(db, {
+    maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
+    maxPerAddress: config.loginRateLimitPerAddress,
+    windowMs: config.loginWindowMinutes * 60_000,
+  });
   const mediaRepository = new MediaRepository(db);
   const media = new MediaService(mediaRepository);
   const records = { media, recordBodyLimit: config.bodyLimitMb * 1024 * 1024 };
@@ -91,25 +98,23 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     app.addHook('preClose', async () => stopSweep());
   }
 
+  await app.register(apiDocsPlugin);
   await app.register(
     async (api) => {
-      await api.register(userRoutes, {
+      await api.register(userSessionRoutes, {
         users,
-        stats: new UserStatsRepository(db),
         tokens,
         google: new GoogleVerifier(config.googleClientId, options.googleKeys),
-        throttle: new LoginThrottle(db, {
-          maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
-          maxPerAddress: config.loginRateLimitPerAddress,
-          windowMs: config.loginWindowMinutes * 60_000,
-        }),
-        authenticate,
-        ...records,
+        throttle,
       });
-      await api.register(listTypeRoutes, { listTypes, authenticate });
-      await api.register(listRoutes, { lists, listTypes, users, authenticate, ...records });
-      await api.register(listItemRoutes, { items, lists, listTypes, authenticate, ...records });
-      await api.register(mediaRoutes, { media, authenticate });
+      await api.register(async (signedIn) => {
+        requireSignIn(signedIn, authenticateHook(tokens, users));
+        await signedIn.register(userRoutes, { users, stats: new UserStatsRepository(db), throttle, ...records });
+        await signedIn.register(listTypeRoutes, { listTypes });
+        await signedIn.register(listRoutes, { lists, listTypes, users, ...records });
+        await signedIn.register(listItemRoutes, { items, lists, listTypes, ...records });
+        await signedIn.register(mediaRoutes, { media });
+      });
     },
     { prefix: '/api' },
   );

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -126,3 +126,18 @@ export interface Database {
 
 export type Dialect = 'sqlite' | 'postgres';
 export type { Generated };
+
+/** The database or a transaction in it: what every repository method runs its queries on. */
+export type Executor = Kysely<Database> | Transaction<Database>;
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUserRow = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type ListTypeRow = Selectable<ListTypesTable>;
+export type ListRow = Selectable<ListsTable>;
+export type NewListRow = Insertable<ListsTable>;
+export type ListUpdate = Updateable<ListsTable>;
+export type ListItemRow = Selectable<ListItemsTable>;
+export type NewListItemRow = Insertable<ListItemsTable>;
+export type ListItemUpdate = Updateable<ListItemsTable>;
+export type CatalogueItemRow = Selectable<CatalogueItemsTable>;

@@ -1,12 +1,11 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import type { CatalogueItemsTable, Database, ListItemsTable } from '../db/tables.js';
+import type { ItemRecord } from '@vorlo/contract';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { CatalogueItemRow, Database, Executor, ListItemRow, ListItemUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
 import { nextItemPositions } from '../db/item-order.js';
 import type { ReadCache } from '../db/read-cache.js';
 
-export type ListItemRow = Selectable<ListItemsTable>;
-export type CatalogueItemRow = Selectable<CatalogueItemsTable>;
-type Executor = Kysely<Database> | Transaction<Database>;
+export type { CatalogueItemRow, ListItemRow };
 
 export interface ItemFields {
   name: string;
@@ -87,7 +86,7 @@ export class ListItemRepository {
 
   /** False when the item is gone (deleted meanwhile). */
   async update(id: string, ownerId: string, fields: Partial<ItemFields> & { listId?: string }): Promise<boolean> {
-    const values: Partial<ListItemRow> = { updated_at: now() };
+    const values: ListItemUpdate = { updated_at: now() };
     if (fields.name !== undefined) {
       values.name = fields.name;
       values.name_key = fields.name.toLowerCase();
@@ -155,7 +154,7 @@ export class ListItemRepository {
   }
 }
 
-export function toItemRecord(row: ListItemRow) {
+export function toItemRecord(row: ListItemRow): ItemRecord {
   return {
     _id: row.id,
     name: row.name,
@@ -174,7 +173,7 @@ export function catalogueTypeData(row: CatalogueItemRow): Record<string, unknown
   return { qty: 0, unit: row.unit, pricePerUnit: 0, totalPrice: 0 };
 }
 
-export function toCatalogueRecord(row: CatalogueItemRow) {
+export function toCatalogueRecord(row: CatalogueItemRow): ItemRecord {
   return {
     _id: row.id,
     name: row.name,

@@ -1,11 +1,11 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Database, ListsTable } from '../db/tables.js';
+import type { ListRecord } from '@vorlo/contract';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, Executor, ListRow, ListUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
 import { nextItemPositions } from '../db/item-order.js';
 import type { ReadCache } from '../db/read-cache.js';
 
-export type ListRow = Selectable<ListsTable>;
-type Executor = Kysely<Database> | Transaction<Database>;
+export type { ListRow };
 
 const copySlice = 1000;
 
@@ -59,7 +59,7 @@ export class ListRepository {
 
   /** False when the list is gone (deleted meanwhile). */
   async update(id: string, ownerId: string, fields: Partial<Omit<ListFields, 'type'>>, trx?: Executor): Promise<boolean> {
-    const values: Partial<ListRow> = { updated_at: now() };
+    const values: ListUpdate = { updated_at: now() };
     if (fields.name !== undefined) values.name = fields.name;
     if (fields.desc !== undefined) values.desc = fields.desc;
     if (fields.imgs !== undefined) values.imgs = JSON.stringify(fields.imgs);
@@ -89,7 +89,7 @@ export class ListRepository {
   }
 }
 
-export function toListRecord(row: ListRow) {
+export function toListRecord(row: ListRow): ListRecord {
   return {
     _id: row.id,
     name: row.name,

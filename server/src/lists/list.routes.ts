@@ -1,60 +1,58 @@
-import type { FastifyPluginAsync, preHandlerAsyncHookHandler } from 'fastify';
+import {
+  copyListSchema,
+  createListSchema,
+  deleteListSchema,
+  getListSchema,
+  listsOfUserSchema,
+  updateListSchema,
+  type UpdateListBody,
+} from '@vorlo/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound } from '../shared/http-error.js';
-import type { ListTypeRepository } from '../list-types/list-type.repository.js';
-import type { UserRepository } from '../users/user.repository.js';
 import type { MediaService } from '../media/media.service.js';
 import { pictureFieldHook } from '../media/picture-field.hook.js';
+import { sendJson } from '../shared/json-reply.js';
+import type { ListTypeRepository } from '../list-types/list-type.repository.js';
+import type { UserRepository } from '../users/user.repository.js';
 import { toListRecord, type ListRepository } from './list.repository.js';
-import { copyListSchema, createListSchema, deleteListSchema, getListSchema, listsOfUserSchema, updateListSchema } from './list.schemas.js';
 
 export interface ListRoutesOptions {
   lists: ListRepository;
   listTypes: ListTypeRepository;
   users: UserRepository;
-  authenticate: preHandlerAsyncHookHandler;
   media: MediaService;
   recordBodyLimit: number;
 }
 
-interface ListBody {
-  name?: string;
-  desc?: string;
-  type?: string;
-  imgs?: string[];
-  owner?: string;
-}
-
-function checkOwnerField(body: ListBody, userId: string): void {
+function checkOwnerField(body: UpdateListBody, userId: string): void {
   if (body.owner !== undefined && body.owner !== userId) throw badRequest('"owner" must be your own user id.');
 }
 
-export const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (app, { lists, listTypes, users, authenticate, media, recordBodyLimit }) => {
-  app.addHook('preHandler', authenticate);
+export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (app, { lists, listTypes, users, media, recordBodyLimit }) => {
   const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
-
-  app.get<{ Params: { userId: string } }>('/list/user/:userId', { schema: listsOfUserSchema }, async (request, reply) => {
+  app.get('/list/user/:userId', { schema: listsOfUserSchema }, async (request, reply) => {
     if (request.params.userId !== request.userId) throw notFound('User');
     const json = await lists.cache.json(`lists:${request.userId}`, request.userId, async () =>
       (await lists.byOwner(request.userId)).map(toListRecord),
     );
-    return reply.type('application/json; charset=utf-8').send(json);
+    return sendJson(reply, json);
   });
 
-  app.get<{ Params: { id: string } }>('/list/:id', { schema: getListSchema }, async (request) => {
+  app.get('/list/:id', { schema: getListSchema }, async (request) => {
     const list = await lists.findOwned(request.params.id, request.userId);
     if (!list) throw notFound('List');
     return toListRecord(list);
   });
 
-  app.post<{ Body: ListBody }>('/list', { schema: createListSchema, ...write }, async (request, reply) => {
+  app.post('/list', { schema: createListSchema, ...write }, async (request, reply) => {
     const body = request.body;
     checkOwnerField(body, request.userId);
-    if (!(await listTypes.exists(body.type!))) throw badRequest('"type" does not name a list type.');
-    const list = await lists.create(request.userId, { name: body.name!, desc: body.desc ?? '', type: body.type!, imgs: body.imgs ?? [] });
+    if (!(await listTypes.exists(body.type))) throw badRequest('"type" does not name a list type.');
+    const list = await lists.create(request.userId, { name: body.name, desc: body.desc ?? '', type: body.type, imgs: body.imgs ?? [] });
     return reply.status(201).send(toListRecord(list));
   });
 
-  app.put<{ Params: { id: string }; Body: ListBody }>('/list/:id', { schema: updateListSchema, ...write }, async (request) => {
+  app.put('/list/:id', { schema: updateListSchema, ...write }, async (request) => {
     const body = request.body;
     const list = await lists.findOwned(request.params.id, request.userId);
     if (!list) throw notFound('List');
@@ -67,7 +65,7 @@ export const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (app, { l
     return toListRecord(stored);
   });
 
-  app.delete<{ Params: { id: string } }>('/list/:id', { schema: deleteListSchema }, async (request) => {
+  app.delete('/list/:id', { schema: deleteListSchema }, async (request) => {
     const list = await lists.transaction(async (trx) => {
       const found = await lists.findOwned(request.params.id, request.userId, trx);
       if (found) await lists.delete(found.id, request.userId, trx);
@@ -77,7 +75,7 @@ export const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (app, { l
     return toListRecord(list);
   });
 
-  app.post<{ Params: { id: string } }>('/list/create-duplicate/:id', { schema: copyListSchema }, async (request, reply) => {
+  app.post('/list/create-duplicate/:id', { schema: copyListSchema }, async (request, reply) => {
     const copy = await lists.transaction(async (trx) => {
       const source = await lists.findById(request.params.id, trx);
       if (!source) throw notFound('List');

@@ -1,29 +1,30 @@
-import type { FastifyPluginAsync, preHandlerAsyncHookHandler } from 'fastify';
+import { pictureSchema, uploadPictureSchema, type PictureWidth } from '@vorlo/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { badRequest, notFound } from '../shared/http-error.js';
 import type { MediaService } from './media.service.js';
-import { maxPictureBytes, type PictureWidth } from './picture-processor.js';
-import { pictureSchema, uploadSchema } from './media.schemas.js';
+import { maxPictureBytes } from './picture-processor.js';
 
 export interface MediaRoutesOptions {
   media: MediaService;
-  authenticate: preHandlerAsyncHookHandler;
 }
 
 const cacheControl = 'private, max-age=31536000, immutable';
 
-export const mediaRoutes: FastifyPluginAsync<MediaRoutesOptions> = async (app, { media, authenticate }) => {
-  app.addHook('preHandler', authenticate);
+export const mediaRoutes: FastifyPluginAsyncTypebox<MediaRoutesOptions> = async (app, { media }) => {
   // The bytes arrive whatever type the client names; the type is read from them.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxPictureBytes }, (_request, body, done) => done(null, body));
 
-  app.post('/media', { schema: uploadSchema, bodyLimit: maxPictureBytes }, async (request, reply) => {
+  app.post('/media', { schema: uploadPictureSchema, bodyLimit: maxPictureBytes }, async (request, reply) => {
     if (!Buffer.isBuffer(request.body)) throw badRequest("The request body must be the picture's bytes.");
     const url = await media.upload(request.userId, request.body);
     return reply.status(201).send({ url });
   });
 
-  app.get<{ Params: { hash: string }; Querystring: { w?: string } }>('/media/:hash', { schema: pictureSchema }, async (request, reply) => {
+  app.get('/media/:hash', { schema: pictureSchema }, async (request, typedReply) => {
+    // The answer is bytes, which the schema of the error bodies does not describe.
+    const reply = typedReply as FastifyReply;
     const { hash } = request.params;
     const width = request.query.w === undefined ? undefined : (Number(request.query.w) as PictureWidth);
     const etag = width === undefined ? `"${hash}"` : `"${hash}-w${width}"`;

@@ -1,6 +1,7 @@
 import { HttpError, badRequest } from '../shared/http-error.js';
 import type { MediaRepository } from './media.repository.js';
-import { checkPicture, resizePicture, type PictureWidth } from './picture-processor.js';
+import type { PictureWidth } from '@vorlo/contract/constants';
+import { checkPicture, resizePicture } from './picture-processor.js';
 import { dataUrlBytes, hashOfUrl, isDataUrl, pictureUrl, sha256 } from './picture-url.js';
 
 export interface ServedPicture {

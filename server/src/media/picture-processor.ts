@@ -1,12 +1,11 @@
 import sharp, { type Metadata } from 'sharp';
+import { MAX_PICTURE_BYTES, type PictureWidth } from '@vorlo/contract/constants';
 import { badRequest } from '../shared/http-error.js';
 import { sharpFormat, sniffPictureType, type PictureType } from './picture-type.js';
 
-export const maxPictureBytes = 10_000_000;
+export const maxPictureBytes = MAX_PICTURE_BYTES;
 /** Decoded pixels a picture may have: a large phone photo fits, a decompression bomb does not. */
 export const maxPicturePixels = 100_000_000;
-export const pictureWidths = [160, 480, 1080] as const;
-export type PictureWidth = (typeof pictureWidths)[number];
 
 export interface CheckedPicture {
   type: PictureType;

@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto';
+import { PICTURE_URL_PREFIX as pictureUrlPrefix } from '@vorlo/contract/constants';
 
-export const pictureUrlPrefix = '/api/media/';
-export const hashPattern = '^[0-9a-f]{64}$';
-export const pictureUrlPattern = '^/api/media/[0-9a-f]{64}$';
 const dataUrl = /^data:image\/[a-zA-Z0-9.+-]+;base64,/;
 
 export const pictureUrl = (hash: string) => `${pictureUrlPrefix}${hash}`;

@@ -1,4 +1,14 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, preHandlerAsyncHookHandler } from 'fastify';
+import {
+  changePasswordSchema,
+  googleLoginSchema,
+  loginSchema,
+  meSchema,
+  registerSchema,
+  statsSchema,
+  updateUserSchema,
+} from '@vorlo/contract';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badRequest, notFound } from '../shared/http-error.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { TokenService } from '../auth/token.service.js';
@@ -8,23 +18,18 @@ import { emailKey, toUserRecord, type UserRepository, type UserRow } from './use
 import type { UserStatsRepository } from './user-stats.repository.js';
 import type { MediaService } from '../media/media.service.js';
 import { pictureFieldHook } from '../media/picture-field.hook.js';
-import {
-  changePasswordSchema,
-  googleLoginSchema,
-  loginSchema,
-  meSchema,
-  registerSchema,
-  statsSchema,
-  updateUserSchema,
-} from './user.schemas.js';
+
+export interface UserSessionRoutesOptions {
+  users: UserRepository;
+  tokens: TokenService;
+  google: GoogleVerifier;
+  throttle: LoginThrottle;
+}
 
 export interface UserRoutesOptions {
   users: UserRepository;
   stats: UserStatsRepository;
-  tokens: TokenService;
-  google: GoogleVerifier;
   throttle: LoginThrottle;
-  authenticate: preHandlerAsyncHookHandler;
   media: MediaService;
   recordBodyLimit: number;
 }
@@ -56,14 +61,15 @@ export function normaliseDob(dob: string | null | undefined): string | null | un
   return parsed.toISOString();
 }
 
-export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: FastifyInstance, options) => {
-  const { users, stats, tokens, google, throttle, authenticate } = options;
+/** Counts a registration or password change of the request's address and refuses it beyond the limit. */
+async function countAttempt(throttle: LoginThrottle, request: { ip: string }, reply: FastifyReply): Promise<void> {
+  const wait = await throttle.countAddress(request.ip);
+  if (wait > 0) throw tooManyAttempts(reply, fromThisAddress, wait);
+}
 
-  /** Counts a registration or password change of the request's address and refuses it beyond the limit. */
-  async function countAttempt(request: { ip: string }, reply: FastifyReply): Promise<void> {
-    const wait = await throttle.countAddress(request.ip);
-    if (wait > 0) throw tooManyAttempts(reply, fromThisAddress, wait);
-  }
+/** Registration and the two ways of signing in: the routes open to anyone. */
+export const userSessionRoutes: FastifyPluginAsyncTypebox<UserSessionRoutesOptions> = async (app, options) => {
+  const { users, tokens, google, throttle } = options;
 
   async function session(user: UserRow) {
     await users.countLogin(user.id);
@@ -71,11 +77,11 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
     return { jwt: await tokens.issue(user.id), user: toUserRecord(stored) };
   }
 
-  app.post<{ Body: { name: string; email: string; phone: string; password: string } }>(
+  app.post(
     '/user',
     { schema: registerSchema },
     async (request, reply) => {
-      await countAttempt(request, reply);
+      await countAttempt(throttle, request, reply);
       const { name, email, phone, password } = request.body;
       const taken = () => new HttpError(409, 'An account with this e-mail already exists.');
       if (await users.findByEmail(email)) throw taken();
@@ -90,7 +96,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/user/login',
     { schema: loginSchema },
     async (request, reply) => {
@@ -111,7 +117,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
     },
   );
 
-  app.post<{ Body: { idToken: string } }>(
+  app.post(
     '/user/google-login-register',
     { schema: googleLoginSchema },
     async (request, reply) => {
@@ -145,55 +151,54 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
       return session(user);
     },
   );
+};
 
-  app.register(async (signedIn) => {
-    signedIn.addHook('preHandler', authenticate);
+/** The signed-in user's own record, statistics and password. */
+export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, options) => {
+  const { users, stats, throttle } = options;
 
-    signedIn.get('/user/me', { schema: meSchema }, async (request) => {
+  app.get('/user/me', { schema: meSchema }, async (request) => {
+    const user = await users.findById(request.userId);
+    if (!user) throw notFound('User');
+    return toUserRecord(user);
+  });
+
+  app.get('/user/me/stats', { schema: statsSchema }, async (request) => stats.forUser(request.userId));
+
+  const pictures = { bodyLimit: options.recordBodyLimit, preHandler: pictureFieldHook(options.media, 'profilePic') };
+  app.put('/user/:id', { schema: updateUserSchema, ...pictures }, async (request) => {
+    if (request.params.id !== request.userId) throw notFound('User');
+    const current = await users.findById(request.userId);
+    if (!current) throw notFound('User');
+    const { name, phone, profilePic, email } = request.body;
+    const dob = normaliseDob(request.body.dob);
+    const newEmail = current.email === '' && email ? email : undefined;
+    if (newEmail && (await users.findByEmail(newEmail))) {
+      throw new HttpError(409, 'An account with this e-mail already exists.');
+    }
+    try {
+      await users.update(current.id, { name: name?.trim(), phone, dob, profilePic, email: newEmail });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new HttpError(409, 'An account with this e-mail already exists.');
+      throw error;
+    }
+    return toUserRecord((await users.findById(current.id))!);
+  });
+
+  app.post(
+    '/user/change-password/:id',
+    { schema: changePasswordSchema },
+    async (request, reply) => {
+      if (request.params.id !== request.userId) throw notFound('User');
+      await countAttempt(throttle, request, reply);
       const user = await users.findById(request.userId);
       if (!user) throw notFound('User');
-      return toUserRecord(user);
-    });
-
-    signedIn.get('/user/me/stats', { schema: statsSchema }, async (request) => stats.forUser(request.userId));
-
-    signedIn.put<{
-      Params: { id: string };
-      Body: { name?: string; email?: string; phone?: string; dob?: string | null; profilePic?: string[] };
-    }>('/user/:id', { schema: updateUserSchema, bodyLimit: options.recordBodyLimit, preHandler: pictureFieldHook(options.media, 'profilePic') }, async (request) => {
-      if (request.params.id !== request.userId) throw notFound('User');
-      const current = await users.findById(request.userId);
-      if (!current) throw notFound('User');
-      const { name, phone, profilePic, email } = request.body;
-      const dob = normaliseDob(request.body.dob);
-      const newEmail = current.email === '' && email ? email : undefined;
-      if (newEmail && (await users.findByEmail(newEmail))) {
-        throw new HttpError(409, 'An account with this e-mail already exists.');
+      if (!user.password_hash) throw badRequest('This account signs in with Google and has no password to change.');
+      if (!(await verifyPassword(user.password_hash, request.body.oldPass))) {
+        throw badRequest('"oldPass" is not your current password.');
       }
-      try {
-        await users.update(current.id, { name: name?.trim(), phone, dob, profilePic, email: newEmail });
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new HttpError(409, 'An account with this e-mail already exists.');
-        throw error;
-      }
-      return toUserRecord((await users.findById(current.id))!);
-    });
-
-    signedIn.post<{ Params: { id: string }; Body: { oldPass: string; newPass: string } }>(
-      '/user/change-password/:id',
-      { schema: changePasswordSchema },
-      async (request, reply) => {
-        if (request.params.id !== request.userId) throw notFound('User');
-        await countAttempt(request, reply);
-        const user = await users.findById(request.userId);
-        if (!user) throw notFound('User');
-        if (!user.password_hash) throw badRequest('This account signs in with Google and has no password to change.');
-        if (!(await verifyPassword(user.password_hash, request.body.oldPass))) {
-          throw badRequest('"oldPass" is not your current password.');
-        }
-        await users.setPasswordHash(user.id, await hashPassword(request.body.newPass));
-        return { message: 'Password changed.' };
-      },
-    );
-  });
+      await users.setPasswordHash(user.id, await hashPassword(request.body.newPass));
+      return { message: 'Password changed.' };
+    },
+  );
 };

@@ -5,11 +5,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
+import { GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '@vorlo/contract';
 import { buildApp } from '../../src/app.js';
 import type { Config } from '../../src/config.js';
 
-export const GROCERY = '5d596b8e133e9c2cb031d699';
-export const NOTES = '5e10484f9512f012ee8705e1';
+export const GROCERY = GROCERY_LIST_TYPE_ID;
+export const NOTES = NOTES_LIST_TYPE_ID;
 export const testSecret = randomBytes(32).toString('hex');
 export const onPostgres = Boolean(process.env.DATABASE_URL);
 

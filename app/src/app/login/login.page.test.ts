@@ -3,7 +3,7 @@ import { of, Subject, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { LoginPage } from './login.page';
-import { isDisabled, find, settle, tap, text, typeInto } from '../testing/dom.testing';
+import { find, isDisabled, tap, text, typeInto } from '../testing/dom.testing';
 import { openSignInScreen } from './testing/sign-in-screen.testing';
 
 const EMAIL = 'ion-input[formControlName="email"]';

@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { of, Subject, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { isDisabled, find, settle, tap, text, typeInto } from '../testing/dom.testing';
+import { find, isDisabled, tap, text, typeInto } from '../testing/dom.testing';
 import { openSignInScreen } from '../login/testing/sign-in-screen.testing';
 import { RegisterPage } from './register.page';
 

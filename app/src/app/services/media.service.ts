@@ -1,18 +1,17 @@
 import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { PICTURE_URL_PREFIX, type PictureWidth } from '@vorlo/contract/constants';
 import { Observable, defer, map } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { QUIET_REQUEST } from '../interceptors/loading-bar.interceptor';
 
-/** Widths of the copies the list server makes of a picture. */
-export type PictureWidth = 160 | 480 | 1080;
+export type { PictureWidth };
 
-const PICTURE_PATH = '/api/media/';
 
 /** True for a picture URL the list server issued, as records keep it. */
 export function isServerPicture(source: string): boolean {
-  return source.startsWith(PICTURE_PATH);
+  return source.startsWith(PICTURE_URL_PREFIX);
 }
 
 @Injectable({ providedIn: 'root' })
@@ -40,7 +39,7 @@ export class MediaService {
         subscriber.complete();
       });
     }
-    const url = `${environment.baseUrl}/media/${source.slice(PICTURE_PATH.length)}${width ? `?w=${width}` : ''}`;
+    const url = `${environment.baseUrl}/media/${source.slice(PICTURE_URL_PREFIX.length)}${width ? `?w=${width}` : ''}`;
     return new Observable<string>((subscriber) => {
       let objectUrl: string | undefined;
       const request = this.http

@@ -3,23 +3,12 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
+import { UNITS } from '@vorlo/contract/constants';
+
 import { QrDisplay } from '../platform/qr-display';
 import { QrScanner } from '../platform/qr-scanner';
 import { LIST_QR_PREFIX } from './constants';
 import { UnitOption } from './records';
-
-const UNITS: readonly UnitOption[] = Object.freeze([
-  { label: 'Kilogram', value: 'kg' },
-  { label: 'Gram', value: 'g' },
-  { label: 'Litre', value: 'l' },
-  { label: 'Millilitre', value: 'ml' },
-  { label: 'Piece', value: 'pc' },
-  { label: 'Dozen', value: 'dozen' },
-  { label: 'Packet', value: 'pkt' },
-  { label: 'Bottle', value: 'bottle' },
-  { label: 'Box', value: 'box' },
-  { label: 'Bunch', value: 'bunch' },
-]);
 
 const TOAST_DURATION_MS = 2500;
 

@@ -2,12 +2,14 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, EventEmitter, inject, Input, Output } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonCol, IonGrid, IonItem, IonLabel, IonRow } from '@ionic/angular';
+import { MAX_PICTURE_BYTES } from '@vorlo/contract/constants';
+
 import { LazyImage } from '../../my-lists/lazy-image/lazy-image.component';
 import { MediaService } from '../../services/media.service';
 import { SharedService } from '../../services/shared.service';
 
 /** Largest accepted file, in bytes (decimal megabytes). */
-export const MAX_IMAGE_BYTES = 10_000_000;
+export const MAX_IMAGE_BYTES = MAX_PICTURE_BYTES;
 
 export const UPLOAD_FAILED = 'Failed to upload image.';
 
