@@ -12,6 +12,7 @@ import { TokenService } from './auth/token.service.js';
 import { GoogleVerifier } from './auth/google-verifier.js';
 import { LoginThrottle } from './auth/login-throttle.js';
 import { authenticateHook } from './auth/authenticate.hook.js';
+import { TokenVersions } from './auth/token-versions.js';
 import { requireSignIn } from './auth/signed-in.scope.js';
 import { installErrorHandler } from './shared/error-handler.js';
 import { UserRepository } from './users/user.repository.js';
@@ -48,7 +49,7 @@ const smallBodyLimit = 256 * 1024;
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(process.env), ...options.config };
-  const { db, dialect } = openDatabase(config);
+  const { db, longReads, dialect } = openDatabase(config);
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {
@@ -82,8 +83,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   // With PostgreSQL other processes may write too: the owners' generations are read from the database.
   const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db));
   const lists = new ListRepository(db, cache);
-  const items = new ListItemRepository(db, cache);
+  const items = new ListItemRepository(db, cache, longReads);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
+  const versions = new TokenVersions(users);
   const throttle = new LoginThrottle(db, {
     maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
     maxPerAddress: config.loginRateLimitPerAddress,
@@ -108,8 +110,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         throttle,
       });
       await api.register(async (signedIn) => {
-        requireSignIn(signedIn, authenticateHook(tokens, users));
-        await signedIn.register(userRoutes, { users, stats: new UserStatsRepository(db), throttle, ...records });
+        requireSignIn(signedIn, authenticateHook(tokens, versions));
+        await signedIn.register(userRoutes, { users, stats: new UserStatsRepository(db), throttle, tokens, versions, ...records });
         await signedIn.register(listTypeRoutes, { listTypes });
         await signedIn.register(listRoutes, { lists, listTypes, users, ...records });
         await signedIn.register(listItemRoutes, { items, lists, listTypes, ...records });

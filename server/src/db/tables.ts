@@ -13,6 +13,8 @@ export interface UsersTable {
   is_verified: number;
   login_count: number;
   lists_shared: number;
+  /** Raised by a password change; tokens of an older version are refused. */
+  token_version: number;
   created_at: string;
   updated_at: string;
 }
