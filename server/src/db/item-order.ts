@@ -1,8 +1,5 @@
 import { PostgresAdapter, sql } from 'kysely';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from './tables.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
+import type { Executor } from './tables.js';
 
 /**
  * `count` increasing positions for new items, handed out by the database so that every process
