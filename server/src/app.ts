@@ -23,6 +23,7 @@ import { ListRepository } from './lists/list.repository.js';
 import { listRoutes } from './lists/list.routes.js';
 import { ListItemRepository } from './list-items/list-item.repository.js';
 import { listItemRoutes } from './list-items/list-item.routes.js';
+import { RecordIds } from './shared/app-made-id.js';
 import { appStaticPlugin } from './web/app-static.plugin.js';
 import { securityHeadersPlugin } from './web/security-headers.plugin.js';
 import { apiDocsPlugin } from './web/api-docs.plugin.js';
@@ -76,6 +77,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db));
   const lists = new ListRepository(db, cache);
   const items = new ListItemRepository(db, cache);
+  const ids = new RecordIds(db);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
   const throttle = new LoginThrottle(db, {
     maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
@@ -96,8 +98,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         requireSignIn(signedIn, authenticateHook(tokens, users));
         await signedIn.register(userRoutes, { users, stats: new UserStatsRepository(db), throttle });
         await signedIn.register(listTypeRoutes, { listTypes });
-        await signedIn.register(listRoutes, { lists, listTypes, users });
-        await signedIn.register(listItemRoutes, { items, lists, listTypes });
+        await signedIn.register(listRoutes, { lists, listTypes, users, ids });
+        await signedIn.register(listItemRoutes, { items, lists, listTypes, ids });
       });
     },
     { prefix: '/api' },

@@ -34,6 +34,7 @@ export interface ListsTable {
   imgs: string;
   is_received: number;
   copied_from: string | null;
+  version: number;
   created_at: string;
   updated_at: string;
 }
@@ -49,6 +50,7 @@ export interface ListItemsTable {
   type_data: string;
   checked: number;
   seq: number | string;
+  version: number;
   created_at: string;
   updated_at: string;
 }

@@ -45,6 +45,7 @@ export function installErrorHandler(app: FastifyInstance, bodyLimitMb: number): 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = describe(error, bodyLimitMb);
     if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
-    return reply.status(status).send(errorBody(status, message));
+    const details = error instanceof HttpError ? error.details : undefined;
+    return reply.status(status).send({ ...errorBody(status, message), ...details });
   });
 }
