@@ -10,7 +10,7 @@ import {
 } from '@vorlo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound, staleWrite } from '../shared/http-error.js';
-import { createOnce, type RecordIds } from '../shared/app-made-id.js';
+import { createsOnce, type RecordIds } from '../shared/app-made-id.js';
 import { bodyMayBeAbsent } from '../shared/optional-body.js';
 import { sendJson } from '../shared/json-reply.js';
 import type { ListRepository } from '../lists/list.repository.js';
@@ -50,25 +50,14 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
     return sendJson(reply, json);
   });
 
+  const createItem = createsOnce(ids, 'item', (id, userId) => items.findOwned(id, userId));
+
   app.post('/list-item', { schema: createItemSchema }, async (request, reply) => {
     const body = request.body;
     const list = (await ownListFor(body, request.userId))!;
-    const { record, created } = await createOnce({
-      ids,
-      kind: 'item',
-      userId: request.userId,
-      appMadeId: body._id,
-      findOwn: (id) => items.findOwned(id, request.userId),
-      create: (id) =>
-        items.create(
-          list.id,
-          request.userId,
-          { name: body.name, desc: body.desc ?? '', imgs: body.imgs ?? [], typeData: body.typeData ?? {}, checked: body.checked ?? false },
-          undefined,
-          id,
-        ),
-    });
-    return reply.status(created ? 201 : 200).send(toItemRecord(record));
+    const fields = { name: body.name, desc: body.desc ?? '', imgs: body.imgs ?? [], typeData: body.typeData ?? {}, checked: body.checked ?? false };
+    const { record, status } = await createItem(request.userId, body._id, (id) => items.create(list.id, request.userId, fields, undefined, id));
+    return reply.status(status).send(toItemRecord(record));
   });
 
   app.put('/list-item/:id', { schema: updateItemSchema }, async (request) => {
@@ -122,27 +111,20 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
       const { itemId, listId } = request.params;
       const list = await lists.findOwned(listId, request.userId);
       if (!list) throw notFound('List');
-      const { record, created } = await createOnce({
-        ids,
-        kind: 'item',
-        userId: request.userId,
-        appMadeId: request.body._id,
-        findOwn: (id) => items.findOwned(id, request.userId),
-        create: async (id) => {
-          let fields: ItemFields;
-          const own = await items.findOwned(itemId, request.userId);
-          if (own) {
-            fields = { name: own.name, desc: own.desc, imgs: JSON.parse(own.imgs), typeData: JSON.parse(own.type_data), checked: false };
-          } else {
-            const entry = await items.findCatalogue(itemId);
-            if (!entry) throw notFound('List item');
-            const typeData = list.type_id === GROCERY_LIST_TYPE_ID ? catalogueTypeData(entry) : {};
-            fields = { name: entry.name, desc: entry.desc, imgs: [], typeData, checked: false };
-          }
-          return items.create(list.id, request.userId, fields, undefined, id);
-        },
+      const { record, status } = await createItem(request.userId, request.body._id, async (id) => {
+        let fields: ItemFields;
+        const own = await items.findOwned(itemId, request.userId);
+        if (own) {
+          fields = { name: own.name, desc: own.desc, imgs: JSON.parse(own.imgs), typeData: JSON.parse(own.type_data), checked: false };
+        } else {
+          const entry = await items.findCatalogue(itemId);
+          if (!entry) throw notFound('List item');
+          const typeData = list.type_id === GROCERY_LIST_TYPE_ID ? catalogueTypeData(entry) : {};
+          fields = { name: entry.name, desc: entry.desc, imgs: [], typeData, checked: false };
+        }
+        return items.create(list.id, request.userId, fields, undefined, id);
       });
-      return reply.status(created ? 201 : 200).send(toItemRecord(record));
+      return reply.status(status).send(toItemRecord(record));
     },
   );
 };

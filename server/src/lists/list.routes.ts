@@ -9,7 +9,7 @@ import {
 } from '@vorlo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound, staleWrite } from '../shared/http-error.js';
-import { createOnce, type RecordIds } from '../shared/app-made-id.js';
+import { createsOnce, type RecordIds } from '../shared/app-made-id.js';
 import { bodyMayBeAbsent } from '../shared/optional-body.js';
 import { sendJson } from '../shared/json-reply.js';
 import type { ListTypeRepository } from '../list-types/list-type.repository.js';
@@ -42,21 +42,16 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
     return toListRecord(list);
   });
 
+  const createList = createsOnce(ids, 'list', (id, userId) => lists.findOwned(id, userId));
+
   app.post('/list', { schema: createListSchema }, async (request, reply) => {
     const body = request.body;
     checkOwnerField(body, request.userId);
-    const { record, created } = await createOnce({
-      ids,
-      kind: 'list',
-      userId: request.userId,
-      appMadeId: body._id,
-      findOwn: (id) => lists.findOwned(id, request.userId),
-      create: async (id) => {
-        if (!(await listTypes.exists(body.type))) throw badRequest('"type" does not name a list type.');
-        return lists.create(request.userId, { name: body.name, desc: body.desc ?? '', type: body.type, imgs: body.imgs ?? [] }, { id });
-      },
+    const { record, status } = await createList(request.userId, body._id, async (id) => {
+      if (!(await listTypes.exists(body.type))) throw badRequest('"type" does not name a list type.');
+      return lists.create(request.userId, { name: body.name, desc: body.desc ?? '', type: body.type, imgs: body.imgs ?? [] }, { id });
     });
-    return reply.status(created ? 201 : 200).send(toListRecord(record));
+    return reply.status(status).send(toListRecord(record));
   });
 
   app.put('/list/:id', { schema: updateListSchema }, async (request) => {
@@ -86,32 +81,27 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
   });
 
   app.post('/list/create-duplicate/:id', { schema: copyListSchema, preValidation: bodyMayBeAbsent }, async (request, reply) => {
-    const { record, created } = await createOnce({
-      ids,
-      kind: 'list',
-      userId: request.userId,
-      appMadeId: request.body._id,
-      // Only a copy of this same list repeats this create.
-      findOwn: async (id) => {
-        const own = await lists.findOwned(id, request.userId);
-        return own?.copied_from === request.params.id ? own : undefined;
-      },
-      create: (id) =>
-        lists.transaction(async (trx) => {
-          const source = await lists.findById(request.params.id, trx);
-          if (!source) throw notFound('List');
-          if (source.owner_id === request.userId) throw badRequest('This list is already yours: you cannot receive a copy of your own list.');
-          const copy = await lists.create(
-            request.userId,
-            { name: source.name, desc: source.desc, type: source.type_id, imgs: JSON.parse(source.imgs) as string[] },
-            { isReceived: true, copiedFrom: source.id, id },
-            trx,
-          );
-          await lists.copyItems(source.id, copy.id, request.userId, trx);
-          await users.countShare(source.owner_id, trx);
-          return copy;
-        }),
+    // Only a copy of this same list repeats this create.
+    const copyList = createsOnce(ids, 'list', async (id, userId) => {
+      const own = await lists.findOwned(id, userId);
+      return own?.copied_from === request.params.id ? own : undefined;
     });
-    return reply.status(created ? 201 : 200).send(toListRecord(record));
+    const { record, status } = await copyList(request.userId, request.body._id, (id) =>
+      lists.transaction(async (trx) => {
+        const source = await lists.findById(request.params.id, trx);
+        if (!source) throw notFound('List');
+        if (source.owner_id === request.userId) throw badRequest('This list is already yours: you cannot receive a copy of your own list.');
+        const copy = await lists.create(
+          request.userId,
+          { name: source.name, desc: source.desc, type: source.type_id, imgs: JSON.parse(source.imgs) as string[] },
+          { isReceived: true, copiedFrom: source.id, id },
+          trx,
+        );
+        await lists.copyItems(source.id, copy.id, request.userId, trx);
+        await users.countShare(source.owner_id, trx);
+        return copy;
+      }),
+    );
+    return reply.status(status).send(toListRecord(record));
   });
 };

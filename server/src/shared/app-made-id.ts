@@ -21,40 +21,34 @@ export class RecordIds {
   }
 }
 
-export interface CreateOnce<T> {
-  ids: RecordIds;
-  kind: RecordKind;
-  userId: string;
-  /** The `_id` the app made, if it made one. */
-  appMadeId: string | undefined;
-  /** The caller's own record of this kind with that identifier. */
-  findOwn: (id: string) => Promise<T | undefined>;
-  create: (id: string) => Promise<T>;
-}
+/** The caller's own record of the kind with that identifier. */
+export type FindOwn<T> = (id: string, userId: string) => Promise<T | undefined>;
 
 /**
- * Creates a record once per app-made identifier. A repeat of a create the caller already made answers
- * the stored record (`created` false) and changes nothing; an identifier anyone else's record holds, or a
- * record of another kind, is refused with 409.
+ * Creates records of one kind once per app-made identifier. A repeat of a create the caller already made
+ * answers the stored record with 200 and changes nothing; an identifier anyone else's record holds, or a
+ * record of another kind, is refused with 409. Without an app-made identifier the server makes one.
  */
-export async function createOnce<T>({ ids, kind, userId, appMadeId, findOwn, create }: CreateOnce<T>): Promise<{ record: T; created: boolean }> {
-  if (appMadeId === undefined) return { record: await create(newId()), created: true };
-  const replayed = async () => {
-    const holder = await ids.holder(appMadeId);
-    if (!holder) return undefined;
-    const own = holder.kind === kind && holder.ownerId === userId ? await findOwn(appMadeId) : undefined;
-    if (!own) throw idTaken();
-    return own;
+export function createsOnce<T>(ids: RecordIds, kind: RecordKind, findOwn: FindOwn<T>) {
+  return async (userId: string, appMadeId: string | undefined, create: (id: string) => Promise<T>): Promise<{ record: T; status: 200 | 201 }> => {
+    if (appMadeId === undefined) return { record: await create(newId()), status: 201 };
+    const replayed = async () => {
+      const holder = await ids.holder(appMadeId);
+      if (!holder) return undefined;
+      const own = holder.kind === kind && holder.ownerId === userId ? await findOwn(appMadeId, userId) : undefined;
+      if (!own) throw idTaken();
+      return own;
+    };
+    const stored = await replayed();
+    if (stored) return { record: stored, status: 200 };
+    try {
+      return { record: await create(appMadeId), status: 201 };
+    } catch (error) {
+      // Two deliveries of one create at once: the other one inserted first.
+      if (!isUniqueViolation(error)) throw error;
+      const winner = await replayed();
+      if (!winner) throw error;
+      return { record: winner, status: 200 };
+    }
   };
-  const stored = await replayed();
-  if (stored) return { record: stored, created: false };
-  try {
-    return { record: await create(appMadeId), created: true };
-  } catch (error) {
-    // Two deliveries of one create at once: the other one inserted first.
-    if (!isUniqueViolation(error)) throw error;
-    const winner = await replayed();
-    if (!winner) throw error;
-    return { record: winner, created: false };
-  }
 }
