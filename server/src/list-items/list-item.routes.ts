@@ -12,6 +12,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound, staleWrite } from '../shared/http-error.js';
 import { createsOnce, type RecordIds } from '../shared/app-made-id.js';
 import { bodyMayBeAbsent } from '../shared/optional-body.js';
+import type { MediaService } from '../media/media.service.js';
+import { pictureFieldHook } from '../media/picture-field.hook.js';
 import { sendJson } from '../shared/json-reply.js';
 import type { ListRepository } from '../lists/list.repository.js';
 import type { ListTypeRepository } from '../list-types/list-type.repository.js';
@@ -28,11 +30,14 @@ export interface ListItemRoutesOptions {
   lists: ListRepository;
   listTypes: ListTypeRepository;
   ids: RecordIds;
+  media: MediaService;
+  recordBodyLimit: number;
 }
 
 const searchLimit = 20;
 
-export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = async (app, { items, lists, listTypes, ids }) => {
+export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = async (app, { items, lists, listTypes, media, recordBodyLimit, ids }) => {
+  const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
   async function ownListFor(body: UpdateItemBody, userId: string) {
     if (body.ownerId !== undefined && body.ownerId !== userId) throw badRequest('"ownerId" must be your own user id.');
     if (body.listId === undefined) return undefined;
@@ -52,7 +57,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
 
   const createItem = createsOnce(ids, 'item', (id, userId) => items.findOwned(id, userId));
 
-  app.post('/list-item', { schema: createItemSchema }, async (request, reply) => {
+  app.post('/list-item', { schema: createItemSchema, ...write }, async (request, reply) => {
     const body = request.body;
     const list = (await ownListFor(body, request.userId))!;
     const fields = { name: body.name, desc: body.desc ?? '', imgs: body.imgs ?? [], typeData: body.typeData ?? {}, checked: body.checked ?? false };
@@ -60,7 +65,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
     return reply.status(status).send(toItemRecord(record));
   });
 
-  app.put('/list-item/:id', { schema: updateItemSchema }, async (request) => {
+  app.put('/list-item/:id', { schema: updateItemSchema, ...write }, async (request) => {
     const body = request.body;
     const item = await items.findOwned(request.params.id, request.userId);
     if (!item) throw notFound('List item');

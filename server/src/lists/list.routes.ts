@@ -11,6 +11,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound, staleWrite } from '../shared/http-error.js';
 import { createsOnce, type RecordIds } from '../shared/app-made-id.js';
 import { bodyMayBeAbsent } from '../shared/optional-body.js';
+import type { MediaService } from '../media/media.service.js';
+import { pictureFieldHook } from '../media/picture-field.hook.js';
 import { sendJson } from '../shared/json-reply.js';
 import type { ListTypeRepository } from '../list-types/list-type.repository.js';
 import type { UserRepository } from '../users/user.repository.js';
@@ -21,13 +23,16 @@ export interface ListRoutesOptions {
   listTypes: ListTypeRepository;
   users: UserRepository;
   ids: RecordIds;
+  media: MediaService;
+  recordBodyLimit: number;
 }
 
 function checkOwnerField(body: UpdateListBody, userId: string): void {
   if (body.owner !== undefined && body.owner !== userId) throw badRequest('"owner" must be your own user id.');
 }
 
-export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (app, { lists, listTypes, users, ids }) => {
+export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (app, { lists, listTypes, users, media, recordBodyLimit, ids }) => {
+  const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
   app.get('/list/user/:userId', { schema: listsOfUserSchema }, async (request, reply) => {
     if (request.params.userId !== request.userId) throw notFound('User');
     const json = await lists.cache.json(`lists:${request.userId}`, request.userId, async () =>
@@ -44,7 +49,7 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
 
   const createList = createsOnce(ids, 'list', (id, userId) => lists.findOwned(id, userId));
 
-  app.post('/list', { schema: createListSchema }, async (request, reply) => {
+  app.post('/list', { schema: createListSchema, ...write }, async (request, reply) => {
     const body = request.body;
     checkOwnerField(body, request.userId);
     const { record, status } = await createList(request.userId, body._id, async (id) => {
@@ -54,7 +59,7 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
     return reply.status(status).send(toListRecord(record));
   });
 
-  app.put('/list/:id', { schema: updateListSchema }, async (request) => {
+  app.put('/list/:id', { schema: updateListSchema, ...write }, async (request) => {
     const body = request.body;
     const list = await lists.findOwned(request.params.id, request.userId);
     if (!list) throw notFound('List');
