@@ -2,7 +2,7 @@ import type { ItemRecord } from '@vorlo/contract';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { CatalogueItemRow, Database, Executor, ListItemRow, ListItemUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
-import { nextItemPositions } from '../db/item-order.js';
+import { newItemPosition } from '../db/item-order.js';
 import type { ReadCache } from '../db/read-cache.js';
 
 export type { CatalogueItemRow, ListItemRow };
@@ -65,9 +65,9 @@ export class ListItemRepository {
 
   async create(listId: string, ownerId: string, fields: ItemFields, trx?: Executor): Promise<ListItemRow> {
     const db = trx ?? this.db;
-    const [seq] = await nextItemPositions(db);
+    const position = await newItemPosition(db);
     const at = now();
-    const row: ListItemRow = {
+    const values: Omit<ListItemRow, 'seq'> = {
       id: newId(),
       list_id: listId,
       owner_id: ownerId,
@@ -77,13 +77,12 @@ export class ListItemRepository {
       imgs: JSON.stringify(fields.imgs),
       type_data: JSON.stringify(fields.typeData),
       checked: fields.checked ? 1 : 0,
-      seq,
       created_at: at,
       updated_at: at,
     };
-    await db.insertInto('list_items').values(row).execute();
+    const { seq } = await db.insertInto('list_items').values({ ...values, seq: position }).returning('seq').executeTakeFirstOrThrow();
     this.cache.touch(ownerId);
-    return row;
+    return { ...values, seq: Number(seq) };
   }
 
   /** False when the item is gone (deleted meanwhile). */
