@@ -17,6 +17,8 @@ import type { GoogleVerifier } from '../auth/google-verifier.js';
 import type { LoginThrottle } from '../auth/login-throttle.js';
 import { emailKey, toUserRecord, type UserRepository, type UserRow } from './user.repository.js';
 import type { UserStatsRepository } from './user-stats.repository.js';
+import type { MediaService } from '../media/media.service.js';
+import { pictureFieldHook } from '../media/picture-field.hook.js';
 
 export interface UserSessionRoutesOptions {
   users: UserRepository;
@@ -31,6 +33,8 @@ export interface UserRoutesOptions {
   throttle: LoginThrottle;
   tokens: TokenService;
   versions: TokenVersions;
+  media: MediaService;
+  recordBodyLimit: number;
 }
 
 const wrongCredentials = 'The e-mail or password is not correct.';
@@ -164,7 +168,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
 
   app.get('/user/me/stats', { schema: statsSchema }, async (request) => stats.forUser(request.userId));
 
-  app.put('/user/:id', { schema: updateUserSchema }, async (request) => {
+  const pictures = { bodyLimit: options.recordBodyLimit, preHandler: pictureFieldHook(options.media, 'profilePic') };
+  app.put('/user/:id', { schema: updateUserSchema, ...pictures }, async (request) => {
     if (request.params.id !== request.userId) throw notFound('User');
     const current = await users.findById(request.userId);
     if (!current) throw notFound('User');

@@ -24,6 +24,8 @@ import { UserService } from '../../services/user.service';
 import { ImagePicker } from '../../shared/image-picker/image-picker.component';
 import { FIELD_LIMITS } from '../../shared/field-limit/field-limit';
 import { FieldLimitMessage } from '../../shared/field-limit/field-limit-message.component';
+import { Keyed } from '../../my-lists/keyed/keyed.directive';
+import { LazyImage } from '../../my-lists/lazy-image/lazy-image.component';
 import { registerAccountIcons } from '../account-icons';
 
 @Component({
@@ -33,6 +35,8 @@ import { registerAccountIcons } from '../account-icons';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    Keyed,
+    LazyImage,
     IonHeader,
     IonToolbar,
     IonButtons,
