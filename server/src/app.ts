@@ -24,8 +24,14 @@ import { ListRepository } from './lists/list.repository.js';
 import { listRoutes } from './lists/list.routes.js';
 import { ListItemRepository } from './list-items/list-item.repository.js';
 import { listItemRoutes } from './list-items/list-item.routes.js';
+import { RecordIds } from './shared/app-made-id.js';
+import { MediaRepository } from './media/media.repository.js';
+import { MediaService } from './media/media.service.js';
+import { mediaRoutes } from './media/media.routes.js';
+import { startMediaSweep } from './media/media-sweep.js';
 import { appStaticPlugin } from './web/app-static.plugin.js';
 import { securityHeadersPlugin } from './web/security-headers.plugin.js';
+import { responseCompressionPlugin } from './web/response-compression.plugin.js';
 import { apiDocsPlugin } from './web/api-docs.plugin.js';
 import { requestPacingPlugin } from './web/request-pacing.plugin.js';
 
@@ -40,6 +46,9 @@ export interface BuildAppOptions {
 /** Believes the nearest `hops` forwarders, the way a number means it to Fastify at run time. */
 const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < hops;
 
+// Records travel without their pictures; only record writes (legacy data URLs) and uploads take more.
+const smallBodyLimit = 256 * 1024;
+
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(process.env), ...options.config };
   const { db, longReads, dialect } = openDatabase(config);
@@ -51,7 +60,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   }
 
   const app = Fastify({
-    bodyLimit: config.bodyLimitMb * 1024 * 1024,
+    bodyLimit: smallBodyLimit,
     logger: options.logger ?? {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.body', 'res.body'],
@@ -65,10 +74,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     await db.destroy();
   });
 
-  installErrorHandler(app, config.bodyLimitMb);
+  installErrorHandler(app);
 
   await app.register(requestPacingPlugin);
   await app.register(securityHeadersPlugin);
+  await app.register(responseCompressionPlugin);
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
 
   const users = new UserRepository(db);
@@ -77,6 +87,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db));
   const lists = new ListRepository(db, cache);
   const items = new ListItemRepository(db, cache, longReads);
+  const ids = new RecordIds(db);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
   const versions = new TokenVersions(users);
   const throttle = new LoginThrottle(db, {
@@ -84,6 +95,14 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     maxPerAddress: config.loginRateLimitPerAddress,
     windowMs: config.loginWindowMinutes * 60_000,
   });
+  const mediaRepository = new MediaRepository(db);
+  const media = new MediaService(mediaRepository);
+  const records = { media, recordBodyLimit: config.bodyLimitMb * 1024 * 1024 };
+  app.decorate('sweepMedia', (at?: Date) => mediaRepository.sweep(at));
+  if (config.mediaSweepMinutes > 0) {
+    const stopSweep = startMediaSweep(mediaRepository, config.mediaSweepMinutes * 60_000, app.log);
+    app.addHook('preClose', async () => stopSweep());
+  }
 
   await app.register(apiDocsPlugin);
   await app.register(
@@ -96,10 +115,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       });
       await api.register(async (signedIn) => {
         requireSignIn(signedIn, authenticateHook(tokens, versions));
-        await signedIn.register(userRoutes, { users, stats: new UserStatsRepository(db), throttle, tokens, versions });
+        await signedIn.register(userRoutes, { users, stats: new UserStatsRepository(db), throttle, tokens, versions, ...records });
         await signedIn.register(listTypeRoutes, { listTypes });
-        await signedIn.register(listRoutes, { lists, listTypes, users });
-        await signedIn.register(listItemRoutes, { items, lists, listTypes });
+        await signedIn.register(listRoutes, { lists, listTypes, users, ids, ...records });
+        await signedIn.register(listItemRoutes, { items, lists, listTypes, ids, ...records });
+        await signedIn.register(mediaRoutes, { media });
       });
     },
     { prefix: '/api' },

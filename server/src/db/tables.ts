@@ -36,6 +36,7 @@ export interface ListsTable {
   imgs: string;
   is_received: number;
   copied_from: string | null;
+  version: number;
   created_at: string;
   updated_at: string;
 }
@@ -51,6 +52,7 @@ export interface ListItemsTable {
   type_data: string;
   checked: number;
   seq: number | string;
+  version: number;
   created_at: string;
   updated_at: string;
 }
@@ -64,6 +66,33 @@ export interface CatalogueItemsTable {
   unit: string;
   created_at: string;
   updated_at: string;
+}
+
+export interface MediaTable {
+  hash: string;
+  content_type: string;
+  size: number;
+  bytes: Buffer;
+  created_at: string;
+}
+
+export interface MediaUploadsTable {
+  hash: string;
+  user_id: string;
+  uploaded_at: string;
+}
+
+export interface MediaVariantsTable {
+  hash: string;
+  width: number;
+  bytes: Buffer;
+}
+
+export interface MediaRefsTable {
+  kind: string;
+  record_id: string;
+  hash: string;
+  owner_id: string;
 }
 
 export interface SignInCountersTable {
@@ -88,6 +117,10 @@ export interface Database {
   lists: ListsTable;
   list_items: ListItemsTable;
   catalogue_items: CatalogueItemsTable;
+  media: MediaTable;
+  media_uploads: MediaUploadsTable;
+  media_variants: MediaVariantsTable;
+  media_refs: MediaRefsTable;
   sign_in_counters: SignInCountersTable;
   /** SQLite only. */
   sequences: SequencesTable;

@@ -10,6 +10,7 @@ import {
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badRequest, notFound } from '../shared/http-error.js';
+import { isUniqueViolation } from '../shared/db-errors.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { TokenService } from '../auth/token.service.js';
 import type { TokenVersions } from '../auth/token-versions.js';
@@ -17,6 +18,8 @@ import type { GoogleVerifier } from '../auth/google-verifier.js';
 import type { LoginThrottle } from '../auth/login-throttle.js';
 import { emailKey, toUserRecord, type UserRepository, type UserRow } from './user.repository.js';
 import type { UserStatsRepository } from './user-stats.repository.js';
+import type { MediaService } from '../media/media.service.js';
+import { pictureFieldHook } from '../media/picture-field.hook.js';
 
 export interface UserSessionRoutesOptions {
   users: UserRepository;
@@ -31,6 +34,8 @@ export interface UserRoutesOptions {
   throttle: LoginThrottle;
   tokens: TokenService;
   versions: TokenVersions;
+  media: MediaService;
+  recordBodyLimit: number;
 }
 
 const wrongCredentials = 'The e-mail or password is not correct.';
@@ -45,11 +50,6 @@ function tooManyAttempts(reply: FastifyReply, message: string, wait: number): Ht
 }
 
 const fromThisAddress = 'Too many attempts from this address.';
-
-function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string };
-  return e?.code === '23505' || /UNIQUE constraint failed/.test(e?.message ?? '');
-}
 
 export function normaliseDob(dob: string | null | undefined): string | null | undefined {
   if (dob === undefined) return undefined;
@@ -164,7 +164,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
 
   app.get('/user/me/stats', { schema: statsSchema }, async (request) => stats.forUser(request.userId));
 
-  app.put('/user/:id', { schema: updateUserSchema }, async (request) => {
+  const pictures = { bodyLimit: options.recordBodyLimit, preHandler: pictureFieldHook(options.media, 'profilePic') };
+  app.put('/user/:id', { schema: updateUserSchema, ...pictures }, async (request) => {
     if (request.params.id !== request.userId) throw notFound('User');
     const current = await users.findById(request.userId);
     if (!current) throw notFound('User');

@@ -4,13 +4,19 @@ import { By } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { Observable, of, Subject, tap as tapValue, throwError } from 'rxjs';
 
-import { find, findAll, isDisabled, tap, typeInto } from '../../testing/dom.testing';
+import { find, findAll, isDisabled, tap, texts, typeInto } from '../../testing/dom.testing';
 import { ObservableCell } from '../../services/observable-cell';
 import { User } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
 import { UserService } from '../../services/user.service';
 import { ImagePicker } from '../../shared/image-picker/image-picker.component';
+import { LazyImage } from '../../my-lists/lazy-image/lazy-image.component';
 import { EditProfilePage } from './edit-profile.page';
+
+/** The picture the profile image loads (it shows it once loaded, through `LazyImage`). */
+function shownPicture(fixture: { debugElement: import('@angular/core').DebugElement }): string | null | undefined {
+  return fixture.debugElement.query(By.css('img.profile-pic')).injector.get(LazyImage).targetSource;
+}
 
 const UPDATE = 'ion-button.update';
 const field = (name: string) => `ion-input[formControlName="${name}"]`;
@@ -111,6 +117,33 @@ describe('EditProfilePage', () => {
   });
 
   it.each([
+    { case: 'a name at its limit', email: 'asha@example.com', name: 'n'.repeat(100), pictures: 10, message: '' },
+    { case: 'a long name', email: 'asha@example.com', name: 'n'.repeat(101), pictures: 0, message: 'Name is too long: at most 100 characters (now 101).' },
+    {
+      case: 'a long new e-mail address',
+      email: '',
+      name: 'Asha',
+      typedEmail: `${'a'.repeat(250)}@x.in`,
+      pictures: 0,
+      message: 'Email is too long: at most 254 characters (now 255).',
+    },
+    { case: 'eleven pictures', email: 'asha@example.com', name: 'Asha', pictures: 11, message: 'Too many pictures: at most 10 (now 11). Choose again.' },
+  ])('holds the profile to the server limits: $case', async ({ email, name, typedEmail, pictures, message }) => {
+    const { fixture, userService, picker } = await setup(storedUser({ email }));
+    await typeInto(fixture, field('name'), name);
+    if (typedEmail) {
+      await typeInto(fixture, field('email'), typedEmail);
+    }
+    picker().imgsChange.emit(Array.from({ length: pictures }, (_, i) => `${PIC}${i}`));
+    await fixture.whenStable();
+
+    expect(texts(fixture, 'field-limit-message ion-note')).toEqual(message ? [message] : []);
+    expect(isDisabled(fixture, UPDATE)).toBe(message !== '');
+    fixture.componentInstance.editProfileDetails();
+    expect(userService.updateUser).toHaveBeenCalledTimes(message ? 0 : 1);
+  });
+
+  it.each([
     { email: 'asha@example.com', readonly: true },
     { email: '', readonly: false },
   ])('the e-mail field is read-only: $readonly for $email', async ({ email, readonly }) => {
@@ -161,7 +194,7 @@ describe('EditProfilePage', () => {
     picker().imgsChange.emit(chosen);
     await fixture.whenStable();
 
-    expect(find<HTMLImageElement>(fixture, 'img.profile-pic').getAttribute('src')).toBe(PIC);
+    expect(shownPicture(fixture)).toBe(PIC);
     expect(findAll(fixture, 'ion-icon.profile-placeholder')).toHaveLength(0);
     expect(userCell.value?.profilePic).toEqual([PIC]);
     expect(userService.updateUser).not.toHaveBeenCalled();
@@ -169,7 +202,7 @@ describe('EditProfilePage', () => {
 
   it('shows the first stored picture', async () => {
     const { fixture } = await setup(storedUser({ profilePic: [PIC, 'data:image/png;base64,AAAA'] }));
-    expect(find<HTMLImageElement>(fixture, 'img.profile-pic').getAttribute('src')).toBe(PIC);
+    expect(shownPicture(fixture)).toBe(PIC);
   });
 
   it('sends the whole record with the form merged in and toasts on success', async () => {
