@@ -1,5 +1,5 @@
 import type { ItemRecord, StoredItemRecord } from '@vorlo/contract';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { CatalogueItemRow, Database, Executor, ListItemRow, ListItemUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
 import { newItemPosition } from '../db/item-order.js';
