@@ -38,10 +38,15 @@ export class ListRepository {
     return (trx ?? this.db).selectFrom('lists').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
   }
 
-  async create(ownerId: string, fields: ListFields, extra: { isReceived?: boolean; copiedFrom?: string } = {}, trx?: Executor): Promise<ListRow> {
+  async create(
+    ownerId: string,
+    fields: ListFields,
+    extra: { isReceived?: boolean; copiedFrom?: string; id?: string } = {},
+    trx?: Executor,
+  ): Promise<ListRow> {
     const at = now();
     const row: ListRow = {
-      id: newId(),
+      id: extra.id ?? newId(),
       owner_id: ownerId,
       type_id: fields.type,
       name: fields.name,
@@ -49,6 +54,7 @@ export class ListRepository {
       imgs: JSON.stringify(fields.imgs),
       is_received: extra.isReceived ? 1 : 0,
       copied_from: extra.copiedFrom ?? null,
+      version: 1,
       created_at: at,
       updated_at: at,
     };
@@ -57,13 +63,28 @@ export class ListRepository {
     return row;
   }
 
-  /** False when the list is gone (deleted meanwhile). */
-  async update(id: string, ownerId: string, fields: Partial<Omit<ListFields, 'type'>>, trx?: Executor): Promise<boolean> {
+  /**
+   * Writes the fields and raises the version. False when the list is gone (deleted meanwhile) or, when
+   * `baseVersion` is given, its stored version is another one.
+   */
+  async update(
+    id: string,
+    ownerId: string,
+    fields: Partial<Omit<ListFields, 'type'>>,
+    trx?: Executor,
+    baseVersion?: number,
+  ): Promise<boolean> {
     const values: ListUpdate = { updated_at: now() };
     if (fields.name !== undefined) values.name = fields.name;
     if (fields.desc !== undefined) values.desc = fields.desc;
     if (fields.imgs !== undefined) values.imgs = JSON.stringify(fields.imgs);
-    const result = await (trx ?? this.db).updateTable('lists').set(values).where('id', '=', id).executeTakeFirst();
+    let update = (trx ?? this.db)
+      .updateTable('lists')
+      .set(values)
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', id);
+    if (baseVersion !== undefined) update = update.where('version', '=', baseVersion);
+    const result = await update.executeTakeFirst();
     this.cache.touch(ownerId);
     return result.numUpdatedRows > 0n;
   }
@@ -80,7 +101,16 @@ export class ListRepository {
     if (items.length === 0) return;
     const at = now();
     const positions = await nextItemPositions(trx, items.length);
-    const rows = items.map((item, i) => ({ ...item, id: newId(), list_id: toListId, owner_id: ownerId, seq: positions[i], created_at: at, updated_at: at }));
+    const rows = items.map((item, i) => ({
+      ...item,
+      id: newId(),
+      list_id: toListId,
+      owner_id: ownerId,
+      seq: positions[i],
+      version: 1,
+      created_at: at,
+      updated_at: at,
+    }));
     // In slices: one statement may carry only so many parameters (SQLite allows 32,766).
     for (let start = 0; start < rows.length; start += copySlice) {
       await trx.insertInto('list_items').values(rows.slice(start, start + copySlice)).execute();
@@ -98,6 +128,7 @@ export function toListRecord(row: ListRow): ListRecord {
     imgs: JSON.parse(row.imgs) as string[],
     owner: row.owner_id,
     isReceived: Boolean(row.is_received),
+    version: Number(row.version),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };

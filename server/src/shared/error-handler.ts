@@ -51,6 +51,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = describe(error, request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0);
     if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
-    return reply.status(status).send(errorBody(status, message));
+    const details = error instanceof HttpError ? error.details : undefined;
+    return reply.status(status).send({ ...errorBody(status, message), ...details });
   });
 }
