@@ -24,12 +24,14 @@ import { ListRepository } from './lists/list.repository.js';
 import { listRoutes } from './lists/list.routes.js';
 import { ListItemRepository } from './list-items/list-item.repository.js';
 import { listItemRoutes } from './list-items/list-item.routes.js';
+import { RecordIds } from './shared/app-made-id.js';
 import { MediaRepository } from './media/media.repository.js';
 import { MediaService } from './media/media.service.js';
 import { mediaRoutes } from './media/media.routes.js';
 import { startMediaSweep } from './media/media-sweep.js';
 import { appStaticPlugin } from './web/app-static.plugin.js';
 import { securityHeadersPlugin } from './web/security-headers.plugin.js';
+import { responseCompressionPlugin } from './web/response-compression.plugin.js';
 import { apiDocsPlugin } from './web/api-docs.plugin.js';
 import { requestPacingPlugin } from './web/request-pacing.plugin.js';
 
@@ -76,6 +78,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   await app.register(requestPacingPlugin);
   await app.register(securityHeadersPlugin);
+  await app.register(responseCompressionPlugin);
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
 
   const users = new UserRepository(db);
@@ -84,6 +87,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db));
   const lists = new ListRepository(db, cache, longReads);
   const items = new ListItemRepository(db, cache, longReads);
+  const ids = new RecordIds(db);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
   const versions = new TokenVersions(users);
   const throttle = new LoginThrottle(db, {
@@ -113,8 +117,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         requireSignIn(signedIn, authenticateHook(tokens, versions));
         await signedIn.register(userRoutes, { users, stats: new UserStatsRepository(db), throttle, tokens, versions, ...records });
         await signedIn.register(listTypeRoutes, { listTypes });
-        await signedIn.register(listRoutes, { lists, listTypes, users, ...records });
-        await signedIn.register(listItemRoutes, { items, lists, listTypes, ...records });
+        await signedIn.register(listRoutes, { lists, listTypes, users, ids, ...records });
+        await signedIn.register(listItemRoutes, { items, lists, listTypes, ids, ...records });
         await signedIn.register(mediaRoutes, { media });
       });
     },
