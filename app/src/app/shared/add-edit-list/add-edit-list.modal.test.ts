@@ -10,7 +10,8 @@ import { ListService } from '../../services/list.service';
 import { ObservableCell } from '../../services/observable-cell';
 import { List, ListType } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
-import { choose, find, findAll, isDisabled, settle, tap, text, typeInto } from '../../testing/dom.testing';
+import { choose, find, findAll, isDisabled, settle, tap, text, texts, typeInto } from '../../testing/dom.testing';
+import { pickPictures } from '../image-picker/testing/pick-pictures.testing';
 import { AddEditListModal } from './add-edit-list.modal';
 
 const NAME = 'ion-input[formControlName="name"]';
@@ -71,6 +72,32 @@ describe('AddEditListModal', () => {
         await choose(fixture, TYPE, type);
       }
       expect(isDisabled(fixture, SAVE)).toBe(disabled);
+    });
+
+    it.each([
+      { field: 'name at its limit', name: 'n'.repeat(200), desc: '', pictures: 0, message: '' },
+      { field: 'name', name: 'n'.repeat(201), desc: '', pictures: 0, message: 'Name is too long: at most 200 characters (now 201).' },
+      { field: 'description at its limit', name: 'Weekly', desc: 'd'.repeat(2000), pictures: 10, message: '' },
+      {
+        field: 'description',
+        name: 'Weekly',
+        desc: 'd'.repeat(2001),
+        pictures: 0,
+        message: 'Description is too long: at most 2000 characters (now 2001).',
+      },
+      { field: 'pictures', name: 'Weekly', desc: '', pictures: 11, message: 'Too many pictures: at most 10 (now 11). Choose again.' },
+    ])('holds the $field to the server limit', async ({ name, desc, pictures, message }) => {
+      const { fixture, listService } = await open({ mode: ComponentMode.ADD });
+      await typeInto(fixture, NAME, name);
+      await typeInto(fixture, DESC, desc);
+      await choose(fixture, TYPE, GROCERY_LIST_TYPE_ID);
+      pickPictures(fixture, pictures);
+      await settle(fixture);
+
+      expect(texts(fixture, 'field-limit-message ion-note')).toEqual(message ? [message] : []);
+      expect(isDisabled(fixture, SAVE)).toBe(message !== '');
+      await tap(fixture, SAVE);
+      expect(listService.createList).toHaveBeenCalledTimes(message ? 0 : 1);
     });
 
     it('shows "Add List", offers every list type and reads "Save"', async () => {
