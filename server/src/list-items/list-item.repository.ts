@@ -31,7 +31,7 @@ export class ListItemRepository {
   constructor(
     private readonly db: Kysely<Database>,
     readonly cache: ReadCache,
-    // The search runs here: on the embedded database, beside the request thread.
+    // The search and reads of many rows run here: on the embedded database, beside the request thread.
     private readonly longReads: Kysely<Database> = db,
   ) {}
 
@@ -49,7 +49,7 @@ export class ListItemRepository {
   }
 
   byList(listId: string) {
-    return this.db.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id').execute();
+    return this.longReads.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id').execute();
   }
 
   findOwned(id: string, ownerId: string): Promise<ListItemRow | undefined> {

@@ -21,6 +21,8 @@ export class ListRepository {
   constructor(
     private readonly db: Kysely<Database>,
     readonly cache: ReadCache,
+    // Reads of many rows run here: on the embedded database, beside the request thread.
+    private readonly longReads: Kysely<Database> = db,
   ) {}
 
   transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
@@ -28,7 +30,7 @@ export class ListRepository {
   }
 
   byOwner(ownerId: string) {
-    return this.db.selectFrom('lists').selectAll().where('owner_id', '=', ownerId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    return this.longReads.selectFrom('lists').selectAll().where('owner_id', '=', ownerId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
   }
 
   findById(id: string, trx?: Executor): Promise<ListRow | undefined> {
