@@ -85,7 +85,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const listTypes = new ListTypeRepository(db);
   // With PostgreSQL other processes may write too: the owners' generations are read from the database.
   const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db));
-  const lists = new ListRepository(db, cache);
+  const lists = new ListRepository(db, cache, longReads);
   const items = new ListItemRepository(db, cache, longReads);
   const ids = new RecordIds(db);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);

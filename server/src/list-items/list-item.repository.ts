@@ -1,8 +1,9 @@
 import type { ItemRecord, StoredItemRecord } from '@vorlo/contract';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { CatalogueItemRow, Database, Executor, ListItemRow, ListItemUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
 import { newItemPosition } from '../db/item-order.js';
+import { updateVersioned } from '../db/versioned-update.js';
 import type { ReadCache } from '../db/read-cache.js';
 
 export type { CatalogueItemRow, ListItemRow };
@@ -30,7 +31,7 @@ export class ListItemRepository {
   constructor(
     private readonly db: Kysely<Database>,
     readonly cache: ReadCache,
-    // The search runs here: on the embedded database, beside the request thread.
+    // The search and reads of many rows run here: on the embedded database, beside the request thread.
     private readonly longReads: Kysely<Database> = db,
   ) {}
 
@@ -48,7 +49,7 @@ export class ListItemRepository {
   }
 
   byList(listId: string) {
-    return this.db.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id').execute();
+    return this.longReads.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id').execute();
   }
 
   findOwned(id: string, ownerId: string): Promise<ListItemRow | undefined> {
@@ -101,15 +102,9 @@ export class ListItemRepository {
     if (fields.typeData !== undefined) values.type_data = JSON.stringify(fields.typeData);
     if (fields.checked !== undefined) values.checked = fields.checked ? 1 : 0;
     if (fields.listId !== undefined) values.list_id = fields.listId;
-    let update = this.db
-      .updateTable('list_items')
-      .set(values)
-      .set((eb) => ({ version: eb('version', '+', 1) }))
-      .where('id', '=', id);
-    if (baseVersion !== undefined) update = update.where('version', '=', baseVersion);
-    const result = await update.executeTakeFirst();
+    const updated = await updateVersioned(this.db, 'list_items', id, values, baseVersion);
     this.cache.touch(ownerId);
-    return result.numUpdatedRows > 0n;
+    return updated;
   }
 
   async delete(id: string, ownerId: string): Promise<void> {

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, Executor, ListRow, ListUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
 import { nextItemPositions } from '../db/item-order.js';
+import { updateVersioned } from '../db/versioned-update.js';
 import type { ReadCache } from '../db/read-cache.js';
 
 export type { ListRow };
@@ -20,6 +21,8 @@ export class ListRepository {
   constructor(
     private readonly db: Kysely<Database>,
     readonly cache: ReadCache,
+    // Reads of many rows run here: on the embedded database, beside the request thread.
+    private readonly longReads: Kysely<Database> = db,
   ) {}
 
   transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
@@ -27,7 +30,7 @@ export class ListRepository {
   }
 
   byOwner(ownerId: string) {
-    return this.db.selectFrom('lists').selectAll().where('owner_id', '=', ownerId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    return this.longReads.selectFrom('lists').selectAll().where('owner_id', '=', ownerId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
   }
 
   findById(id: string, trx?: Executor): Promise<ListRow | undefined> {
@@ -78,15 +81,9 @@ export class ListRepository {
     if (fields.name !== undefined) values.name = fields.name;
     if (fields.desc !== undefined) values.desc = fields.desc;
     if (fields.imgs !== undefined) values.imgs = JSON.stringify(fields.imgs);
-    let update = (trx ?? this.db)
-      .updateTable('lists')
-      .set(values)
-      .set((eb) => ({ version: eb('version', '+', 1) }))
-      .where('id', '=', id);
-    if (baseVersion !== undefined) update = update.where('version', '=', baseVersion);
-    const result = await update.executeTakeFirst();
+    const updated = await updateVersioned(trx ?? this.db, 'lists', id, values, baseVersion);
     this.cache.touch(ownerId);
-    return result.numUpdatedRows > 0n;
+    return updated;
   }
 
   async delete(id: string, ownerId: string, trx: Executor): Promise<void> {

@@ -23,7 +23,10 @@ function describe(error: FastifyError, bodyLimit: number): { status: number; mes
     const name = [field, missing].filter(Boolean).join('.');
     const place = where === 'params' ? 'path parameter ' : where === 'querystring' ? 'query parameter ' : '';
     const subject = name ? `${place}"${name}"` : where;
-    let detail = (first?.message ?? 'is invalid').replace(/^must be (string|number|boolean|object|array|integer)$/, 'must be a $1');
+    let detail = (first?.message ?? 'is invalid').replace(
+      /^must be (string|number|boolean|object|array|integer)$/,
+      (_, type: string) => `must be ${/^[aeiou]/.test(type) ? 'an' : 'a'} ${type}`,
+    );
     if (first?.keyword === 'pattern') detail = patternMeaning[(first.params as { pattern: string }).pattern] ?? 'has the wrong format';
     if (first?.keyword === 'required') detail = 'is required';
     if (first?.keyword === 'minLength') detail = first.params.limit === 1 ? 'must not be empty' : `must be at least ${first.params.limit} characters long`;

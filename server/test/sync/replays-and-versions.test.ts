@@ -206,6 +206,7 @@ describe.each(versioned)('the version of a $kind', ({ create, url, change, other
       expectErrorBody(res.body, 400);
       expect(res.body.message).toContain('"baseVersion"');
     }
+    expect((await as(me).put(url(record), { ...change, baseVersion: '1' })).body.message).toBe('"baseVersion" must be an integer.');
   });
 });
 
