@@ -34,7 +34,10 @@ function killAll(signal) {
 }
 // Registered before the cluster's own handlers, so the servers and the balancer go first.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => killAll('SIGKILL'));
-process.on('exit', () => killAll('SIGKILL'));
+process.on('exit', () => {
+  killAll('SIGKILL');
+  fs.rmSync(work, { recursive: true, force: true });
+});
 
 async function stopAll() {
   killAll('SIGTERM');
