@@ -46,8 +46,15 @@ async function stubbed(table: Routes): Promise<Routes> {
   );
 }
 
+// Loading every screen once takes a while on a busy machine; the tests share the stubbed table.
+let stubbedTable: Promise<Routes> | undefined;
+beforeAll(async () => {
+  stubbedTable = stubbed(routes);
+  await stubbedTable;
+}, 60_000);
+
 async function setup(signedIn: boolean) {
-  const table = await stubbed(routes);
+  const table = await stubbedTable!;
   const navigateRoot = vi.fn((url: string) => TestBed.inject(Router).navigateByUrl(url, { replaceUrl: true }));
   TestBed.configureTestingModule({
     providers: [

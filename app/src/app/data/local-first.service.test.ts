@@ -1,7 +1,5 @@
-import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { environment } from '../../environments/environment';
@@ -9,6 +7,7 @@ import { GROCERY_LIST_TYPE_ID } from '../services/enums';
 import { List, ListItem } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { LocalFirstService } from './local-first.service';
+import { requestQueue, settle } from './testing/requests.testing';
 
 const api = environment.baseUrl;
 const me = { _id: 'me', name: 'Asha' };
@@ -29,19 +28,8 @@ function startApp() {
   const http = TestBed.inject(HttpTestingController);
   const service = TestBed.inject(LocalFirstService);
 
-  /** The next request the app sends, once it has sent one. */
-  async function next(): Promise<TestRequest> {
-    for (let i = 0; i < 200; i++) {
-      const [request] = http.match(() => true);
-      if (request) return request;
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
-    throw new Error('no request was sent');
-  }
-  async function settled(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return { service, http, toasts, next, settled };
+  const next = requestQueue(http);
+  return { service, http, toasts, next: () => next(), settled: () => settle() };
 }
 
 /** Signed in, with the server's lists and items fetched onto the phone. */
@@ -57,10 +45,6 @@ async function signedInApp() {
 }
 
 describe('LocalFirstService', () => {
-  beforeEach(() => {
-    globalThis.indexedDB = new IDBFactory();
-  });
-
   it('keeps changes made without a network through a restart and sends them in order, creates with their own id', async () => {
     let app = await signedInApp();
     const made = app.service.createItem({ listId: 'L', ownerId: 'me', name: 'Bread' });

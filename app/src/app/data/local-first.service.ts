@@ -16,6 +16,7 @@ import { OutboxChange, RecordKind, describeChange, newRecordId } from './outbox-
 import { OutboxSender, SendOutcome } from './outbox-sender';
 import { OutboxTransport, SYNC_REQUEST_TIMEOUT_MS } from './outbox-transport';
 import { BaseWrite, Replica } from './replica';
+import { isUnreachable } from './unreachable';
 
 /** A stale write is rebased at most this often before it counts as refused. */
 const MAX_REBASES = 5;
@@ -25,12 +26,6 @@ const ITEM_FETCHES_AT_ONCE = 4;
 const RESUME_REFRESH_MS = 15_000;
 
 type AnyRecord = List | ListItem;
-
-/** An error that means the server could not be reached, as opposed to an answer from it. */
-export function isUnreachable(error: unknown): boolean {
-  if (!(error instanceof HttpErrorResponse)) return true;
-  return error.status === 0 || error.status === 408 || error.status === 429 || error.status >= 500;
-}
 
 function withoutLocalFields<T extends AnyRecord>(record: T): T {
   const { items: _items, listTypeData: _type, ...rest } = record as List;
@@ -159,6 +154,11 @@ export class LocalFirstService {
     return this.replica.items(listId);
   }
 
+  /** Whether the server holds the list (its create is not still waiting). */
+  isOnServer(listId: string): boolean {
+    return this.replica.baseRecord('list', listId) !== undefined;
+  }
+
   /** Whether a record still waits to reach the server (its create, or any change to it). */
   isWaiting(id: string): boolean {
     return this.replica.waiting.some((change) => change.id === id);
@@ -175,6 +175,20 @@ export class LocalFirstService {
     this.publishLists();
     void this.refreshItemsOf(lists.map((list) => list._id!).filter(Boolean));
     return this.lists.value;
+  }
+
+  /** Fetches one list's items; fails when the server cannot answer. */
+  async refreshItems(listId: string): Promise<ListItem[]> {
+    const since = this.replica.stamp();
+    const items = await this.get<ListItem[]>(`/list-item/list/${segment(listId)}`);
+    await this.persist(this.replica.applyServerItems(listId, items, since));
+    this.itemsChanged.next(listId);
+    return this.replica.items(listId) ?? [];
+  }
+
+  /** Whether the server is out of reach as far as the phone can tell. */
+  isOffline(): boolean {
+    return !this.reachable() || (typeof navigator !== 'undefined' && navigator.onLine === false);
   }
 
   /** Fetches one list and its items. */
