@@ -1,20 +1,22 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { JWTVerifyGetKey } from 'jose';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { ReadCache } from './db/read-cache.js';
+import { DatabaseGenerations } from './db/owner-generations.js';
 import { loadOrCreateJwtSecret } from './auth/jwt-secret.js';
 import { TokenService } from './auth/token.service.js';
 import { GoogleVerifier } from './auth/google-verifier.js';
 import { LoginThrottle } from './auth/login-throttle.js';
 import { authenticateHook } from './auth/authenticate.hook.js';
+import { requireSignIn } from './auth/signed-in.scope.js';
 import { installErrorHandler } from './shared/error-handler.js';
 import { UserRepository } from './users/user.repository.js';
 import { UserStatsRepository } from './users/user-stats.repository.js';
-import { userRoutes } from './users/user.routes.js';
+import { userRoutes, userSessionRoutes } from './users/user.routes.js';
 import { ListTypeRepository } from './list-types/list-type.repository.js';
 import { listTypeRoutes } from './list-types/list-type.routes.js';
 import { ListRepository } from './lists/list.repository.js';
@@ -23,6 +25,8 @@ import { ListItemRepository } from './list-items/list-item.repository.js';
 import { listItemRoutes } from './list-items/list-item.routes.js';
 import { appStaticPlugin } from './web/app-static.plugin.js';
 import { securityHeadersPlugin } from './web/security-headers.plugin.js';
+import { apiDocsPlugin } from './web/api-docs.plugin.js';
+import { requestPacingPlugin } from './web/request-pacing.plugin.js';
 
 export interface BuildAppOptions {
   /** Overrides of the settings read from the environment. */
@@ -31,6 +35,9 @@ export interface BuildAppOptions {
   googleKeys?: JWTVerifyGetKey;
   logger?: FastifyServerOptions['logger'];
 }
+
+/** Believes the nearest `hops` forwarders, the way a number means it to Fastify at run time. */
+const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(process.env), ...options.config };
@@ -50,47 +57,48 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     routerOptions: { maxParamLength: 500, ignoreTrailingSlash: true },
-  });
+    // Off by default: a client could otherwise name any address it likes in X-Forwarded-For.
+    trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => {
     await db.destroy();
   });
 
   installErrorHandler(app, config.bodyLimitMb);
 
+  await app.register(requestPacingPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: 429,
-      error: 'Too Many Requests',
-      message: `Too many attempts from this address. Try again in ${context.after}.`,
-    }),
-  });
 
   const users = new UserRepository(db);
   const listTypes = new ListTypeRepository(db);
-  // With PostgreSQL other processes may write too, so answers are cached only for the embedded database.
-  const cache = new ReadCache(dialect === 'sqlite');
+  // With PostgreSQL other processes may write too: the owners' generations are read from the database.
+  const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db));
   const lists = new ListRepository(db, cache);
   const items = new ListItemRepository(db, cache);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
-  const authenticate = authenticateHook(tokens, users);
+  const throttle = new LoginThrottle(db, {
+    maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
+    maxPerAddress: config.loginRateLimitPerAddress,
+    windowMs: config.loginWindowMinutes * 60_000,
+  });
 
+  await app.register(apiDocsPlugin);
   await app.register(
     async (api) => {
-      await api.register(userRoutes, {
+      await api.register(userSessionRoutes, {
         users,
-        stats: new UserStatsRepository(db),
         tokens,
         google: new GoogleVerifier(config.googleClientId, options.googleKeys),
-        throttle: new LoginThrottle(config.loginMaxFailuresPerAccount, config.loginWindowMinutes * 60_000),
-        authenticate,
-        addressRateLimit: { max: config.loginRateLimitPerAddress, timeWindow: config.loginWindowMinutes * 60_000 },
+        throttle,
       });
-      await api.register(listTypeRoutes, { listTypes, authenticate });
-      await api.register(listRoutes, { lists, listTypes, users, authenticate });
-      await api.register(listItemRoutes, { items, lists, listTypes, authenticate });
+      await api.register(async (signedIn) => {
+        requireSignIn(signedIn, authenticateHook(tokens, users));
+        await signedIn.register(userRoutes, { users, stats: new UserStatsRepository(db), throttle });
+        await signedIn.register(listTypeRoutes, { listTypes });
+        await signedIn.register(listRoutes, { lists, listTypes, users });
+        await signedIn.register(listItemRoutes, { items, lists, listTypes });
+      });
     },
     { prefix: '/api' },
   );

@@ -6,7 +6,7 @@ import { TokenService } from './auth/token.service.js';
 describe('settings', () => {
   it('has defaults for an empty environment', () => {
     const config = loadConfig({}, '/srv/vorlo');
-    expect(config).toMatchObject({ host: '127.0.0.1', port: 8100, dataDir: path.resolve('/srv/vorlo/data'), bodyLimitMb: 100, jwtTtl: '30d' });
+    expect(config).toMatchObject({ host: '127.0.0.1', port: 8100, dataDir: path.resolve('/srv/vorlo/data'), bodyLimitMb: 100, jwtTtl: '30d', shutdownGraceSeconds: 10 });
     expect(config.databaseUrl).toBeUndefined();
     expect(config.jwtSecret).toBeUndefined();
     expect(config.googleClientId).toBeUndefined();
@@ -15,10 +15,10 @@ describe('settings', () => {
 
   it('reads the environment', () => {
     const config = loadConfig(
-      { PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/var/vorlo', CORS_ORIGINS: 'capacitor://localhost, https://localhost', BODY_LIMIT_MB: '20', DATABASE_URL: 'postgres://u@h/db' },
+      { PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/var/vorlo', CORS_ORIGINS: 'capacitor://localhost, https://localhost', BODY_LIMIT_MB: '20', DATABASE_URL: 'postgres://u@h/db', SHUTDOWN_GRACE_SECONDS: '3' },
       '/x',
     );
-    expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/var/vorlo', bodyLimitMb: 20, databaseUrl: 'postgres://u@h/db' });
+    expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/var/vorlo', bodyLimitMb: 20, databaseUrl: 'postgres://u@h/db', shutdownGraceSeconds: 3 });
     expect(config.corsOrigins).toEqual(['capacitor://localhost', 'https://localhost']);
   });
 
@@ -26,6 +26,8 @@ describe('settings', () => {
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['BODY_LIMIT_MB', '0'],
+    ['SHUTDOWN_GRACE_SECONDS', '-1'],
+    ['SHUTDOWN_GRACE_SECONDS', 'soon'],
     ['DATABASE_URL', 'mysql://u@h/db'],
     ['JWT_SECRET', 'short'],
     ['JWT_TTL', 'forever'],
@@ -33,8 +35,22 @@ describe('settings', () => {
     ['JWT_TTL', '10ms'],
     ['JWT_TTL', '12hs'],
     ['JWT_TTL', '30  d'],
+    ['TRUST_PROXY', 'the balancer'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '300.1.2.3'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['true', true],
+    ['2', 2],
+    ['127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],
+    ['loopback,::1/128', ['loopback', '::1/128']],
+  ])('reads TRUST_PROXY=%s as %j', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it.each(['30d', '12h', '90 minutes', '1 week', '3600s', '2days'])('takes JWT_TTL=%s, and tokens can be issued with it', async (ttl) => {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,10 @@ export interface Config {
   loginRateLimitPerAddress: number;
   loginWindowMinutes: number;
   logLevel: string;
+  /** How long requests in flight may run on after SIGTERM/SIGINT before their connections are cut. */
+  shutdownGraceSeconds: number;
+  /** Which forwarding proxies' X-Forwarded-For is believed (Fastify's trustProxy); false believes none. */
+  trustProxy: boolean | number | string[];
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,6 +40,30 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw ? raw : undefined;
+}
+
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxy(env: NodeJS.ProcessEnv): Config['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || /^(false|off|no)$/i.test(raw)) return false;
+  if (/^(true|on|yes)$/i.test(raw)) return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((e) => e.trim()).filter(Boolean);
+  const valid = (entry: string) => {
+    if (proxyNames.has(entry)) return true;
+    const [address, bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    if (!family || rest.length > 0) return false;
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  };
+  const wrong = entries.find((e) => !valid(e));
+  if (wrong !== undefined || entries.length === 0) {
+    throw new Error(
+      `Setting TRUST_PROXY must be "false", "true", a number of proxies, or addresses and ranges of the proxies (such as "127.0.0.1,10.0.0.0/8" or "loopback"), got "${raw}".`,
+    );
+  }
+  return entries;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
@@ -67,5 +96,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     loginRateLimitPerAddress: integer(env, 'LOGIN_RATE_LIMIT', 30, 1, 100000),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
+    trustProxy: trustProxy(env),
   };
 }

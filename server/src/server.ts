@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
+import { closeGracefully } from './shutdown.js';
 
 const config = loadConfig(process.env);
 const app = await buildApp({ config });
@@ -9,8 +10,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal} received: finishing requests in flight, then closing`);
-    app.close().then(
+    app.log.info(`${signal} received: finishing requests in flight (up to ${config.shutdownGraceSeconds} s), then closing`);
+    closeGracefully(app, config.shutdownGraceSeconds * 1000).then(
       () => process.exit(0),
       (error) => {
         app.log.error({ err: error }, 'shutdown failed');

@@ -46,15 +46,13 @@ async function stubbed(table: Routes): Promise<Routes> {
   );
 }
 
-// Loading every screen once takes a while on a busy machine; the tests share the stubbed table.
-let stubbedTable: Promise<Routes> | undefined;
+// Loading every screen's code takes long on a busy machine; the table is loaded once, with time to spare.
+let table: Routes;
 beforeAll(async () => {
-  stubbedTable = stubbed(routes);
-  await stubbedTable;
+  table = await stubbed(routes);
 }, 60_000);
 
 async function setup(signedIn: boolean) {
-  const table = await stubbedTable!;
   const navigateRoot = vi.fn((url: string) => TestBed.inject(Router).navigateByUrl(url, { replaceUrl: true }));
   TestBed.configureTestingModule({
     providers: [

@@ -3,7 +3,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
-import { switchMap } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { LocalFirstService } from './data/local-first.service';
@@ -13,8 +12,7 @@ import { AnalyticsSink } from './platform/analytics-sink';
 import { DeviceBridge } from './platform/device-bridge';
 import { OtaUpdate } from './platform/ota-update';
 import { CrashReporterService } from './services/crash-reporter.service';
-import { ListTypeService } from './services/list-type.service';
-import { ListService } from './services/list.service';
+import { SignedInDataService } from './services/signed-in-data.service';
 import { UserService } from './services/user.service';
 
 export const STATUS_BAR_COLOR = '#0098f2';
@@ -51,8 +49,7 @@ export class AppRoot implements OnInit {
   private readonly ota = inject(OtaUpdate);
   private readonly crashReporter = inject(CrashReporterService);
   private readonly userService = inject(UserService);
-  private readonly listTypeService = inject(ListTypeService);
-  private readonly listService = inject(ListService);
+  private readonly signedInData = inject(SignedInDataService);
   private readonly navController = inject(NavController);
   private readonly localFirst = inject(LocalFirstService);
 
@@ -68,6 +65,7 @@ export class AppRoot implements OnInit {
     this.checkLoggedIn();
   }
 
+  /** Enables the analytics sink of the device layer, on a device only. */
   initAppCenterAnalytics(): void {
     if (!this.device.isDevice()) {
       return;
@@ -79,6 +77,7 @@ export class AppRoot implements OnInit {
     );
   }
 
+  /** Hands the app's version to the crash reporter, for later reports. */
   setAppVersionToBugSnag(): void {
     this.device.getAppVersion().then(
       (version) => this.crashReporter.setAppVersion(version),
@@ -86,6 +85,7 @@ export class AppRoot implements OnInit {
     );
   }
 
+  /** Runs the over-the-air update of the device layer, installing a downloaded update at once. */
   checkCodePush(): void {
     this.ota
       .sync(
@@ -116,14 +116,7 @@ export class AppRoot implements OnInit {
   }
 
   fetchRequiredDataAndRedirect(): void {
-    this.userService
-      .fetchUser()
-      .pipe(
-        switchMap((user) =>
-          this.listTypeService.fetchListTypes().pipe(switchMap(() => this.listService.fetchLists(user._id))),
-        ),
-      )
-      .subscribe(() => void this.navController.navigateRoot('/tabs/home'));
+    this.signedInData.load().subscribe(() => void this.navController.navigateRoot('/tabs/home'));
   }
 
   /** The same chain as at a first start, without its navigation; offline it simply stops. */

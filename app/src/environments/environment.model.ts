@@ -6,6 +6,7 @@ export interface Environment {
   google: {
     web_client_id: string;
   };
+  /** The over-the-air update's settings: the deployment key of the Android build. */
   appCenter: {
     codePushKey: {
       android: string;

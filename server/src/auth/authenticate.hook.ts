@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenService } from './token.service.js';
-import type { UserRepository } from '../users/user.repository.js';
 import { HttpError } from '../shared/http-error.js';
 
 declare module 'fastify' {
@@ -9,9 +8,14 @@ declare module 'fastify' {
   }
 }
 
+/** What the hook needs to know of the users: whether one still exists. */
+export interface UserDirectory {
+  exists(userId: string): Promise<boolean>;
+}
+
 const recheckMs = 30_000;
 
-export function authenticateHook(tokens: TokenService, users: UserRepository) {
+export function authenticateHook(tokens: TokenService, users: UserDirectory) {
   // A valid token of a user who no longer exists is refused; the lookup is repeated at most every 30 s per user.
   const confirmed = new Map<string, number>();
   const exists = async (userId: string) => {

@@ -1,34 +1,83 @@
-interface Window {
-  failures: number;
-  resetAt: number;
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/tables.js';
+
+export interface SignInLimits {
+  /** Failed sign-ins per account within the window before the account must wait. */
+  maxFailuresPerAccount: number;
+  /** Failed sign-ins, registrations and password changes per address within the window. */
+  maxPerAddress: number;
+  windowMs: number;
 }
 
-// Counts failed sign-ins per account; the per-address limit is the rate limiter's.
+const sweepEveryMs = 60_000;
+
+/**
+ * Sign-in limits kept in the database, so that every server process on one database counts
+ * against the same windows and a restart forgets nothing. Each counter is a fixed window that
+ * starts with its first attempt.
+ */
 export class LoginThrottle {
-  private readonly windows = new Map<string, Window>();
+  private lastSweep = 0;
 
   constructor(
-    private readonly maxFailures: number,
-    private readonly windowMs: number,
+    private readonly db: Kysely<Database>,
+    private readonly limits: SignInLimits,
+    private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Minutes until the account may try again, or 0 when it may try now. */
-  blockedFor(account: string, at = Date.now()): number {
-    const window = this.windows.get(account);
-    if (!window || window.resetAt <= at) return 0;
-    return window.failures >= this.maxFailures ? Math.ceil((window.resetAt - at) / 60_000) : 0;
+  /** Minutes until the account may try to sign in again, or 0 when it may try now. */
+  async accountWait(account: string): Promise<number> {
+    const at = this.clock();
+    const row = await this.db.selectFrom('sign_in_counters').select(['count', 'reset_at']).where('key', '=', accountKey(account)).executeTakeFirst();
+    if (!row || Number(row.reset_at) <= at || row.count < this.limits.maxFailuresPerAccount) return 0;
+    return minutesUntil(Number(row.reset_at), at);
   }
 
-  fail(account: string, at = Date.now()): void {
-    if (this.windows.size > 10_000) {
-      for (const [key, w] of this.windows) if (w.resetAt <= at) this.windows.delete(key);
-    }
-    const window = this.windows.get(account);
-    if (!window || window.resetAt <= at) this.windows.set(account, { failures: 1, resetAt: at + this.windowMs });
-    else window.failures += 1;
+  /** Counts a failed sign-in against the account and the address; the minutes the address must wait, or 0. */
+  async signInFailed(account: string, address: string): Promise<number> {
+    await this.count(accountKey(account));
+    return this.countAddress(address);
   }
 
-  succeed(account: string): void {
-    this.windows.delete(account);
+  async signInSucceeded(account: string): Promise<void> {
+    await this.db.deleteFrom('sign_in_counters').where('key', '=', accountKey(account)).execute();
   }
+
+  /** Counts an attempt of the address (a registration, a password change); the minutes it must wait, or 0. */
+  async countAddress(address: string): Promise<number> {
+    const { count, resetAt } = await this.count(`address:${address}`);
+    return count > this.limits.maxPerAddress ? minutesUntil(resetAt, this.clock()) : 0;
+  }
+
+  private async count(key: string): Promise<{ count: number; resetAt: number }> {
+    const at = this.clock();
+    await this.sweep(at);
+    const fresh = at + this.limits.windowMs;
+    const row = await this.db
+      .insertInto('sign_in_counters')
+      .values({ key, count: 1, reset_at: fresh })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet({
+          count: sql`case when sign_in_counters.reset_at <= ${at} then 1 else sign_in_counters.count + 1 end`,
+          reset_at: sql`case when sign_in_counters.reset_at <= ${at} then ${fresh} else sign_in_counters.reset_at end`,
+        }),
+      )
+      .returning(['count', 'reset_at'])
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), resetAt: Number(row.reset_at) };
+  }
+
+  private async sweep(at: number): Promise<void> {
+    if (at - this.lastSweep < sweepEveryMs) return;
+    this.lastSweep = at;
+    await this.db.deleteFrom('sign_in_counters').where('reset_at', '<=', at).execute();
+  }
+}
+
+function accountKey(account: string): string {
+  return `account:${account}`;
+}
+
+function minutesUntil(resetAt: number, at: number): number {
+  return Math.max(1, Math.ceil((resetAt - at) / 60_000));
 }

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
+import { SplitSqliteDialect } from './sqlite-dialect.js';
 import type { Database, Dialect } from './tables.js';
 
 // COUNT(*) and BIGINT come back as text by default; our values fit a double.
@@ -11,25 +11,6 @@ pg.types.setTypeParser(20, (value: string) => Number(value));
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
-}
-
-// Kysely prepares every query afresh; reusing statements for the same SQL text saves most of that work.
-function withStatementCache(sqlite: SQLite.Database) {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(source: string) {
-      let statement = statements.get(source);
-      if (!statement) {
-        statement = sqlite.prepare(source);
-        if (statements.size < 500) statements.set(source, statement);
-      }
-      return statement;
-    },
-  };
 }
 
 export function openDatabase(options: { databaseUrl?: string; dataDir: string }): DatabaseHandle {
@@ -42,11 +23,6 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
   }
   // The database holds account data: a folder made here is the owner's alone.
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const sqlite = new SQLite(path.join(options.dataDir, 'vorlo.sqlite'));
-  sqlite.pragma('journal_mode = WAL');
-  // FULL makes every committed write durable before it is answered.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' };
+  const dialect = new SplitSqliteDialect(path.join(options.dataDir, 'vorlo.sqlite'));
+  return { db: new Kysely<Database>({ dialect }), dialect: 'sqlite' };
 }

@@ -1,9 +1,13 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Database, Dialect } from './tables.js';
 import { initialMigration } from './migrations/001-initial.migration.js';
+import { sharedStateMigration } from './migrations/003-shared-state.migration.js';
 
 export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
-  const migrations: Record<string, Migration> = { '001-initial': initialMigration(dialect) };
+  const migrations: Record<string, Migration> = {
+    '001-initial': initialMigration(dialect),
+    '003-shared-state': sharedStateMigration(dialect),
+  };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -1,36 +1,85 @@
 import { describe, expect, it } from 'vitest';
 import { ReadCache } from './read-cache.js';
+import type { GenerationSource } from './owner-generations.js';
+
+function counting() {
+  let loads = 0;
+  return { load: async () => ({ loads: ++loads }), loads: () => loads };
+}
+
+/** Generations another process may raise, as the database's are. */
+class SharedGenerations implements GenerationSource {
+  readonly shared = true;
+  readonly values = new Map<string, number>();
+  async current(owner: string) {
+    return this.values.get(owner) ?? 0;
+  }
+  touch() {}
+  raise(owner: string) {
+    this.values.set(owner, (this.values.get(owner) ?? 0) + 1);
+  }
+}
 
 describe('read cache', () => {
-  it('serves an entry until its owner writes', () => {
+  it('serves an entry until its owner writes, and never another owner\'s entry', async () => {
     const cache = new ReadCache(true);
-    cache.set('lists:a', 'a', cache.generation('a'), '[1]');
-    cache.set('lists:b', 'b', cache.generation('b'), '[2]');
-    expect(cache.get('lists:a')?.json).toBe('[1]');
+    const { load, loads } = counting();
+    expect(await cache.json('items:l1', 'a', load)).toBe('{"loads":1}');
+    expect(await cache.json('items:l1', 'a', load)).toBe('{"loads":1}');
+    expect(await cache.json('lists:b', 'b', load)).toBe('{"loads":2}');
+    expect(await cache.json('items:l1', 'b', load)).toBe('{"loads":3}');
     cache.touch('a');
-    expect(cache.get('lists:a')).toBeUndefined();
-    expect(cache.get('lists:b')?.json).toBe('[2]');
+    expect(await cache.json('lists:b', 'b', load)).toBe('{"loads":2}');
+    expect(await cache.json('items:l1', 'a', load)).toBe('{"loads":4}');
+    expect(loads()).toBe(4);
   });
 
-  it('refuses an answer read before a write that finished in the meantime', () => {
+  it('keeps no answer read while a write of its owner finished', async () => {
     const cache = new ReadCache(true);
-    const before = cache.generation('a');
-    cache.touch('a');
-    cache.set('lists:a', 'a', before, '[stale]');
-    expect(cache.get('lists:a')).toBeUndefined();
+    const racing = await cache.json('lists:a', 'a', async () => {
+      cache.touch('a');
+      return ['before the write'];
+    });
+    expect(racing).toBe('["before the write"]');
+    expect(await cache.json('lists:a', 'a', async () => ['after'])).toBe('["after"]');
   });
 
-  it('drops the least recently used entries beyond its size and keeps nothing when disabled', () => {
+  it('reloads as soon as another process raises the generation, and an older load never replaces a newer one', async () => {
+    const generations = new SharedGenerations();
+    const cache = new ReadCache(generations);
+    const { load } = counting();
+    expect(await cache.json('lists:a', 'a', load)).toBe('{"loads":1}');
+    expect(await cache.json('lists:a', 'a', load)).toBe('{"loads":1}');
+    generations.raise('a');
+    expect(await cache.json('lists:a', 'a', load)).toBe('{"loads":2}');
+
+    let release: (() => void) | undefined;
+    generations.raise('a');
+    const slow = cache.json('lists:a', 'a', () => new Promise((resolve) => (release = () => resolve('old'))));
+    for (let i = 0; i < 100 && !release; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    generations.raise('a');
+    expect(await cache.json('lists:a', 'a', async () => 'new')).toBe('"new"');
+    release!();
+    expect(await slow).toBe('"old"');
+    expect(await cache.json('lists:a', 'a', load)).toBe('"new"');
+  });
+
+  it('drops the least recently used entries beyond its size and keeps nothing when disabled', async () => {
     const cache = new ReadCache(true, 10, 8);
-    cache.set('one', 'a', 0, '12345');
-    cache.set('two', 'a', 0, '12345');
-    cache.get('one');
-    cache.set('three', 'a', 0, '12345');
-    expect([cache.get('one')?.json, cache.get('two'), cache.get('three')?.json]).toEqual(['12345', undefined, '12345']);
-    cache.set('big', 'a', 0, '123456789');
-    expect(cache.get('big')).toBeUndefined();
+    const text = (value: string) => async () => value;
+    await cache.json('one', 'a', text('123'));
+    await cache.json('two', 'a', text('123'));
+    await cache.json('one', 'a', text('x'));
+    await cache.json('three', 'a', text('123'));
+    expect([await cache.json('three', 'a', text('x')), await cache.json('one', 'a', text('x')), await cache.json('two', 'a', text('x'))]).toEqual([
+      '"123"',
+      '"123"',
+      '"x"',
+    ]);
+    await cache.json('big', 'a', text('1234567890'));
+    expect(await cache.json('big', 'a', text('x'))).toBe('"x"');
     const off = new ReadCache(false);
-    off.set('x', 'a', 0, '1');
-    expect(off.get('x')).toBeUndefined();
+    await off.json('x', 'a', text('1'));
+    expect(await off.json('x', 'a', text('2'))).toBe('"2"');
   });
 });

@@ -1,3 +1,5 @@
+import { LocalGenerations, type GenerationSource } from './owner-generations.js';
+
 interface Entry {
   owner: string;
   generation: number;
@@ -6,46 +8,60 @@ interface Entry {
 
 /**
  * Serialised answers of the hot reads, per owner. Every write of an owner's lists or items moves that
- * owner's generation on, which retires all their entries at once. Only for the embedded database,
- * where this process is the one writer.
+ * owner's generation on, which retires all their entries at once. With the embedded database the
+ * generations are counted in this process; with PostgreSQL they are read from the database with each
+ * request, so no process serves an answer older than a write another process has acknowledged.
  */
 export class ReadCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly generations = new Map<string, number>();
+  private readonly generations: GenerationSource | undefined;
   private size = 0;
 
+  /** `true` counts generations in this process, `false` keeps nothing. */
   constructor(
-    readonly enabled: boolean,
+    generations: GenerationSource | boolean,
     private readonly maxChars = 64 * 1024 * 1024,
     private readonly maxEntryChars = 2 * 1024 * 1024,
-  ) {}
+  ) {
+    this.generations = generations === true ? new LocalGenerations() : generations || undefined;
+  }
 
-  generation(owner: string): number {
-    return this.generations.get(owner) ?? 0;
+  get enabled(): boolean {
+    return this.generations !== undefined;
   }
 
   /** Call after each write of the owner's lists or items has been made. */
   touch(owner: string): void {
-    if (this.enabled) this.generations.set(owner, this.generation(owner) + 1);
+    this.generations?.touch(owner);
   }
 
-  get(key: string): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    if (entry.generation !== this.generation(entry.owner)) {
-      this.remove(key, entry);
-      return undefined;
+  /**
+   * The owner's answer under `key` as JSON: the kept one while no write has happened since, else
+   * `load`'s, which is kept for next time. A kept entry of another owner is never served.
+   */
+  async json(key: string, owner: string, load: () => Promise<unknown>): Promise<string> {
+    const source = this.generations;
+    if (!source) return JSON.stringify(await load());
+    const generation = await source.current(owner);
+    const hit = this.entries.get(key);
+    if (hit && hit.owner === owner && hit.generation === generation) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit.json;
     }
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    return entry;
+    const json = JSON.stringify(await load());
+    // Read while the generation was `generation`: kept under it, so a write since then retires it at once.
+    if (source.shared || source.current(owner) === generation) this.keep(key, owner, generation, json);
+    return json;
   }
 
-  /** Keeps an answer read while the owner's generation was `generation`; a write since then makes it stale at once. */
-  set(key: string, owner: string, generation: number, json: string): void {
-    if (!this.enabled || json.length > this.maxEntryChars || generation !== this.generation(owner)) return;
+  private keep(key: string, owner: string, generation: number, json: string): void {
+    if (json.length > this.maxEntryChars) return;
     const old = this.entries.get(key);
-    if (old) this.remove(key, old);
+    if (old) {
+      if (old.owner === owner && old.generation > generation) return;
+      this.remove(key, old);
+    }
     this.entries.set(key, { owner, generation, json });
     this.size += json.length;
     for (const [oldest, entry] of this.entries) {

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -64,13 +64,49 @@ export interface CatalogueItemsTable {
   updated_at: string;
 }
 
+export interface SignInCountersTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
+export interface SequencesTable {
+  name: string;
+  value: number;
+}
+
+export interface OwnerGenerationsTable {
+  owner_id: string;
+  generation: number;
+}
+
 export interface Database {
   users: UsersTable;
   list_types: ListTypesTable;
   lists: ListsTable;
   list_items: ListItemsTable;
   catalogue_items: CatalogueItemsTable;
+  sign_in_counters: SignInCountersTable;
+  /** SQLite only. */
+  sequences: SequencesTable;
+  /** PostgreSQL only. */
+  owner_generations: OwnerGenerationsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
 export type { Generated };
+
+/** The database or a transaction in it: what every repository method runs its queries on. */
+export type Executor = Kysely<Database> | Transaction<Database>;
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUserRow = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type ListTypeRow = Selectable<ListTypesTable>;
+export type ListRow = Selectable<ListsTable>;
+export type NewListRow = Insertable<ListsTable>;
+export type ListUpdate = Updateable<ListsTable>;
+export type ListItemRow = Selectable<ListItemsTable>;
+export type NewListItemRow = Insertable<ListItemsTable>;
+export type ListItemUpdate = Updateable<ListItemsTable>;
+export type CatalogueItemRow = Selectable<CatalogueItemsTable>;

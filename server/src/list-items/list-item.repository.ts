@@ -1,11 +1,11 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import type { CatalogueItemsTable, Database, ListItemsTable } from '../db/tables.js';
-import { newId, nextSeq, now } from '../shared/ids.js';
+import type { ItemRecord } from '@vorlo/contract';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { CatalogueItemRow, Database, Executor, ListItemRow, ListItemUpdate } from '../db/tables.js';
+import { newId, now } from '../shared/ids.js';
+import { nextItemPositions } from '../db/item-order.js';
 import type { ReadCache } from '../db/read-cache.js';
 
-export type ListItemRow = Selectable<ListItemsTable>;
-export type CatalogueItemRow = Selectable<CatalogueItemsTable>;
-type Executor = Kysely<Database> | Transaction<Database>;
+export type { CatalogueItemRow, ListItemRow };
 
 export interface ItemFields {
   name: string;
@@ -62,6 +62,8 @@ export class ListItemRepository {
   }
 
   async create(listId: string, ownerId: string, fields: ItemFields, trx?: Executor): Promise<ListItemRow> {
+    const db = trx ?? this.db;
+    const [seq] = await nextItemPositions(db);
     const at = now();
     const row: ListItemRow = {
       id: newId(),
@@ -73,17 +75,18 @@ export class ListItemRepository {
       imgs: JSON.stringify(fields.imgs),
       type_data: JSON.stringify(fields.typeData),
       checked: fields.checked ? 1 : 0,
-      seq: nextSeq(),
+      seq,
       created_at: at,
       updated_at: at,
     };
-    await (trx ?? this.db).insertInto('list_items').values(row).execute();
+    await db.insertInto('list_items').values(row).execute();
     this.cache.touch(ownerId);
     return row;
   }
 
-  async update(id: string, ownerId: string, fields: Partial<ItemFields> & { listId?: string }): Promise<void> {
-    const values: Partial<ListItemRow> = { updated_at: now() };
+  /** False when the item is gone (deleted meanwhile). */
+  async update(id: string, ownerId: string, fields: Partial<ItemFields> & { listId?: string }): Promise<boolean> {
+    const values: ListItemUpdate = { updated_at: now() };
     if (fields.name !== undefined) {
       values.name = fields.name;
       values.name_key = fields.name.toLowerCase();
@@ -93,8 +96,9 @@ export class ListItemRepository {
     if (fields.typeData !== undefined) values.type_data = JSON.stringify(fields.typeData);
     if (fields.checked !== undefined) values.checked = fields.checked ? 1 : 0;
     if (fields.listId !== undefined) values.list_id = fields.listId;
-    await this.db.updateTable('list_items').set(values).where('id', '=', id).execute();
+    const result = await this.db.updateTable('list_items').set(values).where('id', '=', id).executeTakeFirst();
     this.cache.touch(ownerId);
+    return result.numUpdatedRows > 0n;
   }
 
   async delete(id: string, ownerId: string): Promise<void> {
@@ -150,7 +154,7 @@ export class ListItemRepository {
   }
 }
 
-export function toItemRecord(row: ListItemRow) {
+export function toItemRecord(row: ListItemRow): ItemRecord {
   return {
     _id: row.id,
     name: row.name,
@@ -169,7 +173,7 @@ export function catalogueTypeData(row: CatalogueItemRow): Record<string, unknown
   return { qty: 0, unit: row.unit, pricePerUnit: 0, totalPrice: 0 };
 }
 
-export function toCatalogueRecord(row: CatalogueItemRow) {
+export function toCatalogueRecord(row: CatalogueItemRow): ItemRecord {
   return {
     _id: row.id,
     name: row.name,

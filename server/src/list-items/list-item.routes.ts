@@ -1,8 +1,18 @@
-import type { FastifyPluginAsync, preHandlerAsyncHookHandler } from 'fastify';
+import {
+  GROCERY_LIST_TYPE_ID,
+  copyItemSchema,
+  createItemSchema,
+  deleteItemSchema,
+  itemsOfListSchema,
+  searchSchema,
+  updateItemSchema,
+  type UpdateItemBody,
+} from '@vorlo/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound } from '../shared/http-error.js';
+import { sendJson } from '../shared/json-reply.js';
 import type { ListRepository } from '../lists/list.repository.js';
 import type { ListTypeRepository } from '../list-types/list-type.repository.js';
-import { GROCERY_LIST_TYPE_ID } from '../db/migrations/001-initial.migration.js';
 import {
   catalogueTypeData,
   toCatalogueRecord,
@@ -10,23 +20,17 @@ import {
   type ItemFields,
   type ListItemRepository,
 } from './list-item.repository.js';
-import { copyItemSchema, createItemSchema, deleteItemSchema, itemsOfListSchema, searchSchema, updateItemSchema } from './list-item.schemas.js';
 
 export interface ListItemRoutesOptions {
   items: ListItemRepository;
   lists: ListRepository;
   listTypes: ListTypeRepository;
-  authenticate: preHandlerAsyncHookHandler;
 }
-
-type ItemBody = Partial<ItemFields> & { listId?: string; ownerId?: string };
 
 const searchLimit = 20;
 
-export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (app, { items, lists, listTypes, authenticate }) => {
-  app.addHook('preHandler', authenticate);
-
-  async function ownListFor(body: ItemBody, userId: string) {
+export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = async (app, { items, lists, listTypes }) => {
+  async function ownListFor(body: UpdateItemBody, userId: string) {
     if (body.ownerId !== undefined && body.ownerId !== userId) throw badRequest('"ownerId" must be your own user id.');
     if (body.listId === undefined) return undefined;
     const list = await lists.findOwned(body.listId, userId);
@@ -34,23 +38,20 @@ export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (
     return list;
   }
 
-  app.get<{ Params: { listId: string } }>('/list-item/list/:listId', { schema: itemsOfListSchema }, async (request, reply) => {
-    const key = `items:${request.params.listId}`;
-    const hit = items.cache.get(key);
-    if (hit && hit.owner === request.userId) return reply.type('application/json; charset=utf-8').send(hit.json);
-    const generation = items.cache.generation(request.userId);
-    const list = await lists.findOwned(request.params.listId, request.userId);
-    if (!list) throw notFound('List');
-    const json = JSON.stringify((await items.byList(list.id)).map(toItemRecord));
-    items.cache.set(key, request.userId, generation, json);
-    return reply.type('application/json; charset=utf-8').send(json);
+  app.get('/list-item/list/:listId', { schema: itemsOfListSchema }, async (request, reply) => {
+    const json = await items.cache.json(`items:${request.params.listId}`, request.userId, async () => {
+      const list = await lists.findOwned(request.params.listId, request.userId);
+      if (!list) throw notFound('List');
+      return (await items.byList(list.id)).map(toItemRecord);
+    });
+    return sendJson(reply, json);
   });
 
-  app.post<{ Body: ItemBody }>('/list-item', { schema: createItemSchema }, async (request, reply) => {
+  app.post('/list-item', { schema: createItemSchema }, async (request, reply) => {
     const body = request.body;
     const list = (await ownListFor(body, request.userId))!;
     const item = await items.create(list.id, request.userId, {
-      name: body.name!,
+      name: body.name,
       desc: body.desc ?? '',
       imgs: body.imgs ?? [],
       typeData: body.typeData ?? {},
@@ -59,12 +60,13 @@ export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (
     return reply.status(201).send(toItemRecord(item));
   });
 
-  app.put<{ Params: { id: string }; Body: ItemBody }>('/list-item/:id', { schema: updateItemSchema }, async (request) => {
+  app.put('/list-item/:id', { schema: updateItemSchema }, async (request) => {
     const body = request.body;
     const item = await items.findOwned(request.params.id, request.userId);
     if (!item) throw notFound('List item');
     const list = await ownListFor(body, request.userId);
-    await items.update(item.id, request.userId, {
+    // A DELETE may land between the read above and this write.
+    const updated = await items.update(item.id, request.userId, {
       name: body.name,
       desc: body.desc,
       imgs: body.imgs,
@@ -72,31 +74,29 @@ export const listItemRoutes: FastifyPluginAsync<ListItemRoutesOptions> = async (
       checked: body.checked,
       listId: list && list.id !== item.list_id ? list.id : undefined,
     });
-    return toItemRecord((await items.findById(item.id))!);
+    const stored = updated ? await items.findById(item.id) : undefined;
+    if (!stored) throw notFound('List item');
+    return toItemRecord(stored);
   });
 
-  app.delete<{ Params: { id: string } }>('/list-item/:id', { schema: deleteItemSchema }, async (request) => {
+  app.delete('/list-item/:id', { schema: deleteItemSchema }, async (request) => {
     const item = await items.findOwned(request.params.id, request.userId);
     if (!item) throw notFound('List item');
     await items.delete(item.id, request.userId);
     return toItemRecord(item);
   });
 
-  app.get<{ Params: { typeId: string; text: string } }>('/list-item/search/:typeId/:text', { schema: searchSchema }, async (request, reply) => {
+  app.get('/list-item/search/:typeId/:text', { schema: searchSchema }, async (request, reply) => {
     const { typeId, text } = request.params;
-    const key = `search:${request.userId}:${typeId}:${text.toLowerCase()}`;
-    reply.type('application/json; charset=utf-8');
-    const hit = items.cache.get(key);
-    if (hit) return reply.send(hit.json);
-    const generation = items.cache.generation(request.userId);
-    if (!(await listTypes.exists(typeId))) throw badRequest('"typeId" does not name a list type.');
-    const hits = await items.search(request.userId, typeId, text, searchLimit);
-    const json = JSON.stringify(hits.map((h) => (h.item ? toItemRecord(h.item) : toCatalogueRecord(h.catalogue!))));
-    items.cache.set(key, request.userId, generation, json);
-    return reply.send(json);
+    const json = await items.cache.json(`search:${request.userId}:${typeId}:${text.toLowerCase()}`, request.userId, async () => {
+      if (!(await listTypes.exists(typeId))) throw badRequest('"typeId" does not name a list type.');
+      const hits = await items.search(request.userId, typeId, text, searchLimit);
+      return hits.map((h) => (h.item ? toItemRecord(h.item) : toCatalogueRecord(h.catalogue!)));
+    });
+    return sendJson(reply, json);
   });
 
-  app.post<{ Params: { itemId: string; listId: string } }>(
+  app.post(
     '/list-item/create-duplicate/:itemId/:listId',
     { schema: copyItemSchema },
     async (request, reply) => {

@@ -1,10 +1,11 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Database, ListsTable } from '../db/tables.js';
-import { newId, nextSeq, now } from '../shared/ids.js';
+import type { ListRecord } from '@vorlo/contract';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, Executor, ListRow, ListUpdate } from '../db/tables.js';
+import { newId, now } from '../shared/ids.js';
+import { nextItemPositions } from '../db/item-order.js';
 import type { ReadCache } from '../db/read-cache.js';
 
-export type ListRow = Selectable<ListsTable>;
-type Executor = Kysely<Database> | Transaction<Database>;
+export type { ListRow };
 
 const copySlice = 1000;
 
@@ -56,13 +57,15 @@ export class ListRepository {
     return row;
   }
 
-  async update(id: string, ownerId: string, fields: Partial<Omit<ListFields, 'type'>>, trx?: Executor): Promise<void> {
-    const values: Partial<ListRow> = { updated_at: now() };
+  /** False when the list is gone (deleted meanwhile). */
+  async update(id: string, ownerId: string, fields: Partial<Omit<ListFields, 'type'>>, trx?: Executor): Promise<boolean> {
+    const values: ListUpdate = { updated_at: now() };
     if (fields.name !== undefined) values.name = fields.name;
     if (fields.desc !== undefined) values.desc = fields.desc;
     if (fields.imgs !== undefined) values.imgs = JSON.stringify(fields.imgs);
-    await (trx ?? this.db).updateTable('lists').set(values).where('id', '=', id).execute();
+    const result = await (trx ?? this.db).updateTable('lists').set(values).where('id', '=', id).executeTakeFirst();
     this.cache.touch(ownerId);
+    return result.numUpdatedRows > 0n;
   }
 
   async delete(id: string, ownerId: string, trx: Executor): Promise<void> {
@@ -76,7 +79,8 @@ export class ListRepository {
     const items = await trx.selectFrom('list_items').selectAll().where('list_id', '=', fromListId).orderBy('seq').execute();
     if (items.length === 0) return;
     const at = now();
-    const rows = items.map((item) => ({ ...item, id: newId(), list_id: toListId, owner_id: ownerId, seq: nextSeq(), created_at: at, updated_at: at }));
+    const positions = await nextItemPositions(trx, items.length);
+    const rows = items.map((item, i) => ({ ...item, id: newId(), list_id: toListId, owner_id: ownerId, seq: positions[i], created_at: at, updated_at: at }));
     // In slices: one statement may carry only so many parameters (SQLite allows 32,766).
     for (let start = 0; start < rows.length; start += copySlice) {
       await trx.insertInto('list_items').values(rows.slice(start, start + copySlice)).execute();
@@ -85,7 +89,7 @@ export class ListRepository {
   }
 }
 
-export function toListRecord(row: ListRow) {
+export function toListRecord(row: ListRow): ListRecord {
   return {
     _id: row.id,
     name: row.name,

@@ -1,69 +1,66 @@
-import type { FastifyPluginAsync, preHandlerAsyncHookHandler } from 'fastify';
+import {
+  copyListSchema,
+  createListSchema,
+  deleteListSchema,
+  getListSchema,
+  listsOfUserSchema,
+  updateListSchema,
+  type UpdateListBody,
+} from '@vorlo/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound } from '../shared/http-error.js';
+import { sendJson } from '../shared/json-reply.js';
 import type { ListTypeRepository } from '../list-types/list-type.repository.js';
 import type { UserRepository } from '../users/user.repository.js';
 import { toListRecord, type ListRepository } from './list.repository.js';
-import { copyListSchema, createListSchema, deleteListSchema, getListSchema, listsOfUserSchema, updateListSchema } from './list.schemas.js';
 
 export interface ListRoutesOptions {
   lists: ListRepository;
   listTypes: ListTypeRepository;
   users: UserRepository;
-  authenticate: preHandlerAsyncHookHandler;
 }
 
-interface ListBody {
-  name?: string;
-  desc?: string;
-  type?: string;
-  imgs?: string[];
-  owner?: string;
-}
-
-function checkOwnerField(body: ListBody, userId: string): void {
+function checkOwnerField(body: UpdateListBody, userId: string): void {
   if (body.owner !== undefined && body.owner !== userId) throw badRequest('"owner" must be your own user id.');
 }
 
-export const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (app, { lists, listTypes, users, authenticate }) => {
-  app.addHook('preHandler', authenticate);
-
-  app.get<{ Params: { userId: string } }>('/list/user/:userId', { schema: listsOfUserSchema }, async (request, reply) => {
+export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (app, { lists, listTypes, users }) => {
+  app.get('/list/user/:userId', { schema: listsOfUserSchema }, async (request, reply) => {
     if (request.params.userId !== request.userId) throw notFound('User');
-    const key = `lists:${request.userId}`;
-    reply.type('application/json; charset=utf-8');
-    const hit = lists.cache.get(key);
-    if (hit) return reply.send(hit.json);
-    const generation = lists.cache.generation(request.userId);
-    const json = JSON.stringify((await lists.byOwner(request.userId)).map(toListRecord));
-    lists.cache.set(key, request.userId, generation, json);
-    return reply.send(json);
+    const json = await lists.cache.json(`lists:${request.userId}`, request.userId, async () =>
+      (await lists.byOwner(request.userId)).map(toListRecord),
+    );
+    return sendJson(reply, json);
   });
 
-  app.get<{ Params: { id: string } }>('/list/:id', { schema: getListSchema }, async (request) => {
+  app.get('/list/:id', { schema: getListSchema }, async (request) => {
     const list = await lists.findOwned(request.params.id, request.userId);
     if (!list) throw notFound('List');
     return toListRecord(list);
   });
 
-  app.post<{ Body: ListBody }>('/list', { schema: createListSchema }, async (request, reply) => {
+  app.post('/list', { schema: createListSchema }, async (request, reply) => {
     const body = request.body;
     checkOwnerField(body, request.userId);
-    if (!(await listTypes.exists(body.type!))) throw badRequest('"type" does not name a list type.');
-    const list = await lists.create(request.userId, { name: body.name!, desc: body.desc ?? '', type: body.type!, imgs: body.imgs ?? [] });
+    if (!(await listTypes.exists(body.type))) throw badRequest('"type" does not name a list type.');
+    const list = await lists.create(request.userId, { name: body.name, desc: body.desc ?? '', type: body.type, imgs: body.imgs ?? [] });
     return reply.status(201).send(toListRecord(list));
   });
 
-  app.put<{ Params: { id: string }; Body: ListBody }>('/list/:id', { schema: updateListSchema }, async (request) => {
+  app.put('/list/:id', { schema: updateListSchema }, async (request) => {
     const body = request.body;
     const list = await lists.findOwned(request.params.id, request.userId);
     if (!list) throw notFound('List');
     checkOwnerField(body, request.userId);
     if (body.type !== undefined && body.type !== list.type_id) throw badRequest('"type" of a list cannot be changed.');
-    await lists.update(list.id, request.userId, { name: body.name, desc: body.desc, imgs: body.imgs });
-    return toListRecord((await lists.findById(list.id))!);
+    // A DELETE may land between the read above and this write.
+    const updated = await lists.update(list.id, request.userId, { name: body.name, desc: body.desc, imgs: body.imgs });
+    const stored = updated ? await lists.findById(list.id) : undefined;
+    if (!stored) throw notFound('List');
+    return toListRecord(stored);
   });
 
-  app.delete<{ Params: { id: string } }>('/list/:id', { schema: deleteListSchema }, async (request) => {
+  app.delete('/list/:id', { schema: deleteListSchema }, async (request) => {
     const list = await lists.transaction(async (trx) => {
       const found = await lists.findOwned(request.params.id, request.userId, trx);
       if (found) await lists.delete(found.id, request.userId, trx);
@@ -73,7 +70,7 @@ export const listRoutes: FastifyPluginAsync<ListRoutesOptions> = async (app, { l
     return toListRecord(list);
   });
 
-  app.post<{ Params: { id: string } }>('/list/create-duplicate/:id', { schema: copyListSchema }, async (request, reply) => {
+  app.post('/list/create-duplicate/:id', { schema: copyListSchema }, async (request, reply) => {
     const copy = await lists.transaction(async (trx) => {
       const source = await lists.findById(request.params.id, trx);
       if (!source) throw notFound('List');

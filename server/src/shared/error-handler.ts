@@ -1,12 +1,12 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError, errorBody } from './http-error.js';
-import { idPattern } from './ids.js';
-import { picturePattern } from './schemas.js';
+import { AMOUNT_PATTERN, ID_PATTERN, PHONE_PATTERN, PICTURE_PATTERN } from '@vorlo/contract';
 
 const patternMeaning: Record<string, string> = {
-  [idPattern]: 'must be an identifier of 24 hexadecimal digits',
-  [picturePattern]: 'must be an image data URL (data:image/...;base64,...)',
-  '^[+0-9]{10,13}$': 'must be 10 to 13 characters, each a digit or "+"',
+  [ID_PATTERN]: 'must be an identifier of 24 hexadecimal digits',
+  [PICTURE_PATTERN]: 'must be an image data URL (data:image/...;base64,...)',
+  [PHONE_PATTERN]: 'must be 10 to 13 characters, each a digit or "+"',
+  [AMOUNT_PATTERN]: 'must be a number',
 };
 
 function describe(error: FastifyError, bodyLimitMb: number): { status: number; message: string } {

@@ -1,20 +1,12 @@
+import { GROCERY_LIST_TYPE_ID, parseAmount, type UserStatsRecord } from '@vorlo/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
-import { GROCERY_LIST_TYPE_ID } from '../db/migrations/001-initial.migration.js';
 
-export interface UserStats {
-  totalAmountSpent: number;
-  totalItemsChecked: number;
-  totalItemsUnchecked: number;
-  totalLists: number;
-  totalListsShared: number;
-  totalListsReceived: number;
-}
-
+// The amount rule the list screen's totals use; an item without a readable price adds nothing.
 function price(typeData: string): number {
   try {
-    const value = Number((JSON.parse(typeData) as { totalPrice?: unknown }).totalPrice);
-    return Number.isFinite(value) ? value : 0;
+    const value = parseAmount((JSON.parse(typeData) as { totalPrice?: unknown }).totalPrice);
+    return Number.isNaN(value) ? 0 : value;
   } catch {
     return 0;
   }
@@ -23,7 +15,7 @@ function price(typeData: string): number {
 export class UserStatsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async forUser(userId: string): Promise<UserStats> {
+  async forUser(userId: string): Promise<UserStatsRecord> {
     const [lists, items, user] = await Promise.all([
       this.db
         .selectFrom('lists')

@@ -1,9 +1,9 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Database, UsersTable } from '../db/tables.js';
+import type { UserRecord } from '@vorlo/contract';
+import type { Kysely } from 'kysely';
+import type { Database, Executor, UserRow, UserUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
 
-export type UserRow = Selectable<UsersTable>;
-type Executor = Kysely<Database> | Transaction<Database>;
+export type { UserRow };
 
 export interface NewUser {
   name: string;
@@ -69,7 +69,7 @@ export class UserRepository {
   }
 
   async update(id: string, changes: UserChanges, trx?: Executor): Promise<void> {
-    const values: Partial<UserRow> = { updated_at: now() };
+    const values: UserUpdate = { updated_at: now() };
     if (changes.name !== undefined) values.name = changes.name;
     if (changes.phone !== undefined) values.phone = changes.phone;
     if (changes.dob !== undefined) values.dob = changes.dob;
@@ -85,8 +85,15 @@ export class UserRepository {
     await this.db.updateTable('users').set({ password_hash: hash, updated_at: now() }).where('id', '=', id).execute();
   }
 
-  async linkGoogle(id: string, sub: string, trx?: Executor): Promise<void> {
-    await (trx ?? this.db).updateTable('users').set({ google_sub: sub, is_verified: 1, updated_at: now() }).where('id', '=', id).execute();
+  /** Links only an account that has no Google account yet; false when it already has one. */
+  async linkGoogle(id: string, sub: string, trx?: Executor): Promise<boolean> {
+    const result = await (trx ?? this.db)
+      .updateTable('users')
+      .set({ google_sub: sub, is_verified: 1, updated_at: now() })
+      .where('id', '=', id)
+      .where('google_sub', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
   async countLogin(id: string): Promise<void> {
@@ -106,7 +113,7 @@ export class UserRepository {
   }
 }
 
-export function toUserRecord(row: UserRow) {
+export function toUserRecord(row: UserRow): UserRecord {
   return {
     _id: row.id,
     name: row.name,

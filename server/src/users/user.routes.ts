@@ -1,11 +1,3 @@
-import type { FastifyInstance, FastifyPluginAsync, preHandlerAsyncHookHandler } from 'fastify';
-import { HttpError, badRequest, notFound } from '../shared/http-error.js';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.js';
-import type { TokenService } from '../auth/token.service.js';
-import type { GoogleVerifier } from '../auth/google-verifier.js';
-import type { LoginThrottle } from '../auth/login-throttle.js';
-import { emailKey, toUserRecord, type UserRepository, type UserRow } from './user.repository.js';
-import type { UserStatsRepository } from './user-stats.repository.js';
 import {
   changePasswordSchema,
   googleLoginSchema,
@@ -14,19 +6,42 @@ import {
   registerSchema,
   statsSchema,
   updateUserSchema,
-} from './user.schemas.js';
+} from '@vorlo/contract';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HttpError, badRequest, notFound } from '../shared/http-error.js';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.js';
+import type { TokenService } from '../auth/token.service.js';
+import type { GoogleVerifier } from '../auth/google-verifier.js';
+import type { LoginThrottle } from '../auth/login-throttle.js';
+import { emailKey, toUserRecord, type UserRepository, type UserRow } from './user.repository.js';
+import type { UserStatsRepository } from './user-stats.repository.js';
+
+export interface UserSessionRoutesOptions {
+  users: UserRepository;
+  tokens: TokenService;
+  google: GoogleVerifier;
+  throttle: LoginThrottle;
+}
 
 export interface UserRoutesOptions {
   users: UserRepository;
   stats: UserStatsRepository;
-  tokens: TokenService;
-  google: GoogleVerifier;
   throttle: LoginThrottle;
-  authenticate: preHandlerAsyncHookHandler;
-  addressRateLimit: { max: number; timeWindow: number };
 }
 
 const wrongCredentials = 'The e-mail or password is not correct.';
+const googleLinkedElsewhere =
+  'This e-mail address is already linked to another Google account. Sign in with that Google account or with your password.';
+
+const minutes = (n: number) => `${n} minute${n === 1 ? '' : 's'}`;
+
+function tooManyAttempts(reply: FastifyReply, message: string, wait: number): HttpError {
+  reply.header('retry-after', String(wait * 60));
+  return new HttpError(429, `${message} Try again in ${minutes(wait)}.`);
+}
+
+const fromThisAddress = 'Too many attempts from this address.';
 
 function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
@@ -42,9 +57,15 @@ export function normaliseDob(dob: string | null | undefined): string | null | un
   return parsed.toISOString();
 }
 
-export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: FastifyInstance, options) => {
-  const { users, stats, tokens, google, throttle, authenticate } = options;
-  const limited = { rateLimit: options.addressRateLimit };
+/** Counts a registration or password change of the request's address and refuses it beyond the limit. */
+async function countAttempt(throttle: LoginThrottle, request: { ip: string }, reply: FastifyReply): Promise<void> {
+  const wait = await throttle.countAddress(request.ip);
+  if (wait > 0) throw tooManyAttempts(reply, fromThisAddress, wait);
+}
+
+/** Registration and the two ways of signing in: the routes open to anyone. */
+export const userSessionRoutes: FastifyPluginAsyncTypebox<UserSessionRoutesOptions> = async (app, options) => {
+  const { users, tokens, google, throttle } = options;
 
   async function session(user: UserRow) {
     await users.countLogin(user.id);
@@ -52,10 +73,11 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
     return { jwt: await tokens.issue(user.id), user: toUserRecord(stored) };
   }
 
-  app.post<{ Body: { name: string; email: string; phone: string; password: string } }>(
+  app.post(
     '/user',
-    { schema: registerSchema, config: limited },
+    { schema: registerSchema },
     async (request, reply) => {
+      await countAttempt(throttle, request, reply);
       const { name, email, phone, password } = request.body;
       const taken = () => new HttpError(409, 'An account with this e-mail already exists.');
       if (await users.findByEmail(email)) throw taken();
@@ -70,41 +92,46 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/user/login',
-    { schema: loginSchema, config: limited },
-    async (request) => {
+    { schema: loginSchema },
+    async (request, reply) => {
       const { email, password } = request.body;
       const account = emailKey(email);
-      const wait = throttle.blockedFor(account);
-      if (wait > 0) {
-        throw new HttpError(429, `Too many failed sign-in attempts for this account. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
-      }
+      const locked = await throttle.accountWait(account);
+      if (locked > 0) throw tooManyAttempts(reply, 'Too many failed sign-in attempts for this account.', locked);
+      // Only failures count against the address: people behind one address who know their password always get in.
       const user = await users.findByEmail(email);
       const ok = user?.password_hash ? await verifyPassword(user.password_hash, password) : (await burnPasswordCheck(password), false);
       if (!user || !ok) {
-        throttle.fail(account);
+        const wait = await throttle.signInFailed(account, request.ip);
+        if (wait > 0) throw tooManyAttempts(reply, fromThisAddress, wait);
         throw new HttpError(401, wrongCredentials);
       }
-      throttle.succeed(account);
+      await throttle.signInSucceeded(account);
       return session(user);
     },
   );
 
-  app.post<{ Body: { idToken: string } }>(
+  app.post(
     '/user/google-login-register',
-    { schema: googleLoginSchema, config: limited },
-    async (request) => {
+    { schema: googleLoginSchema },
+    async (request, reply) => {
       if (!google.configured) {
         throw new HttpError(503, 'Google sign-in is not set up on this server (no Google client id is configured).');
       }
       const identity = await google.verify(request.body.idToken);
-      if (!identity) throw new HttpError(401, 'The Google sign-in could not be verified. Please try again.');
+      if (!identity) {
+        const wait = await throttle.countAddress(request.ip);
+        if (wait > 0) throw tooManyAttempts(reply, fromThisAddress, wait);
+        throw new HttpError(401, 'The Google sign-in could not be verified. Please try again.');
+      }
       let user = await users.findByGoogleSub(identity.sub);
       if (!user) {
         const byEmail = await users.findByEmail(identity.email);
         if (byEmail) {
-          await users.linkGoogle(byEmail.id, identity.sub);
+          // One Google account per account: another Google account showing the same e-mail is not let in.
+          if (!(await users.linkGoogle(byEmail.id, identity.sub))) throw new HttpError(409, googleLinkedElsewhere);
           user = byEmail;
         } else {
           const name = (identity.name ?? identity.email.split('@')[0]).slice(0, 100);
@@ -120,54 +147,53 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app: Fas
       return session(user);
     },
   );
+};
 
-  app.register(async (signedIn) => {
-    signedIn.addHook('preHandler', authenticate);
+/** The signed-in user's own record, statistics and password. */
+export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, options) => {
+  const { users, stats, throttle } = options;
 
-    signedIn.get('/user/me', { schema: meSchema }, async (request) => {
+  app.get('/user/me', { schema: meSchema }, async (request) => {
+    const user = await users.findById(request.userId);
+    if (!user) throw notFound('User');
+    return toUserRecord(user);
+  });
+
+  app.get('/user/me/stats', { schema: statsSchema }, async (request) => stats.forUser(request.userId));
+
+  app.put('/user/:id', { schema: updateUserSchema }, async (request) => {
+    if (request.params.id !== request.userId) throw notFound('User');
+    const current = await users.findById(request.userId);
+    if (!current) throw notFound('User');
+    const { name, phone, profilePic, email } = request.body;
+    const dob = normaliseDob(request.body.dob);
+    const newEmail = current.email === '' && email ? email : undefined;
+    if (newEmail && (await users.findByEmail(newEmail))) {
+      throw new HttpError(409, 'An account with this e-mail already exists.');
+    }
+    try {
+      await users.update(current.id, { name: name?.trim(), phone, dob, profilePic, email: newEmail });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new HttpError(409, 'An account with this e-mail already exists.');
+      throw error;
+    }
+    return toUserRecord((await users.findById(current.id))!);
+  });
+
+  app.post(
+    '/user/change-password/:id',
+    { schema: changePasswordSchema },
+    async (request, reply) => {
+      if (request.params.id !== request.userId) throw notFound('User');
+      await countAttempt(throttle, request, reply);
       const user = await users.findById(request.userId);
       if (!user) throw notFound('User');
-      return toUserRecord(user);
-    });
-
-    signedIn.get('/user/me/stats', { schema: statsSchema }, async (request) => stats.forUser(request.userId));
-
-    signedIn.put<{
-      Params: { id: string };
-      Body: { name?: string; email?: string; phone?: string; dob?: string | null; profilePic?: string[] };
-    }>('/user/:id', { schema: updateUserSchema }, async (request) => {
-      if (request.params.id !== request.userId) throw notFound('User');
-      const current = await users.findById(request.userId);
-      if (!current) throw notFound('User');
-      const { name, phone, profilePic, email } = request.body;
-      const dob = normaliseDob(request.body.dob);
-      const newEmail = current.email === '' && email ? email : undefined;
-      if (newEmail && (await users.findByEmail(newEmail))) {
-        throw new HttpError(409, 'An account with this e-mail already exists.');
+      if (!user.password_hash) throw badRequest('This account signs in with Google and has no password to change.');
+      if (!(await verifyPassword(user.password_hash, request.body.oldPass))) {
+        throw badRequest('"oldPass" is not your current password.');
       }
-      try {
-        await users.update(current.id, { name: name?.trim(), phone, dob, profilePic, email: newEmail });
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new HttpError(409, 'An account with this e-mail already exists.');
-        throw error;
-      }
-      return toUserRecord((await users.findById(current.id))!);
-    });
-
-    signedIn.post<{ Params: { id: string }; Body: { oldPass: string; newPass: string } }>(
-      '/user/change-password/:id',
-      { schema: changePasswordSchema, config: limited },
-      async (request) => {
-        if (request.params.id !== request.userId) throw notFound('User');
-        const user = await users.findById(request.userId);
-        if (!user) throw notFound('User');
-        if (!user.password_hash) throw badRequest('This account signs in with Google and has no password to change.');
-        if (!(await verifyPassword(user.password_hash, request.body.oldPass))) {
-          throw badRequest('"oldPass" is not your current password.');
-        }
-        await users.setPasswordHash(user.id, await hashPassword(request.body.newPass));
-        return { message: 'Password changed.' };
-      },
-    );
-  });
+      await users.setPasswordHash(user.id, await hashPassword(request.body.newPass));
+      return { message: 'Password changed.' };
+    },
+  );
 };

@@ -2,38 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GROCERY, freshDatabaseUrl } from '../support/test-app.helper.js';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  exited: Promise<void>;
-}
-
-function start(env: NodeJS.ProcessEnv): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk;
-      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
-      if (match) resolve({ child, base: match[1], exited });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening:\n${output}`)));
-  });
-}
+import { ServerProcesses, type RunningServer } from '../support/server-process.helper.js';
 
 async function call(base: string, method: string, url: string, token?: string, body?: unknown) {
   const res = await fetch(base + url, {
@@ -47,17 +18,17 @@ async function call(base: string, method: string, url: string, token?: string, b
 describe('durability', () => {
   let dataDir: string;
   let database: Awaited<ReturnType<typeof freshDatabaseUrl>>;
-  let running: Running | undefined;
+  const servers = new ServerProcesses();
+  let running: RunningServer;
+  const start = (env: NodeJS.ProcessEnv) => servers.start(env);
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-durable-'));
     database = await freshDatabaseUrl();
   });
+  afterEach(() => servers.stopAll());
   afterAll(async () => {
-    if (running && running.child.exitCode === null) {
-      running.child.kill('SIGKILL');
-      await running.exited;
-    }
+    await servers.stopAll();
     await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
@@ -83,6 +54,36 @@ describe('durability', () => {
     expect(items.body.map((i: { name: string }) => i.name)).toEqual(['Milk']);
   });
 
+  it('keeps every answered write of a burst when the process is killed in the middle of it', async () => {
+    const env = { DATA_DIR: dataDir, DATABASE_URL: database.url ?? '', JWT_SECRET: '' };
+    running = await start(env);
+    const email = 'burst@example.com';
+    await call(running.base, 'POST', '/api/user', undefined, { name: 'B', email, phone: '1234567890', password: 'abcd' });
+    const { jwt } = (await call(running.base, 'POST', '/api/user/login', undefined, { email, password: 'abcd' })).body;
+    const list = (await call(running.base, 'POST', '/api/list', jwt, { name: 'Burst', type: GROCERY })).body;
+
+    const answered: string[] = [];
+    const killed = running.exited;
+    const victim = running;
+    const writes = Array.from({ length: 300 }, (_, i) =>
+      call(victim.base, 'POST', '/api/list-item', jwt, { name: `Item ${i}`, listId: list._id }).then(
+        (res) => {
+          if (res.status !== 201) throw new Error(`answered ${res.status}`);
+          answered.push(res.body.name);
+          if (answered.length === 100) victim.child.kill('SIGKILL');
+        },
+        () => undefined,
+      ),
+    );
+    await Promise.all(writes);
+    await killed;
+    expect(answered.length).toBeGreaterThanOrEqual(100);
+
+    running = await start(env);
+    const kept = new Set((await call(running.base, 'GET', `/api/list-item/list/${list._id}`, jwt)).body.map((i: { name: string }) => i.name));
+    expect(answered.filter((name) => !kept.has(name))).toEqual([]);
+  });
+
   it('finishes a request in flight when told to stop, then exits cleanly', async () => {
     const env = { DATA_DIR: dataDir, DATABASE_URL: database.url ?? '', JWT_SECRET: '' };
     running = await start(env);
@@ -105,11 +106,32 @@ describe('durability', () => {
         ),
       );
     });
-    const exitCode = new Promise<number | null>((resolve) => running!.child.once('exit', (code) => resolve(code)));
+    const exitCode = running.exited;
     expect(await answered).toBe(201);
     expect(await exitCode).toBe(0);
 
     running = await start(env);
     expect((await call(running.base, 'POST', '/api/user/login', undefined, { email: 'late@example.com', password: 'abcd' })).status).toBe(200);
+  });
+
+  it('gives a request that never finishes a bounded grace after SIGTERM, then closes and exits', async () => {
+    const env = { DATA_DIR: dataDir, DATABASE_URL: database.url ?? '', JWT_SECRET: '', SHUTDOWN_GRACE_SECONDS: '1', LOG_LEVEL: 'info' };
+    running = await start(env);
+    const body = JSON.stringify({ name: 'Stuck', email: 'stuck@example.com', phone: '1234567890', password: 'abcd' });
+    const req = http.request(new URL('/api/user', running.base), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    });
+    const ended = new Promise<string>((resolve) => {
+      req.on('response', (res) => resolve(`answered ${res.statusCode}`));
+      req.on('error', (error) => resolve(error.message));
+    });
+    // Half the body, and never the rest.
+    req.write(body.slice(0, 10));
+    await running.printed(/incoming request/);
+
+    running.child.kill('SIGTERM');
+    expect(await running.exited).toBe(0);
+    expect(await ended).not.toMatch(/^answered/);
   });
 });

@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ListRepository } from '../../src/lists/list.repository.js';
+import { ListItemRepository } from '../../src/list-items/list-item.repository.js';
 import { GROCERY, NOTES, createTestApp, expectErrorBody, pixel, type Session, type TestApp } from '../support/test-app.helper.js';
 
 describe('lists', () => {
@@ -109,6 +111,28 @@ describe('lists', () => {
     expect((await t.request('DELETE', `/api/list/${list._id}`, { token: me.jwt })).status).toBe(200);
     expect((await t.request('GET', `/api/list/${list._id}`, { token: me.jwt })).status).toBe(404);
     expect((await t.request('PUT', `/api/list-item/${item._id}`, { token: me.jwt, body: { checked: true } })).status).toBe(404);
+  });
+
+  describe('a PUT that loses the race against its DELETE', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      { record: 'list', repository: ListRepository, path: (ids: { list: string; item: string }) => `/api/list/${ids.list}` },
+      { record: 'item', repository: ListItemRepository, path: (ids: { list: string; item: string }) => `/api/list-item/${ids.item}` },
+    ])('answers 404 for the $record, not 500', async ({ repository, path }) => {
+      const list = (await create(me.jwt, { name: 'Raced', type: GROCERY })).body;
+      const item = (await t.request('POST', '/api/list-item', { token: me.jwt, body: { name: 'Milk', listId: list._id } })).body;
+      const url = path({ list: list._id, item: item._id });
+      // The DELETE lands after the PUT has read the record and before it writes.
+      const write = repository.prototype.update as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(repository.prototype, 'update').mockImplementationOnce(async function (this: unknown, ...args: unknown[]) {
+        expect((await t.request('DELETE', url, { token: me.jwt })).status).toBe(200);
+        return write.apply(this, args);
+      } as never);
+      const res = await t.request('PUT', url, { token: me.jwt, body: { name: 'Late edit' } });
+      expect(res.status).toBe(404);
+      expectErrorBody(res.body, 404);
+    });
   });
 
   it("copies another user's list with its items, marks it received and counts a share", async () => {

@@ -5,11 +5,12 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
+import { GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '@vorlo/contract';
 import { buildApp } from '../../src/app.js';
 import type { Config } from '../../src/config.js';
 
-export const GROCERY = '5d596b8e133e9c2cb031d699';
-export const NOTES = '5e10484f9512f012ee8705e1';
+export const GROCERY = GROCERY_LIST_TYPE_ID;
+export const NOTES = NOTES_LIST_TYPE_ID;
 export const testSecret = randomBytes(32).toString('hex');
 export const onPostgres = Boolean(process.env.DATABASE_URL);
 
@@ -23,8 +24,13 @@ export interface Session {
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
-  request(method: InjectOptions['method'], url: string, options?: { token?: string; body?: unknown }): Promise<{ status: number; body: any }>;
-  signUp(name?: string): Promise<Session>;
+  request(
+    method: InjectOptions['method'],
+    url: string,
+    options?: { token?: string; body?: unknown; ip?: string; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
+  /** Registers and signs in, from `ip` when given. */
+  signUp(name?: string, ip?: string): Promise<Session>;
   close(): Promise<void>;
 }
 
@@ -50,14 +56,42 @@ export async function freshDatabaseUrl(): Promise<{ url?: string; drop(): Promis
   };
 }
 
+/** One database (and data folder) that several apps open at once, as several server processes would. */
+export interface SharedDatabase {
+  dataDir: string;
+  url?: string;
+  drop(): Promise<void>;
+}
+
+export async function createSharedDatabase(): Promise<SharedDatabase> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-shared-'));
+  const database = await freshDatabaseUrl();
+  return {
+    dataDir,
+    url: database.url,
+    async drop() {
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 let counter = 0;
 
 export async function createTestApp(
-  options: { config?: Partial<Config>; googleKeys?: JWTVerifyGetKey; logger?: any } = {},
+  options: {
+    config?: Partial<Config>;
+    googleKeys?: JWTVerifyGetKey;
+    logger?: any;
+    database?: SharedDatabase;
+    /** Another copy of the server's modules, with state of its own, as another process would have. */
+    build?: typeof buildApp;
+  } = {},
 ): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-test-'));
-  const database = await freshDatabaseUrl();
-  const app = await buildApp({
+  const shared = options.database;
+  const dataDir = shared?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-test-'));
+  const database = shared ?? (await freshDatabaseUrl());
+  const app = await (options.build ?? buildApp)({
     config: {
       dataDir,
       databaseUrl: database.url,
@@ -70,11 +104,12 @@ export async function createTestApp(
     logger: options.logger ?? false,
   });
 
-  const request: TestApp['request'] = async (method, url, { token, body } = {}) => {
+  const request: TestApp['request'] = async (method, url, { token, body, ip, headers } = {}) => {
     const response = await app.inject({
       method,
       url,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
+      headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      ...(ip ? { remoteAddress: ip } : {}),
       ...(body === undefined ? {} : { payload: body as object }),
     });
     let parsed: unknown = response.body;
@@ -83,24 +118,25 @@ export async function createTestApp(
     } catch {
       // not JSON: keep the text
     }
-    return { status: response.statusCode, body: parsed };
+    return { status: response.statusCode, body: parsed, headers: response.headers };
   };
 
   return {
     app,
     dataDir,
     request,
-    async signUp(name = 'Asha') {
+    async signUp(name = 'Asha', ip?: string) {
       counter += 1;
       const email = `${name.toLowerCase()}.${counter}.${randomBytes(3).toString('hex')}@example.com`;
       const password = 'secret-pass';
-      const created = await request('POST', '/api/user', { body: { name, email, phone: '+919876543210', password, isVerified: false } });
+      const created = await request('POST', '/api/user', { ip, body: { name, email, phone: '+919876543210', password, isVerified: false } });
       if (created.status !== 201) throw new Error(`sign-up failed: ${JSON.stringify(created.body)}`);
-      const login = await request('POST', '/api/user/login', { body: { email, password } });
+      const login = await request('POST', '/api/user/login', { ip, body: { email, password } });
       return { id: login.body.user._id, jwt: login.body.jwt, email, password };
     },
     async close() {
       await app.close();
+      if (shared) return;
       await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

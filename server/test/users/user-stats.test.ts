@@ -42,4 +42,31 @@ describe('statistics', () => {
     const friendStats = await t.request('GET', '/api/user/me/stats', { token: friend.jwt });
     expect(friendStats.body).toMatchObject({ totalLists: 2, totalListsShared: 1, totalListsReceived: 1, totalItemsChecked: 3, totalItemsUnchecked: 1 });
   });
+
+  // What the item editor and the list screen's totals accept is what the server stores and adds up.
+  it.each([
+    ['+5', 5],
+    [' 2.5 ', 2.5],
+    ['-1', -1],
+    ['.5', 0.5],
+    ['', 0],
+    [null, 0],
+    [7, 7],
+  ])('stores a ticked total price of %j and counts it as %d', async (totalPrice, counted) => {
+    const me = await t.signUp('Amount');
+    const list = await t.request('POST', '/api/list', { token: me.jwt, body: { name: 'Shop', type: GROCERY } });
+    const item = await t.request('POST', '/api/list-item', { token: me.jwt, body: { name: 'Tea', listId: list.body._id, checked: true, typeData: { totalPrice } } });
+    expect(item.status).toBe(201);
+    expect(item.body.typeData.totalPrice).toEqual(totalPrice);
+    const stats = await t.request('GET', '/api/user/me/stats', { token: me.jwt });
+    expect(stats.body.totalAmountSpent).toBe(counted);
+  });
+
+  it.each([['1e3'], ['0x10'], ['Infinity'], ['5 5'], ['abc']])('refuses a total price of %j with a 400 that names the field', async (totalPrice) => {
+    const me = await t.signUp('Amount');
+    const list = await t.request('POST', '/api/list', { token: me.jwt, body: { name: 'Shop', type: GROCERY } });
+    const item = await t.request('POST', '/api/list-item', { token: me.jwt, body: { name: 'Tea', listId: list.body._id, typeData: { totalPrice } } });
+    expect(item.status).toBe(400);
+    expect(item.body.message).toContain('"typeData.totalPrice"');
+  });
 });

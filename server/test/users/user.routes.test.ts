@@ -89,13 +89,76 @@ describe('sign-in rate limit per address', () => {
     expect(limited.status).toBe(429);
     expectErrorBody(limited.body, 429);
   });
+
+  it('never counts successful sign-ins, and lets a correct password through an address over its limit', async () => {
+    const ip = '203.0.113.10';
+    const session = await t.signUp('Crowd', '192.0.2.10');
+    const login = (password: string) => t.request('POST', '/api/user/login', { ip, body: { email: session.email, password } });
+    for (let i = 0; i < 5; i += 1) expect((await login(session.password)).status).toBe(200);
+    const failures = [];
+    for (let i = 0; i < 3; i += 1) failures.push((await login('wrong-pass')).status);
+    expect(failures).toEqual([401, 401, 429]);
+    expect((await login(session.password)).status).toBe(200);
+  });
+
+  it.each([
+    ['failed sign-ins', (t: TestApp, ip: string) => t.request('POST', '/api/user/login', { ip, body: { email: 'nobody@example.com', password: 'wrong-pass' } }), 401],
+    [
+      'registrations',
+      (t: TestApp, ip: string) =>
+        t.request('POST', '/api/user', { ip, body: { ...valid, email: `new.${Math.random().toString(36).slice(2)}@example.com` } }),
+      201,
+    ],
+  ])('counts %s per address and answers 429 with Retry-After beyond the limit', async (_case, attempt, status) => {
+    const ip = `198.51.100.${Math.floor(Math.random() * 250) + 1}`;
+    expect([(await attempt(t, ip)).status, (await attempt(t, ip)).status]).toEqual([status, status]);
+    const limited = await attempt(t, ip);
+    expect(limited.status).toBe(429);
+    expectErrorBody(limited.body, 429);
+    expect(limited.body.message).toMatch(/address.*try again in 15 minutes/i);
+    expect(Number(limited.headers['retry-after'])).toBe(900);
+    expect((await attempt(t, '192.0.2.77')).status).toBe(status);
+  });
+
+  it('counts password changes per address', async () => {
+    const session = await t.signUp('Changer', '192.0.2.11');
+    const ip = '203.0.113.50';
+    let password = session.password;
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) {
+      const next = `new-pass-${i}`;
+      const res = await t.request('POST', `/api/user/change-password/${session.id}`, { ip, token: session.jwt, body: { oldPass: password, newPass: next } });
+      statuses.push(res.status);
+      if (res.status === 200) password = next;
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+});
+
+describe('addresses behind a proxy', () => {
+  it.each([
+    ['off by default: every forwarded client counts as the proxy', undefined, 429],
+    ['trusted proxy: each forwarded client counts on its own', ['127.0.0.1'], 401],
+    ['a proxy that is not the trusted one is not believed', ['10.9.9.9'], 429],
+  ])('%s', async (_case, trustProxy, thirdStatus) => {
+    const t = await createTestApp({ config: { loginRateLimitPerAddress: 2, ...(trustProxy ? { trustProxy } : {}) } });
+    try {
+      const attempt = (client: string) =>
+        t.request('POST', '/api/user/login', { ip: '127.0.0.1', headers: { 'x-forwarded-for': client }, body: { email: 'x@example.com', password: 'whatever' } });
+      expect((await attempt('198.51.100.1')).status).toBe(401);
+      expect((await attempt('198.51.100.1')).status).toBe(401);
+      expect((await attempt('198.51.100.2')).status).toBe(thirdStatus);
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('Google sign-in', () => {
   const clientId = 'vorlo-test.apps.googleusercontent.com';
   let t: TestApp;
   let strangerKey: CryptoKey;
-  let sign: (claims: Record<string, unknown>, options?: { issuer?: string; audience?: string; exp?: number | string; key?: CryptoKey }) => Promise<string>;
+  let sign: (claims: Record<string, unknown>, options?: { issuer?: string; audience?: string; exp?: number | string; key?: CryptoKey; subject?: string }) => Promise<string>;
 
   beforeAll(async () => {
     const google = await generateKeyPair('RS256');
@@ -107,7 +170,7 @@ describe('Google sign-in', () => {
         .setProtectedHeader({ alg: 'RS256', kid: 'google-1' })
         .setIssuer(options.issuer ?? 'https://accounts.google.com')
         .setAudience(options.audience ?? clientId)
-        .setSubject('google-user-1')
+        .setSubject(options.subject ?? 'google-user-1')
         .setIssuedAt()
         .setExpirationTime(options.exp ?? '1h')
         .sign(options.key ?? google.privateKey);
@@ -125,6 +188,25 @@ describe('Google sign-in', () => {
     expect(again.body.user.loginCount).toBe(2);
     const me = await t.request('GET', '/api/user/me', { token: again.body.jwt });
     expect(me.body.email).toBe('meera@example.com');
+  });
+
+  it('keeps the first Google account linked and refuses another one that shows the same e-mail', async () => {
+    const email = 'linked-once@example.com';
+    expect((await t.request('POST', '/api/user', { body: { ...valid, email } })).status).toBe(201);
+    const idTokenOf = (subject: string) => sign({ email, email_verified: true, name: 'Ravi' }, { subject });
+    const first = await t.request('POST', '/api/user/google-login-register', { body: { idToken: await idTokenOf('google-first') } });
+    expect(first.status).toBe(200);
+
+    const other = await t.request('POST', '/api/user/google-login-register', { body: { idToken: await idTokenOf('google-second') } });
+    expect(other.status).toBe(409);
+    expectErrorBody(other.body, 409);
+    expect(other.body.message).toMatch(/already linked to another Google account/);
+    expect(other.body).not.toHaveProperty('jwt');
+
+    const again = await t.request('POST', '/api/user/google-login-register', { body: { idToken: await idTokenOf('google-first') } });
+    expect(again.status).toBe(200);
+    expect(again.body.user._id).toBe(first.body.user._id);
+    expect((await t.request('POST', '/api/user/login', { body: { email, password: valid.password } })).status).toBe(200);
   });
 
   it.each([

@@ -1,28 +1,9 @@
+import { parseAmount } from '@vorlo/contract/amount';
+
 import { ListItem } from '../services/records';
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-/**
- * The numeric value of a stored total price: numbers as they are, decimal texts (blanks around
- * allowed) as their number, blank texts and null as 0, anything else (a missing value included)
- * as not-a-number.
- */
-export function priceOf(value: unknown): number {
-  if (typeof value === 'number') {
-    return value;
-  }
-  if (value === null) {
-    return 0;
-  }
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '') {
-      return 0;
-    }
-    return DECIMAL.test(text) ? Number(text) : Number.NaN;
-  }
-  return Number.NaN;
-}
+/** The numeric value of a stored total price, by the amount rule the server stores and counts with. */
+export const priceOf = parseAmount;
 
 /** Sum of the items' total prices, of the ticked ones only when asked. */
 export function totalPriceOf(items: readonly ListItem[] | null | undefined, tickedOnly = false): number {

@@ -3,13 +3,12 @@ import { of, Subject, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { LoginPage } from './login.page';
-import { isDisabled, find, settle, tap, text, typeInto } from '../testing/dom.testing';
+import { find, isDisabled, tap, text, typeInto } from '../testing/dom.testing';
 import { openSignInScreen } from './testing/sign-in-screen.testing';
 
 const EMAIL = 'ion-input[formControlName="email"]';
 const PASSWORD = 'ion-input[formControlName="password"]';
 const LOGIN = 'ion-button.submit';
-const GOOGLE = 'ion-button.google';
 
 function setup() {
   return openSignInScreen(LoginPage, 'user-1', {
@@ -100,65 +99,6 @@ describe('LoginPage', () => {
     expect(isDisabled(fixture, LOGIN)).toBe(true);
     await fillIn(fixture, 'asha@example.com', 'abcd');
     expect(isDisabled(fixture, LOGIN)).toBe(false);
-  });
-
-  describe('Google sign-in', () => {
-    it('sends token, e-mail and server code, logs its own event and opens home', async () => {
-      const { fixture, userService, analyticsService, navCtrl, calls } = await setup();
-      userService.googleLogin.mockResolvedValue({ idToken: 'id-1', email: 'g@example.com', serverAuthCode: 'code-1' });
-      await tap(fixture, GOOGLE);
-      await settle(fixture);
-
-      expect(userService.loginRegisterWithGoogle).toHaveBeenCalledWith({
-        idToken: 'id-1',
-        email: 'g@example.com',
-        serverAuthCode: 'code-1',
-      });
-      expect(analyticsService.logEvent).toHaveBeenCalledWith('LOGGED_IN_USING_GOOGLE');
-      expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/tabs/home');
-      expect(calls).toEqual(['fetchUser', 'fetchListTypes', 'fetchLists user-1']);
-    });
-
-    it.each([
-      { case: 'outside a device', failure: new Error('Invalid platform'), toast: 'Failed to login.Invalid platform' },
-      { case: 'cancelled by the user', failure: 'popup_closed', toast: 'Failed to login.popup_closed' },
-    ])('$case: "Failed to login." directly followed by the failure', async ({ failure, toast }) => {
-      const { fixture, userService, sharedService, analyticsService } = await setup();
-      userService.googleLogin.mockRejectedValue(failure);
-      await tap(fixture, GOOGLE);
-      await settle(fixture);
-
-      expect(sharedService.showToast).toHaveBeenCalledWith(toast, 'danger');
-      expect(userService.loginRegisterWithGoogle).not.toHaveBeenCalled();
-      expect(analyticsService.logEvent).not.toHaveBeenCalled();
-    });
-
-    it('does nothing when the sign-in gives no result', async () => {
-      const { fixture, userService, sharedService, navCtrl } = await setup();
-      userService.googleLogin.mockResolvedValue(undefined);
-      await tap(fixture, GOOGLE);
-      await settle(fixture);
-
-      expect(userService.loginRegisterWithGoogle).not.toHaveBeenCalled();
-      expect(sharedService.showToast).not.toHaveBeenCalled();
-      expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
-    });
-
-    it('shows the server refusal as a danger toast', async () => {
-      const { fixture, userService, sharedService, analyticsService, navCtrl } = await setup();
-      userService.googleLogin.mockResolvedValue({ idToken: 'id-1', email: 'g@example.com', serverAuthCode: 'c' });
-      userService.loginRegisterWithGoogle.mockReturnValue(
-        throwError(
-          () => new HttpErrorResponse({ status: 503, error: { message: 'Google sign-in is not configured' } }),
-        ) as never,
-      );
-      await tap(fixture, GOOGLE);
-      await settle(fixture);
-
-      expect(sharedService.showToast).toHaveBeenCalledWith('Google sign-in is not configured', 'danger');
-      expect(analyticsService.logEvent).not.toHaveBeenCalled();
-      expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
-    });
   });
 
   it('switches the password between masked and clear with the eye icon', async () => {

@@ -2,12 +2,10 @@ import { inject, Injectable } from '@angular/core';
 import { NavController } from '@ionic/angular';
 
 import { AnalyticsService } from '../services/analytics.service';
-import { ListService } from '../services/list.service';
-import { ListTypeService } from '../services/list-type.service';
 import { SharedService } from '../services/shared.service';
+import { SignedInDataService } from '../services/signed-in-data.service';
 import { UserService } from '../services/user.service';
 import { errorText } from './error-text';
-import { loadSignedInData } from './load-signed-in-data';
 
 export interface GoogleSignInOptions {
   /** Put directly before the failure text when the Google sign-in itself fails. */
@@ -22,8 +20,7 @@ export interface GoogleSignInOptions {
 @Injectable({ providedIn: 'root' })
 export class SignInService {
   private readonly userService = inject(UserService);
-  private readonly listTypeService = inject(ListTypeService);
-  private readonly listService = inject(ListService);
+  private readonly signedInData = inject(SignedInDataService);
   private readonly sharedService = inject(SharedService);
   private readonly analyticsService = inject(AnalyticsService);
   private readonly navCtrl = inject(NavController);
@@ -35,8 +32,9 @@ export class SignInService {
     this.navCtrl.navigateRoot('/tabs/home');
   }
 
+  /** Loads in the background; a failed step ends it and goes to the global error handler. */
   fetchRequiredData(): void {
-    loadSignedInData(this.userService, this.listTypeService, this.listService);
+    this.signedInData.load().subscribe();
   }
 
   async withGoogle(options: GoogleSignInOptions): Promise<void> {

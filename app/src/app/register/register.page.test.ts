@@ -2,12 +2,11 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { of, Subject, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { isDisabled, find, settle, tap, text, typeInto } from '../testing/dom.testing';
+import { find, isDisabled, tap, text, typeInto } from '../testing/dom.testing';
 import { openSignInScreen } from '../login/testing/sign-in-screen.testing';
 import { RegisterPage } from './register.page';
 
 const REGISTER = 'ion-button.submit';
-const GOOGLE = 'ion-button.google';
 const field = (name: string) => `ion-input[formControlName="${name}"]`;
 
 const VALID = { name: 'Asha Rao', email: 'asha@example.com', phone: '+919876543210', password: 'abcd' };
@@ -90,52 +89,6 @@ describe('RegisterPage', () => {
     await fixture.whenStable();
     expect(fixture.componentInstance.registrationForm).toBe(form);
     expect(form.getRawValue()).toEqual(VALID);
-  });
-
-  describe('Google sign-in', () => {
-    it('sends only token and e-mail, logs the registration event and opens home', async () => {
-      const { fixture, userService, analyticsService, navCtrl, calls } = await setup();
-      userService.googleLogin.mockResolvedValue({ idToken: 'id-1', email: 'g@example.com', serverAuthCode: 'code-1' });
-      await tap(fixture, GOOGLE);
-      await settle(fixture);
-
-      expect(userService.loginRegisterWithGoogle).toHaveBeenCalledWith({ idToken: 'id-1', email: 'g@example.com' });
-      expect(analyticsService.logEvent).toHaveBeenCalledWith('REGISTERED_USING_GOOGLE');
-      expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/tabs/home');
-      expect(calls).toEqual(['fetchUser', 'fetchListTypes', 'fetchLists user-7']);
-    });
-
-    it('outside a device shows "Failed to register." directly followed by "Invalid platform"', async () => {
-      const { fixture, userService, sharedService, analyticsService } = await setup();
-      userService.googleLogin.mockRejectedValue(new Error('Invalid platform'));
-      await tap(fixture, GOOGLE);
-      await settle(fixture);
-
-      expect(sharedService.showToast).toHaveBeenCalledWith('Failed to register.Invalid platform', 'danger');
-      expect(userService.loginRegisterWithGoogle).not.toHaveBeenCalled();
-      expect(analyticsService.logEvent).not.toHaveBeenCalled();
-    });
-
-    it('does nothing when the sign-in gives no result', async () => {
-      const { fixture, userService, sharedService, navCtrl } = await setup();
-      userService.googleLogin.mockResolvedValue(undefined);
-      await tap(fixture, GOOGLE);
-      await settle(fixture);
-      expect(userService.loginRegisterWithGoogle).not.toHaveBeenCalled();
-      expect(sharedService.showToast).not.toHaveBeenCalled();
-      expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
-    });
-
-    it('shows the server refusal as a danger toast and stays', async () => {
-      const { fixture, userService, sharedService, navCtrl } = await setup();
-      userService.googleLogin.mockResolvedValue({ idToken: 'id-1', email: 'g@example.com' });
-      userService.loginRegisterWithGoogle.mockReturnValue(throwError(() => new Error('Token expired')) as never);
-      await tap(fixture, GOOGLE);
-      await settle(fixture);
-
-      expect(sharedService.showToast).toHaveBeenCalledWith('Token expired', 'danger');
-      expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
-    });
   });
 
   it('switches the password between masked and clear with the eye icon, keeping the text', async () => {

@@ -1,3 +1,5 @@
+import { PHONE_PATTERN } from '@vorlo/contract/constants';
+
 export const EVENTS = {
   LOGGED_IN: 'LOGGED_IN',
   LOGGED_IN_USING_GOOGLE: 'LOGGED_IN_USING_GOOGLE',
@@ -11,10 +13,8 @@ export const EVENTS = {
   LIST_ITEM_DELETED: 'LIST_ITEM_DELETED',
 } as const;
 
-export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
-
 export const REGX = {
-  MOBILE_NO: '^[+0-9]{10,13}$',
+  MOBILE_NO: PHONE_PATTERN,
 } as const;
 
 /** Prefix of the text a list's QR code holds, before the list's `_id`. */

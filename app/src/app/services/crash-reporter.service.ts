@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { CrashReporting } from '../platform/crash-reporting';
 import { User } from './records';
 
+/** What the app tells the crash reporter of the device layer: who is signed in, the app version, errors. */
 @Injectable({ providedIn: 'root' })
 export class CrashReporterService {
   private readonly reporting = inject(CrashReporting);

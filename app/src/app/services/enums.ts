@@ -8,5 +8,4 @@ export enum HomePageViews {
   ACTIVE_LIST = 1,
 }
 
-export const GROCERY_LIST_TYPE_ID = '5d596b8e133e9c2cb031d699';
-export const NOTES_LIST_TYPE_ID = '5e10484f9512f012ee8705e1';
+export { GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '@vorlo/contract/constants';

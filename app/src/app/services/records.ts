@@ -1,31 +1,19 @@
+import type { ItemRecord, ListRecord, ListTypeRecord, UnitOption as UnitOptionRecord, UserRecord, UserStatsRecord } from '@vorlo/contract';
+
 /**
- * Records as the list server sends them. Each type names the fields the app
- * reads; the index signature keeps every other field so updates send it back.
+ * Records as the list server sends them (their wire form is the contract's). The app may hold a
+ * record before the server has filled it, so most fields are optional here; the index signature
+ * keeps every other field so updates send it back.
  */
 type Extra = Record<string, unknown>;
 
-export interface User extends Extra {
+export interface User extends Extra, Partial<UserRecord> {
   _id: string;
-  name?: string;
-  email?: string;
-  phone?: string;
-  dob?: string;
-  profilePic?: string[];
-  loginCount?: number;
-  createdAt?: string;
-  updatedAt?: string;
 }
 
-export interface UserStats extends Extra {
-  totalAmountSpent: number;
-  totalItemsChecked: number;
-  totalItemsUnchecked: number;
-  totalLists: number;
-  totalListsShared: number;
-  totalListsReceived: number;
-}
+export interface UserStats extends Extra, UserStatsRecord {}
 
-export interface ListType extends Extra {
+export interface ListType extends Extra, Partial<ListTypeRecord> {
   _id: string;
   name: string;
 }
@@ -38,37 +26,16 @@ export interface GroceryItemData extends Extra {
   totalPrice: number | string;
 }
 
-export interface ListItem extends Extra {
-  _id?: string;
-  name?: string;
-  desc?: string;
-  imgs?: string[];
+export interface ListItem extends Extra, Partial<Omit<ItemRecord, 'typeData'>> {
   typeData?: Partial<GroceryItemData> | Record<string, unknown>;
-  checked?: boolean;
-  listId?: string;
-  ownerId?: string;
-  createdAt?: string;
-  updatedAt?: string;
 }
 
-export interface List extends Extra {
-  _id?: string;
-  name?: string;
-  desc?: string;
-  type?: string;
-  imgs?: string[];
-  owner?: string;
-  isReceived?: boolean;
+export interface List extends Extra, Partial<ListRecord> {
   items?: ListItem[];
   listTypeData?: ListType;
-  createdAt?: string;
-  updatedAt?: string;
 }
 
-export interface UnitOption {
-  label: string;
-  value: string;
-}
+export type UnitOption = UnitOptionRecord;
 
 /** Answer of the password and Google sign-in requests. */
 export interface LoginResponse extends Extra {

@@ -5,7 +5,6 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { FakeDeviceLayer, createFakeDeviceLayer, provideFakeDeviceLayer } from '../platform/testing/fake-device-layer';
-import { ListService } from './list.service';
 import { QR_DISPLAY_FAILED, SharedService } from './shared.service';
 
 function setup() {
@@ -114,10 +113,12 @@ describe('SharedService', () => {
     expect(again[0]).toEqual({ label: 'Kilogram', value: 'kg' });
   });
 
-  it('titles the code with the name of the list', async () => {
-    TestBed.inject(ListService).lists.publish([{ _id: 'l1', name: 'Weekly' }]);
-    await env.service.createQrCode('l1');
-    expect(env.layer.qrDisplay.shown).toEqual([{ content: 'vorlo:list:l1', title: 'Weekly' }]);
+  it.each([
+    { title: 'Weekly', shown: 'Weekly' },
+    { title: undefined, shown: undefined },
+  ])('titles the code with the name it is given ($title)', async ({ title, shown }) => {
+    await env.service.createQrCode('l1', title);
+    expect(env.layer.qrDisplay.shown).toEqual([{ content: 'vorlo:list:l1', title: shown }]);
   });
 
   it('createQrCode shows a failing display itself and still completes', async () => {

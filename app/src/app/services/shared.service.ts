@@ -3,24 +3,12 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
+import { UNITS } from '@vorlo/contract/constants';
+
 import { QrDisplay } from '../platform/qr-display';
 import { QrScanner } from '../platform/qr-scanner';
 import { LIST_QR_PREFIX } from './constants';
-import { ListService } from './list.service';
 import { UnitOption } from './records';
-
-const UNITS: readonly UnitOption[] = Object.freeze([
-  { label: 'Kilogram', value: 'kg' },
-  { label: 'Gram', value: 'g' },
-  { label: 'Litre', value: 'l' },
-  { label: 'Millilitre', value: 'ml' },
-  { label: 'Piece', value: 'pc' },
-  { label: 'Dozen', value: 'dozen' },
-  { label: 'Packet', value: 'pkt' },
-  { label: 'Bottle', value: 'bottle' },
-  { label: 'Box', value: 'box' },
-  { label: 'Bunch', value: 'bunch' },
-]);
 
 const TOAST_DURATION_MS = 2500;
 
@@ -119,10 +107,8 @@ export class SharedService {
 
   /** Callers have no failure path, so a failure is shown here and the result still arrives. */
   async createQrCode(listId: string, title?: string): Promise<void> {
-    // Resolved at call time: ListService itself depends on this service.
-    const name = title ?? this.injector.get(ListService).lists.value.find((list) => list._id === listId)?.name;
     try {
-      await this.qrDisplay.show(LIST_QR_PREFIX + listId, name);
+      await this.qrDisplay.show(LIST_QR_PREFIX + listId, title);
     } catch (error) {
       console.log('Error while showing the QR code: ', error);
       void this.showToast(QR_DISPLAY_FAILED, 'danger');

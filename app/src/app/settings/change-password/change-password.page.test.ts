@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { Observable, of, throwError } from 'rxjs';
 
-import { isDisabled, find, tap, typeInto } from '../../testing/dom.testing';
+import { find, isDisabled, tap, typeInto } from '../../testing/dom.testing';
 import { SharedService } from '../../services/shared.service';
 import { UserService } from '../../services/user.service';
 import { ChangePasswordPage } from './change-password.page';

@@ -4,7 +4,7 @@ import { By } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { Observable, of, Subject, tap as tapValue, throwError } from 'rxjs';
 
-import { isDisabled, find, findAll, tap, typeInto } from '../../testing/dom.testing';
+import { find, findAll, isDisabled, tap, typeInto } from '../../testing/dom.testing';
 import { ObservableCell } from '../../services/observable-cell';
 import { User } from '../../services/records';
 import { SharedService } from '../../services/shared.service';

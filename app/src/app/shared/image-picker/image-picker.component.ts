@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, EventEmitter, inject, Input, Output } from '@angular/core';
 import { IonCol, IonGrid, IonItem, IonLabel, IonRow } from '@ionic/angular';
+import { MAX_PICTURE_BYTES } from '@vorlo/contract/constants';
+
 import { SharedService } from '../../services/shared.service';
 
 /** Largest accepted file, in bytes (decimal megabytes). */
-export const MAX_IMAGE_BYTES = 10_000_000;
+export const MAX_IMAGE_BYTES = MAX_PICTURE_BYTES;
 
 let nextId = 0;
 

@@ -1,0 +1,2 @@
+export function findPostgresBin(): string | undefined;
+export function withPostgres<T>(bin: string, work: (url: string) => Promise<T>, options?: { fsync?: boolean }): Promise<T>;

@@ -1,0 +1,24 @@
+import { PostgresAdapter, sql } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './tables.js';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+/**
+ * `count` increasing positions for new items, handed out by the database so that every process
+ * agrees on the order in which items were added, whatever their clocks say.
+ */
+export async function nextItemPositions(db: Executor, count = 1): Promise<number[]> {
+  if (count <= 0) return [];
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const { rows } = await sql<{ seq: number }>`select nextval('list_items_order') as seq from generate_series(1, ${count})`.execute(db);
+    return rows.map((r) => Number(r.seq)).sort((a, b) => a - b);
+  }
+  const { value: last } = await db
+    .updateTable('sequences')
+    .set({ value: sql`value + ${count}` })
+    .where('name', '=', 'list_items')
+    .returning('value')
+    .executeTakeFirstOrThrow();
+  return Array.from({ length: count }, (_, i) => last - count + 1 + i);
+}
