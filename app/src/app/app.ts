@@ -121,13 +121,8 @@ export class AppRoot implements OnInit {
 
   /** The same chain as at a first start, without its navigation; offline it simply stops. */
   private refreshFromServer(): void {
-    this.userService
-      .fetchUser()
-      .pipe(
-        switchMap((user) =>
-          this.listTypeService.fetchListTypes().pipe(switchMap(() => this.listService.fetchLists(user._id))),
-        ),
-      )
+    this.signedInData
+      .load()
       .subscribe({ error: (error: unknown) => console.log('Working from the data on this phone', error) });
   }
 

@@ -29,7 +29,14 @@ function startApp() {
   const service = TestBed.inject(LocalFirstService);
 
   const next = requestQueue(http);
-  return { service, http, toasts, next: () => next(), settled: () => settle() };
+  /** Lets answers, the writes they cause and the next sends run their course. */
+  const settled = async () => {
+    for (let round = 0; round < 5; round++) {
+      await settle(10);
+      await service.saved();
+    }
+  };
+  return { service, http, toasts, next: () => next(), settled };
 }
 
 /** Signed in, with the server's lists and items fetched onto the phone. */
@@ -51,7 +58,7 @@ describe('LocalFirstService', () => {
     app.service.updateItem({ ...app.service.items('L')![0], checked: true });
     expect(made._id).toMatch(/^[0-9a-f]{24}$/);
     (await app.next()).error(new ProgressEvent('error'));
-    await app.settled();
+    await app.service.saved();
 
     app = startApp();
     expect(await app.service.start()).toEqual(me);

@@ -62,6 +62,7 @@ export class LocalFirstService {
   /** Raised by a wipe: answers to changes sent before it are ignored. */
   private epoch = 0;
   private readonly sentIn = new WeakMap<OutboxChange, number>();
+  private readonly writes = new Set<Promise<void>>();
   private started: Promise<User | undefined> | undefined;
   private readonly quiet = { context: new HttpContext().set(QUIET_REQUEST, true) };
 
@@ -133,9 +134,17 @@ export class LocalFirstService {
     return { ...countStats(this.replica.everything('view')), totalListsShared: this.serverStats?.totalListsShared ?? 0 };
   }
 
+  /** Resolves once every change made so far is stored on the phone. */
+  async saved(): Promise<void> {
+    while (this.writes.size > 0) {
+      await Promise.all([...this.writes]);
+    }
+  }
+
   /** Empties the phone's copy: the user leaves, or another user signs in. */
   async wipe(): Promise<void> {
     this.sender.pause();
+    await this.saved();
     this.epoch += 1;
     this.owner = undefined;
     this.serverStats = undefined;
@@ -284,7 +293,7 @@ export class LocalFirstService {
   private append(fields: Omit<OutboxChange, 'seq'>): void {
     const change: OutboxChange = { ...fields, seq: this.replica.nextSeq() };
     this.replica.append(change);
-    void this.db.addChange(change);
+    this.track(this.db.addChange(change));
     this.changed(change);
     this.sender.kick();
   }
@@ -303,7 +312,7 @@ export class LocalFirstService {
           ? { ...last, patch: mergePatches(last.patch ?? [], patch), label: record['name'] as string ?? last.label }
           : { ...last, record: applyFields(structuredClone(last.record!), patch) };
       this.replica.replace(folded);
-      void this.db.addChange(folded);
+      this.track(this.db.addChange(folded));
       this.changed(folded);
       this.sender.kick();
       return;
@@ -326,7 +335,7 @@ export class LocalFirstService {
       // The server never saw the record: its waiting changes go, and nothing is sent.
       for (const change of this.replica.waiting.filter(related)) {
         this.replica.drop(change);
-        void this.db.deleteChange(change.seq);
+        this.track(this.db.deleteChange(change.seq));
         this.changed(change);
       }
       return;
@@ -405,7 +414,14 @@ export class LocalFirstService {
 
   private async persist(write: BaseWrite, doneSeq?: number): Promise<void> {
     if (this.owner === undefined) return;
-    await this.db.writeBase(write, () => this.replica.order(), doneSeq);
+    await this.track(this.db.writeBase(write, () => this.replica.order(), doneSeq));
+  }
+
+  private track(write: Promise<void>): Promise<void> {
+    const tracked = write.catch((error: unknown) => console.error('The phone could not store a change', error));
+    this.writes.add(tracked);
+    void tracked.finally(() => this.writes.delete(tracked));
+    return tracked;
   }
 
   private async refreshItemsOf(listIds: string[]): Promise<void> {
