@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
@@ -123,7 +124,14 @@ export class AppRoot implements OnInit {
   private refreshFromServer(): void {
     this.signedInData
       .load()
-      .subscribe({ error: (error: unknown) => console.log('Working from the data on this phone', error) });
+      .subscribe({
+        error: (error: unknown) => {
+          if (error instanceof HttpErrorResponse && error.status === 401) {
+            this.localFirst.sessionEnded();
+          }
+          console.log('Working from the data on this phone', error);
+        },
+      });
   }
 
   private async runDeviceSteps(): Promise<void> {

@@ -76,7 +76,7 @@ export class LocalFirstService {
       if (this.sentIn.get(change) === this.epoch) await this.settle(change, outcome);
     },
     reachability: (reachable) => this.reachable.set(reachable),
-    unauthorized: () => this.askToSignIn(),
+    unauthorized: () => this.sessionEnded(),
   });
 
   constructor() {
@@ -403,7 +403,8 @@ export class LocalFirstService {
     void this.sharedService.showToast(`The server refused to ${describeChange(change)}: ${message}`, 'danger');
   }
 
-  private askToSignIn(): void {
+  /** The server refused the token: sending waits, and the user is asked to sign in again. */
+  sessionEnded(): void {
     if (this.signInNeeded()) return;
     this.signInNeeded.set(true);
     void this.sharedService.showToast(
@@ -452,7 +453,7 @@ export class LocalFirstService {
       return answer;
     } catch (error) {
       if (isUnreachable(error)) this.reachable.set(false);
-      if (error instanceof HttpErrorResponse && error.status === 401) this.askToSignIn();
+      if (error instanceof HttpErrorResponse && error.status === 401) this.sessionEnded();
       throw error;
     }
   }
