@@ -1,7 +1,8 @@
 import { Type } from 'typebox';
 import { ID_PATTERN, MAX_PICTURES, MAX_PICTURE_URL_LENGTH } from './constants.js';
 
-export const PICTURE_PATTERN = '^data:image/[a-zA-Z0-9.+-]+;base64,[A-Za-z0-9+/]*={0,2}$';
+// A picture URL the server issued, or the data URL an older app build still sends (stored on write).
+export const PICTURE_PATTERN = '^(/api/media/[0-9a-f]{64}|data:image/[a-zA-Z0-9.+-]+;base64,[A-Za-z0-9+/]*={0,2})$';
 
 export const Id = Type.String({ pattern: ID_PATTERN });
 

@@ -38,6 +38,14 @@ export const MAX_PICTURE_URL_LENGTH = 13_400_000;
 /** Pictures one list, item or profile may hold. */
 export const MAX_PICTURES = 10;
 
+/** Where the list server keeps a picture: its path and the SHA-256 of its bytes in hexadecimal. */
+export const PICTURE_URL_PREFIX = '/api/media/';
+export const PICTURE_HASH_PATTERN = '^[0-9a-f]{64}$';
+export const PICTURE_URL_PATTERN = '^/api/media/[0-9a-f]{64}$';
+/** Widths of the copies the server makes of a picture (`?w=`). */
+export const PICTURE_WIDTHS = [160, 480, 1080] as const;
+export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
+
 /** Longest texts the server stores, in characters. */
 export const TEXT_LIMITS = Object.freeze({
   userName: 100,

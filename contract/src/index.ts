@@ -5,3 +5,4 @@ export * from './user.schemas.js';
 export * from './list-type.schemas.js';
 export * from './list.schemas.js';
 export * from './list-item.schemas.js';
+export * from './media.schemas.js';

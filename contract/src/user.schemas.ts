@@ -84,5 +84,6 @@ export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
 export const changePasswordSchema = {
   params: idParams('id'),
   body: ChangePasswordBody,
-  response: { 200: Type.Object({ message: Type.String() }), ...errorResponses },
+  // A fresh token: the change ends every token issued before it.
+  response: { 200: Type.Object({ message: Type.String(), jwt: Type.String() }), ...errorResponses },
 } as const;

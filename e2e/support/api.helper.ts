@@ -84,6 +84,11 @@ export class ApiSession {
     return this.call('POST', '/list/', { name, desc, type, imgs: [] });
   }
 
+  /** The QR hand-over's copy: this user receives a copy of another user's list. */
+  copyList(listId: string): Promise<ApiRecord> {
+    return this.call('POST', `/list/create-duplicate/${listId}`, {});
+  }
+
   lists(): Promise<ApiRecord[]> {
     return this.call('GET', `/list/user/${this.user._id}`);
   }

@@ -35,8 +35,11 @@ function pgCommand(bin, program, args) {
   return asRoot ? ['runuser', ['-u', 'postgres', '--', full, ...args]] : [full, args];
 }
 
-/** Runs `work(url)` against a fresh cluster and removes the cluster after, also when `work` fails. */
-export async function withPostgres(bin, work, { fsync = false } = {}) {
+/**
+ * Runs `work(url)` against a fresh cluster and removes the cluster after, also when `work` fails.
+ * `settings` are further server settings (`{ commit_delay: '100' }`).
+ */
+export async function withPostgres(bin, work, { fsync = false, settings = {} } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-pg-'));
   const dataDir = path.join(dir, 'data');
   const port = await freePort();
@@ -60,7 +63,8 @@ export async function withPostgres(bin, work, { fsync = false } = {}) {
     const [initCmd, initArgs] = pgCommand(bin, 'initdb', ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale']);
     const init = spawnSync(initCmd, initArgs, { encoding: 'utf8' });
     if (init.status !== 0) throw new Error(`initdb failed:\n${init.stdout}${init.stderr}`);
-    const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=${fsync ? 'on' : 'off'} -c max_connections=300`;
+    const extra = Object.entries(settings).map(([name, value]) => ` -c ${name}=${value}`).join('');
+    const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=${fsync ? 'on' : 'off'} -c max_connections=300${extra}`;
     const [startCmd, startArgs] = pgCommand(bin, 'pg_ctl', ['-D', dataDir, '-o', options, '-l', path.join(dir, 'postgres.log'), '-w', 'start']);
     const start = spawnSync(startCmd, startArgs, { encoding: 'utf8' });
     if (start.status !== 0) throw new Error(`PostgreSQL did not start:\n${start.stdout}${start.stderr}`);

@@ -12,6 +12,7 @@ import { TokenService } from './auth/token.service.js';
 import { GoogleVerifier } from './auth/google-verifier.js';
 import { LoginThrottle } from './auth/login-throttle.js';
 import { authenticateHook } from './auth/authenticate.hook.js';
+import { TokenVersions } from './auth/token-versions.js';
 import { requireSignIn } from './auth/signed-in.scope.js';
 import { installErrorHandler } from './shared/error-handler.js';
 import { UserRepository } from './users/user.repository.js';
@@ -23,6 +24,10 @@ import { ListRepository } from './lists/list.repository.js';
 import { listRoutes } from './lists/list.routes.js';
 import { ListItemRepository } from './list-items/list-item.repository.js';
 import { listItemRoutes } from './list-items/list-item.routes.js';
+import { MediaRepository } from './media/media.repository.js';
+import { MediaService } from './media/media.service.js';
+import { mediaRoutes } from './media/media.routes.js';
+import { startMediaSweep } from './media/media-sweep.js';
 import { appStaticPlugin } from './web/app-static.plugin.js';
 import { securityHeadersPlugin } from './web/security-headers.plugin.js';
 import { apiDocsPlugin } from './web/api-docs.plugin.js';
@@ -39,9 +44,12 @@ export interface BuildAppOptions {
 /** Believes the nearest `hops` forwarders, the way a number means it to Fastify at run time. */
 const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < hops;
 
+// Records travel without their pictures; only record writes (legacy data URLs) and uploads take more.
+const smallBodyLimit = 256 * 1024;
+
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(process.env), ...options.config };
-  const { db, dialect } = openDatabase(config);
+  const { db, longReads, dialect } = openDatabase(config);
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {
@@ -50,7 +58,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   }
 
   const app = Fastify({
-    bodyLimit: config.bodyLimitMb * 1024 * 1024,
+    bodyLimit: smallBodyLimit,
     logger: options.logger ?? {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.body', 'res.body'],
@@ -64,7 +72,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     await db.destroy();
   });
 
-  installErrorHandler(app, config.bodyLimitMb);
+  installErrorHandler(app);
 
   await app.register(requestPacingPlugin);
   await app.register(securityHeadersPlugin);
@@ -75,13 +83,22 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   // With PostgreSQL other processes may write too: the owners' generations are read from the database.
   const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db));
   const lists = new ListRepository(db, cache);
-  const items = new ListItemRepository(db, cache);
+  const items = new ListItemRepository(db, cache, longReads);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
+  const versions = new TokenVersions(users);
   const throttle = new LoginThrottle(db, {
     maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
     maxPerAddress: config.loginRateLimitPerAddress,
     windowMs: config.loginWindowMinutes * 60_000,
   });
+  const mediaRepository = new MediaRepository(db);
+  const media = new MediaService(mediaRepository);
+  const records = { media, recordBodyLimit: config.bodyLimitMb * 1024 * 1024 };
+  app.decorate('sweepMedia', (at?: Date) => mediaRepository.sweep(at));
+  if (config.mediaSweepMinutes > 0) {
+    const stopSweep = startMediaSweep(mediaRepository, config.mediaSweepMinutes * 60_000, app.log);
+    app.addHook('preClose', async () => stopSweep());
+  }
 
   await app.register(apiDocsPlugin);
   await app.register(
@@ -93,11 +110,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         throttle,
       });
       await api.register(async (signedIn) => {
-        requireSignIn(signedIn, authenticateHook(tokens, users));
-        await signedIn.register(userRoutes, { users, stats: new UserStatsRepository(db), throttle });
+        requireSignIn(signedIn, authenticateHook(tokens, versions));
+        await signedIn.register(userRoutes, { users, stats: new UserStatsRepository(db), throttle, tokens, versions, ...records });
         await signedIn.register(listTypeRoutes, { listTypes });
-        await signedIn.register(listRoutes, { lists, listTypes, users });
-        await signedIn.register(listItemRoutes, { items, lists, listTypes });
+        await signedIn.register(listRoutes, { lists, listTypes, users, ...records });
+        await signedIn.register(listItemRoutes, { items, lists, listTypes, ...records });
+        await signedIn.register(mediaRoutes, { media });
       });
     },
     { prefix: '/api' },

@@ -56,7 +56,7 @@ describe('settings', () => {
   it.each(['30d', '12h', '90 minutes', '1 week', '3600s', '2days'])('takes JWT_TTL=%s, and tokens can be issued with it', async (ttl) => {
     const { jwtTtl } = loadConfig({ JWT_TTL: ttl });
     const tokens = new TokenService('s'.repeat(32), jwtTtl);
-    const token = await tokens.issue('0123456789abcdef01234567');
-    expect(await tokens.verify(token)).toBe('0123456789abcdef01234567');
+    const token = await tokens.issue('0123456789abcdef01234567', 0);
+    expect(await tokens.verify(token)).toEqual({ userId: '0123456789abcdef01234567', version: 0 });
   });
 });

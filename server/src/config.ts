@@ -17,6 +17,7 @@ export interface Config {
   loginRateLimitPerAddress: number;
   loginWindowMinutes: number;
   logLevel: string;
+  mediaSweepMinutes: number;
   /** How long requests in flight may run on after SIGTERM/SIGINT before their connections are cut. */
   shutdownGraceSeconds: number;
   /** Which forwarding proxies' X-Forwarded-For is believed (Fastify's trustProxy); false believes none. */
@@ -96,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     loginRateLimitPerAddress: integer(env, 'LOGIN_RATE_LIMIT', 30, 1, 100000),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    mediaSweepMinutes: integer(env, 'MEDIA_SWEEP_MINUTES', 60, 0, 10080),
     shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     trustProxy: trustProxy(env),
   };

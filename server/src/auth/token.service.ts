@@ -2,6 +2,12 @@ import { SignJWT, jwtVerify } from 'jose';
 
 const algorithm = 'HS256';
 
+export interface TokenSession {
+  userId: string;
+  /** The user's token version when it was issued; tokens from before this claim existed count as 0. */
+  version: number;
+}
+
 export class TokenService {
   // Imported once: importing the raw secret on every check costs more than the check itself.
   private readonly key: Promise<CryptoKey>;
@@ -13,8 +19,8 @@ export class TokenService {
     this.key = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
   }
 
-  async issue(userId: string): Promise<string> {
-    return new SignJWT({})
+  async issue(userId: string, version: number): Promise<string> {
+    return new SignJWT({ ver: version })
       .setProtectedHeader({ alg: algorithm, typ: 'JWT' })
       .setSubject(userId)
       .setIssuedAt()
@@ -22,28 +28,31 @@ export class TokenService {
       .sign(await this.key);
   }
 
-  /** The user id of a valid token, or undefined for a missing, expired or forged one. */
-  async verify(token: string): Promise<string | undefined> {
+  /** Who a valid token signs in, or undefined for a missing, expired or forged one. */
+  async verify(token: string): Promise<TokenSession | undefined> {
     const known = this.verified.get(token);
     if (known) {
-      if (known.exp * 1000 > Date.now()) return known.sub;
+      if (known.exp * 1000 > Date.now()) return known.session;
       this.verified.delete(token);
     }
     try {
       const { payload } = await jwtVerify(token, await this.key, { algorithms: [algorithm], requiredClaims: ['exp', 'sub'] });
       if (typeof payload.sub !== 'string') return undefined;
-      this.remember(token, payload.sub, payload.exp!);
-      return payload.sub;
+      const version = payload['ver'] ?? 0;
+      if (!Number.isInteger(version)) return undefined;
+      const session = { userId: payload.sub, version: version as number };
+      this.remember(token, session, payload.exp!);
+      return session;
     } catch {
       return undefined;
     }
   }
 
   // Each client sends the same token again and again; a token string that passed once passes again until it expires.
-  private readonly verified = new Map<string, { sub: string; exp: number }>();
+  private readonly verified = new Map<string, { session: TokenSession; exp: number }>();
 
-  private remember(token: string, sub: string, exp: number): void {
+  private remember(token: string, session: TokenSession, exp: number): void {
     if (this.verified.size >= 10_000) this.verified.delete(this.verified.keys().next().value!);
-    this.verified.set(token, { sub, exp });
+    this.verified.set(token, { session, exp });
   }
 }

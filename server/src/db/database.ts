@@ -10,6 +10,8 @@ pg.types.setTypeParser(20, (value: string) => Number(value));
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
+  /** For reads long enough to run beside the request thread (the search); closed with `db`. */
+  longReads: Kysely<Database>;
   dialect: Dialect;
 }
 
@@ -19,10 +21,11 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
     // An idle connection the database drops (a restart, an administrator) is discarded by the pool;
     // unheard, its error would end the process.
     pool.on('error', (error) => console.warn(`Database connection lost: ${error.message}`));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, longReads: db, dialect: 'postgres' };
   }
   // The database holds account data: a folder made here is the owner's alone.
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const dialect = new SplitSqliteDialect(path.join(options.dataDir, 'vorlo.sqlite'));
-  return { db: new Kysely<Database>({ dialect }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect }), longReads: new Kysely<Database>({ dialect: dialect.parallelReads() }), dialect: 'sqlite' };
 }

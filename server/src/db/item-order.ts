@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql } from 'kysely';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, RawBuilder, Transaction } from 'kysely';
 import type { Database } from './tables.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -10,7 +10,7 @@ type Executor = Kysely<Database> | Transaction<Database>;
  */
 export async function nextItemPositions(db: Executor, count = 1): Promise<number[]> {
   if (count <= 0) return [];
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (onPostgres(db)) {
     const { rows } = await sql<{ seq: number }>`select nextval('list_items_order') as seq from generate_series(1, ${count})`.execute(db);
     return rows.map((r) => Number(r.seq)).sort((a, b) => a - b);
   }
@@ -21,4 +21,18 @@ export async function nextItemPositions(db: Executor, count = 1): Promise<number
     .returning('value')
     .executeTakeFirstOrThrow();
   return Array.from({ length: count }, (_, i) => last - count + 1 + i);
+}
+
+/**
+ * The position of one new item, as a value to insert: on PostgreSQL the sequence's next value, taken by the
+ * insert itself (read it back with `returning`), which saves a round trip.
+ */
+export async function newItemPosition(db: Executor): Promise<number | RawBuilder<number>> {
+  if (onPostgres(db)) return sql<number>`nextval('list_items_order')`;
+  const [position] = await nextItemPositions(db, 1);
+  return position;
+}
+
+function onPostgres(db: Executor): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -2,11 +2,15 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Database, Dialect } from './tables.js';
 import { initialMigration } from './migrations/001-initial.migration.js';
 import { sharedStateMigration } from './migrations/003-shared-state.migration.js';
+import { tokenVersionMigration } from './migrations/004-token-version.migration.js';
+import { picturesMigration } from './migrations/005-pictures.migration.js';
 
 export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const migrations: Record<string, Migration> = {
     '001-initial': initialMigration(dialect),
     '003-shared-state': sharedStateMigration(dialect),
+    '004-token-version': tokenVersionMigration,
+    '005-pictures': picturesMigration(dialect),
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();

@@ -2,7 +2,8 @@ import SQLite from 'better-sqlite3';
 import { SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult } from 'kysely';
 import { openSqliteFile } from './sqlite-file.js';
 import { SqliteWriter } from './sqlite-writer.js';
-import type { WriterResult } from './sqlite-writer.messages.js';
+import { SqliteReaders } from './sqlite-readers.js';
+import type { ThreadResult } from './sqlite-thread.messages.js';
 
 interface Prepared {
   statement?: SQLite.Statement;
@@ -18,7 +19,10 @@ class SplitDriver implements Driver {
   private writer?: SqliteWriter;
   private readonly prepared = new Map<string, Prepared>();
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly readers: SqliteReaders,
+  ) {}
 
   async init(): Promise<void> {
     this.writer = new SqliteWriter(this.file);
@@ -51,6 +55,7 @@ class SplitDriver implements Driver {
 
   async destroy(): Promise<void> {
     await this.writer?.close();
+    await this.readers.close();
     this.reader?.close();
   }
 
@@ -82,7 +87,7 @@ class SplitDriver implements Driver {
   }
 }
 
-function toQueryResult(result: WriterResult): QueryResult<unknown> {
+function toQueryResult(result: ThreadResult): QueryResult<unknown> {
   return {
     rows: result.rows,
     numAffectedRows: result.changes === undefined ? undefined : BigInt(result.changes),
@@ -105,13 +110,62 @@ class SplitConnection implements DatabaseConnection {
   }
 }
 
+/** Runs each query on one of the reader threads; for reads only, outside any transaction. */
+class ParallelReadDriver implements Driver, DatabaseConnection {
+  constructor(private readonly readers: SqliteReaders) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this;
+  }
+
+  async beginTransaction(): Promise<void> {
+    throw new Error('Transactions belong on the main database handle.');
+  }
+
+  commitTransaction = this.beginTransaction;
+  rollbackTransaction = this.beginTransaction;
+
+  async releaseConnection(): Promise<void> {}
+
+  // The readers belong to the main handle, which closes them.
+  async destroy(): Promise<void> {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return toQueryResult(await this.readers.read(query.sql, query.parameters)) as QueryResult<R>;
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('Streaming queries are not supported on the embedded database.');
+  }
+}
+
 /** Kysely's SQLite dialect with a driver that reads here and writes on the writer thread. */
 export class SplitSqliteDialect extends SqliteDialect {
+  private readonly readers: SqliteReaders;
+
   constructor(private readonly file: string) {
     super({ database: undefined as never });
+    this.readers = new SqliteReaders(file);
   }
 
   override createDriver(): Driver {
-    return new SplitDriver(this.file);
+    return new SplitDriver(this.file, this.readers);
+  }
+
+  /** A dialect for the same file whose reads run on reader threads, beside the main thread. */
+  parallelReads(): SqliteDialect {
+    const readers = this.readers;
+    return new (class extends SqliteDialect {
+      constructor() {
+        super({ database: undefined as never });
+      }
+
+      override createDriver(): Driver {
+        return new ParallelReadDriver(readers);
+      }
+    })();
   }
 }

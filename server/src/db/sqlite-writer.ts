@@ -1,23 +1,12 @@
-import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
-import { createRequire } from 'node:module';
-import type { WriterReply, WriterRequest, WriterResult } from './sqlite-writer.messages.js';
-
-const require = createRequire(import.meta.url);
-
-// The worker is TypeScript like the rest of the server; it loads through tsx's loader in its own thread,
-// whether this process runs under tsx, vitest or a plain `node --import tsx`.
-function workerSource(file: string): string {
-  const tsx = require.resolve('tsx/esm/api').replace(/index\.cjs$/, 'index.mjs');
-  const worker = new URL('./sqlite-writer.worker.ts', import.meta.url).href;
-  return `import(${JSON.stringify(tsx)}).then((api) => api.tsImport(${JSON.stringify(worker)}, ${JSON.stringify(worker)}))
-    .catch((error) => { console.error(error); process.exit(1); });`;
-}
+import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threads';
+import { startTsWorker } from './ts-worker.js';
+import type { ThreadReply, WriterRequest, ThreadResult } from './sqlite-thread.messages.js';
 
 /** Sends the writes of this process to the thread that owns the write connection of `file`. */
 export class SqliteWriter {
   private readonly worker: Worker;
   private readonly port: MessagePort;
-  private readonly waiting = new Map<number, { resolve: (r: WriterResult) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<number, { resolve: (r: ThreadResult) => void; reject: (e: Error) => void }>();
   private lastId = 0;
   private lastTransaction = 0;
   readonly ready: Promise<void>;
@@ -25,11 +14,11 @@ export class SqliteWriter {
   constructor(file: string) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
-    this.worker = new Worker(workerSource(file), { eval: true, workerData: { file, port: port2 }, transferList: [port2] });
+    this.worker = startTsWorker(new URL('./sqlite-writer.worker.ts', import.meta.url), { workerData: { file, port: port2 }, transferList: [port2] });
     this.ready = new Promise<void>((resolve, reject) => {
       this.waiting.set(0, { resolve: () => resolve(), reject });
     });
-    this.port.on('message', (replies: WriterReply[]) => {
+    this.port.on('message', (replies: ThreadReply[]) => {
       for (const reply of replies) {
         const waiter = this.waiting.get(reply.id);
         if (!waiter) continue;
@@ -47,7 +36,7 @@ export class SqliteWriter {
     this.waiting.clear();
   }
 
-  private send(request: WriterRequest): Promise<WriterResult> {
+  private send(request: WriterRequest): Promise<ThreadResult> {
     return new Promise((resolve, reject) => {
       this.waiting.set(request.id, { resolve, reject });
       this.port.postMessage(request);
@@ -55,7 +44,7 @@ export class SqliteWriter {
   }
 
   /** Runs one statement; outside a transaction it is answered once its commit is on disk. */
-  run(sql: string, parameters: readonly unknown[], transaction?: number): Promise<WriterResult> {
+  run(sql: string, parameters: readonly unknown[], transaction?: number): Promise<ThreadResult> {
     return this.send({ type: 'run', id: (this.lastId += 1), sql, parameters: [...parameters], transaction });
   }
 

@@ -2,31 +2,22 @@
 // and are then committed together in one transaction (group commit), so many writes share one fsync; each is
 // answered only after the commit that holds it is on disk. A transaction of the app runs here alone, in order.
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
-import SQLite from 'better-sqlite3';
 import { openSqliteFile } from './sqlite-file.js';
-import type { WriterReply, WriterRequest, WriterResult } from './sqlite-writer.messages.js';
+import { statementCache } from './statement-cache.js';
+import type { ThreadReply, WriterRequest, ThreadResult } from './sqlite-thread.messages.js';
 
 const { file, port } = workerData as { file: string; port: MessagePort };
 const sqlite = openSqliteFile(file);
-const statements = new Map<string, SQLite.Statement>();
+const prepare = statementCache(sqlite);
 
-function prepare(source: string): SQLite.Statement {
-  let statement = statements.get(source);
-  if (!statement) {
-    statement = sqlite.prepare(source);
-    if (statements.size < 500) statements.set(source, statement);
-  }
-  return statement;
-}
-
-function execute(sql: string, parameters: unknown[]): WriterResult {
+function execute(sql: string, parameters: unknown[]): ThreadResult {
   const statement = prepare(sql);
   if (statement.reader) return { rows: statement.all(parameters) };
   const { changes, lastInsertRowid } = statement.run(parameters);
   return { rows: [], changes, lastInsertRowid: Number(lastInsertRowid) };
 }
 
-function failure(id: number, error: unknown): WriterReply {
+function failure(id: number, error: unknown): ThreadReply {
   const e = error as { message?: string; code?: string };
   return { id, ok: false, error: { message: e?.message ?? String(error), code: e?.code } };
 }
@@ -36,7 +27,7 @@ let activeTransaction: number | undefined;
 let scheduled = false;
 
 function commitTogether(batch: Extract<WriterRequest, { type: 'run' }>[]): void {
-  let replies: WriterReply[] = [];
+  let replies: ThreadReply[] = [];
   let todo = batch;
   while (todo.length > 0) {
     replies = [];
@@ -74,7 +65,7 @@ function commitTogether(batch: Extract<WriterRequest, { type: 'run' }>[]): void 
   port.postMessage(replies);
 }
 
-function runInTransaction(request: WriterRequest): WriterReply {
+function runInTransaction(request: WriterRequest): ThreadReply {
   try {
     switch (request.type) {
       case 'run':

@@ -13,6 +13,8 @@ export interface UsersTable {
   is_verified: number;
   login_count: number;
   lists_shared: number;
+  /** Raised by a password change; tokens of an older version are refused. */
+  token_version: number;
   created_at: string;
   updated_at: string;
 }
@@ -64,6 +66,33 @@ export interface CatalogueItemsTable {
   updated_at: string;
 }
 
+export interface MediaTable {
+  hash: string;
+  content_type: string;
+  size: number;
+  bytes: Buffer;
+  created_at: string;
+}
+
+export interface MediaUploadsTable {
+  hash: string;
+  user_id: string;
+  uploaded_at: string;
+}
+
+export interface MediaVariantsTable {
+  hash: string;
+  width: number;
+  bytes: Buffer;
+}
+
+export interface MediaRefsTable {
+  kind: string;
+  record_id: string;
+  hash: string;
+  owner_id: string;
+}
+
 export interface SignInCountersTable {
   key: string;
   count: number;
@@ -86,6 +115,10 @@ export interface Database {
   lists: ListsTable;
   list_items: ListItemsTable;
   catalogue_items: CatalogueItemsTable;
+  media: MediaTable;
+  media_uploads: MediaUploadsTable;
+  media_variants: MediaVariantsTable;
+  media_refs: MediaRefsTable;
   sign_in_counters: SignInCountersTable;
   /** SQLite only. */
   sequences: SequencesTable;

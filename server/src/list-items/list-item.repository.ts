@@ -2,7 +2,7 @@ import type { ItemRecord } from '@vorlo/contract';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { CatalogueItemRow, Database, Executor, ListItemRow, ListItemUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
-import { nextItemPositions } from '../db/item-order.js';
+import { newItemPosition } from '../db/item-order.js';
 import type { ReadCache } from '../db/read-cache.js';
 
 export type { CatalogueItemRow, ListItemRow };
@@ -30,6 +30,8 @@ export class ListItemRepository {
   constructor(
     private readonly db: Kysely<Database>,
     readonly cache: ReadCache,
+    // The search runs here: on the embedded database, beside the request thread.
+    private readonly longReads: Kysely<Database> = db,
   ) {}
 
   // The catalogue is seeded once and never written at run time, so one copy per list type is kept in memory.
@@ -63,9 +65,9 @@ export class ListItemRepository {
 
   async create(listId: string, ownerId: string, fields: ItemFields, trx?: Executor): Promise<ListItemRow> {
     const db = trx ?? this.db;
-    const [seq] = await nextItemPositions(db);
+    const position = await newItemPosition(db);
     const at = now();
-    const row: ListItemRow = {
+    const values: Omit<ListItemRow, 'seq'> = {
       id: newId(),
       list_id: listId,
       owner_id: ownerId,
@@ -75,13 +77,12 @@ export class ListItemRepository {
       imgs: JSON.stringify(fields.imgs),
       type_data: JSON.stringify(fields.typeData),
       checked: fields.checked ? 1 : 0,
-      seq,
       created_at: at,
       updated_at: at,
     };
-    await db.insertInto('list_items').values(row).execute();
+    const { seq } = await db.insertInto('list_items').values({ ...values, seq: position }).returning('seq').executeTakeFirstOrThrow();
     this.cache.touch(ownerId);
-    return row;
+    return { ...values, seq: Number(seq) };
   }
 
   /** False when the item is gone (deleted meanwhile). */
@@ -112,35 +113,28 @@ export class ListItemRepository {
    */
   async search(ownerId: string, typeId: string, text: string, limit: number): Promise<SearchHit[]> {
     const pattern = likePattern(text);
-    const matches = sql<boolean>`i.name_key like ${pattern} escape '\\'`;
-    const groups = await this.db
+    const groups = this.longReads
       .selectFrom('list_items as i')
       .innerJoin('lists as l', 'l.id', 'i.list_id')
       .select((eb) => ['i.name_key as nameKey', eb.fn.count<number>('i.list_id').distinct().as('lists'), eb.fn.max('i.seq').as('latest')])
       .where('l.owner_id', '=', ownerId)
       .where('l.type_id', '=', typeId)
-      .where(matches)
+      .where(sql<boolean>`i.name_key like ${pattern} escape '\\'`)
       .groupBy('i.name_key')
       .orderBy('lists', 'desc')
       .orderBy('i.name_key')
-      .limit(limit)
+      .limit(limit);
+    // One statement: the names, then the latest item of each.
+    const rows = await this.longReads
+      .with('g', () => groups)
+      .selectFrom('g')
+      .innerJoin('list_items as item', (join) => join.onRef('item.seq', '=', 'g.latest').on('item.owner_id', '=', ownerId))
+      .selectAll('item')
+      .select('g.lists')
+      .orderBy('g.lists', 'desc')
+      .orderBy('g.nameKey')
       .execute();
-
-    const hits: SearchHit[] = groups.map((g) => ({ nameKey: g.nameKey, lists: Number(g.lists) }));
-    if (groups.length > 0) {
-      const rows = await this.db
-        .selectFrom('list_items')
-        .selectAll()
-        .where('owner_id', '=', ownerId)
-        .where(
-          'seq',
-          'in',
-          groups.map((g) => g.latest as number),
-        )
-        .execute();
-      const byKey = new Map(rows.map((r) => [r.name_key, r]));
-      for (const hit of hits) hit.item = byKey.get(hit.nameKey);
-    }
+    const hits: SearchHit[] = rows.map(({ lists, ...item }) => ({ nameKey: item.name_key, lists: Number(lists), item }));
 
     if (hits.length < limit) {
       const seen = new Set(hits.map((h) => h.nameKey));
@@ -150,7 +144,7 @@ export class ListItemRepository {
         if (row.name_key.includes(needle) && !seen.has(row.name_key)) hits.push({ nameKey: row.name_key, lists: 0, catalogue: row });
       }
     }
-    return hits.filter((h) => h.item || h.catalogue);
+    return hits;
   }
 }
 

@@ -10,6 +10,8 @@ import {
 } from '@vorlo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound } from '../shared/http-error.js';
+import type { MediaService } from '../media/media.service.js';
+import { pictureFieldHook } from '../media/picture-field.hook.js';
 import { sendJson } from '../shared/json-reply.js';
 import type { ListRepository } from '../lists/list.repository.js';
 import type { ListTypeRepository } from '../list-types/list-type.repository.js';
@@ -25,11 +27,14 @@ export interface ListItemRoutesOptions {
   items: ListItemRepository;
   lists: ListRepository;
   listTypes: ListTypeRepository;
+  media: MediaService;
+  recordBodyLimit: number;
 }
 
 const searchLimit = 20;
 
-export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = async (app, { items, lists, listTypes }) => {
+export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = async (app, { items, lists, listTypes, media, recordBodyLimit }) => {
+  const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
   async function ownListFor(body: UpdateItemBody, userId: string) {
     if (body.ownerId !== undefined && body.ownerId !== userId) throw badRequest('"ownerId" must be your own user id.');
     if (body.listId === undefined) return undefined;
@@ -47,7 +52,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
     return sendJson(reply, json);
   });
 
-  app.post('/list-item', { schema: createItemSchema }, async (request, reply) => {
+  app.post('/list-item', { schema: createItemSchema, ...write }, async (request, reply) => {
     const body = request.body;
     const list = (await ownListFor(body, request.userId))!;
     const item = await items.create(list.id, request.userId, {
@@ -60,7 +65,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
     return reply.status(201).send(toItemRecord(item));
   });
 
-  app.put('/list-item/:id', { schema: updateItemSchema }, async (request) => {
+  app.put('/list-item/:id', { schema: updateItemSchema, ...write }, async (request) => {
     const body = request.body;
     const item = await items.findOwned(request.params.id, request.userId);
     if (!item) throw notFound('List item');

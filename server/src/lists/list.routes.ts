@@ -9,6 +9,8 @@ import {
 } from '@vorlo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound } from '../shared/http-error.js';
+import type { MediaService } from '../media/media.service.js';
+import { pictureFieldHook } from '../media/picture-field.hook.js';
 import { sendJson } from '../shared/json-reply.js';
 import type { ListTypeRepository } from '../list-types/list-type.repository.js';
 import type { UserRepository } from '../users/user.repository.js';
@@ -18,13 +20,16 @@ export interface ListRoutesOptions {
   lists: ListRepository;
   listTypes: ListTypeRepository;
   users: UserRepository;
+  media: MediaService;
+  recordBodyLimit: number;
 }
 
 function checkOwnerField(body: UpdateListBody, userId: string): void {
   if (body.owner !== undefined && body.owner !== userId) throw badRequest('"owner" must be your own user id.');
 }
 
-export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (app, { lists, listTypes, users }) => {
+export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (app, { lists, listTypes, users, media, recordBodyLimit }) => {
+  const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
   app.get('/list/user/:userId', { schema: listsOfUserSchema }, async (request, reply) => {
     if (request.params.userId !== request.userId) throw notFound('User');
     const json = await lists.cache.json(`lists:${request.userId}`, request.userId, async () =>
@@ -39,7 +44,7 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
     return toListRecord(list);
   });
 
-  app.post('/list', { schema: createListSchema }, async (request, reply) => {
+  app.post('/list', { schema: createListSchema, ...write }, async (request, reply) => {
     const body = request.body;
     checkOwnerField(body, request.userId);
     if (!(await listTypes.exists(body.type))) throw badRequest('"type" does not name a list type.');
@@ -47,7 +52,7 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
     return reply.status(201).send(toListRecord(list));
   });
 
-  app.put('/list/:id', { schema: updateListSchema }, async (request) => {
+  app.put('/list/:id', { schema: updateListSchema, ...write }, async (request) => {
     const body = request.body;
     const list = await lists.findOwned(request.params.id, request.userId);
     if (!list) throw notFound('List');

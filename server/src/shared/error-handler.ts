@@ -4,12 +4,16 @@ import { AMOUNT_PATTERN, ID_PATTERN, PHONE_PATTERN, PICTURE_PATTERN } from '@vor
 
 const patternMeaning: Record<string, string> = {
   [ID_PATTERN]: 'must be an identifier of 24 hexadecimal digits',
-  [PICTURE_PATTERN]: 'must be an image data URL (data:image/...;base64,...)',
+  [PICTURE_PATTERN]: 'must be a picture URL from this server (/api/media/...) or an image data URL (data:image/...;base64,...)',
   [PHONE_PATTERN]: 'must be 10 to 13 characters, each a digit or "+"',
   [AMOUNT_PATTERN]: 'must be a number',
 };
 
-function describe(error: FastifyError, bodyLimitMb: number): { status: number; message: string } {
+function limitText(bytes: number): string {
+  return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MiB` : `${bytes.toLocaleString('en')} bytes`;
+}
+
+function describe(error: FastifyError, bodyLimit: number): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   if (error.validation) {
     const first = error.validation[0];
@@ -29,21 +33,23 @@ function describe(error: FastifyError, bodyLimitMb: number): { status: number; m
   }
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: `The request body is larger than the limit of ${bodyLimitMb} MiB.` };
+      return { status: 413, message: `The request body is larger than the limit of ${limitText(bodyLimit)}.` };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return { status: 400, message: 'The request body is not valid JSON.' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, message: 'The request body must be JSON.' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, message: 'The request body is shorter or longer than its Content-Length says.' };
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, message: error.message };
   return { status: 500, message: 'Something went wrong on the server. Please try again.' };
 }
 
-export function installErrorHandler(app: FastifyInstance, bodyLimitMb: number): void {
+export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = describe(error, bodyLimitMb);
+    const { status, message } = describe(error, request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0);
     if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
     return reply.status(status).send(errorBody(status, message));
   });

@@ -29,9 +29,10 @@ export function emailKey(email: string): string {
 export class UserRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async exists(id: string): Promise<boolean> {
-    const row = await this.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-    return row !== undefined;
+  /** The version a token of this user must carry; undefined when there is no such user. */
+  async tokenVersion(id: string): Promise<number | undefined> {
+    const row = await this.db.selectFrom('users').select('token_version').where('id', '=', id).executeTakeFirst();
+    return row?.token_version;
   }
 
   findById(id: string, trx?: Executor): Promise<UserRow | undefined> {
@@ -61,6 +62,7 @@ export class UserRepository {
       is_verified: user.isVerified ? 1 : 0,
       login_count: 0,
       lists_shared: 0,
+      token_version: 0,
       created_at: at,
       updated_at: at,
     };
@@ -81,8 +83,15 @@ export class UserRepository {
     await (trx ?? this.db).updateTable('users').set(values).where('id', '=', id).execute();
   }
 
-  async setPasswordHash(id: string, hash: string): Promise<void> {
-    await this.db.updateTable('users').set({ password_hash: hash, updated_at: now() }).where('id', '=', id).execute();
+  /** Stores the new password and ends every token issued before; gives the new token version. */
+  async changePassword(id: string, hash: string): Promise<number> {
+    const row = await this.db
+      .updateTable('users')
+      .set((eb) => ({ password_hash: hash, token_version: eb('token_version', '+', 1), updated_at: now() }))
+      .where('id', '=', id)
+      .returning('token_version')
+      .executeTakeFirstOrThrow();
+    return row.token_version;
   }
 
   /** Links only an account that has no Google account yet; false when it already has one. */

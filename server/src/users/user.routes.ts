@@ -12,10 +12,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badRequest, notFound } from '../shared/http-error.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { TokenService } from '../auth/token.service.js';
+import type { TokenVersions } from '../auth/token-versions.js';
 import type { GoogleVerifier } from '../auth/google-verifier.js';
 import type { LoginThrottle } from '../auth/login-throttle.js';
 import { emailKey, toUserRecord, type UserRepository, type UserRow } from './user.repository.js';
 import type { UserStatsRepository } from './user-stats.repository.js';
+import type { MediaService } from '../media/media.service.js';
+import { pictureFieldHook } from '../media/picture-field.hook.js';
 
 export interface UserSessionRoutesOptions {
   users: UserRepository;
@@ -28,6 +31,10 @@ export interface UserRoutesOptions {
   users: UserRepository;
   stats: UserStatsRepository;
   throttle: LoginThrottle;
+  tokens: TokenService;
+  versions: TokenVersions;
+  media: MediaService;
+  recordBodyLimit: number;
 }
 
 const wrongCredentials = 'The e-mail or password is not correct.';
@@ -70,7 +77,7 @@ export const userSessionRoutes: FastifyPluginAsyncTypebox<UserSessionRoutesOptio
   async function session(user: UserRow) {
     await users.countLogin(user.id);
     const stored = (await users.findById(user.id))!;
-    return { jwt: await tokens.issue(user.id), user: toUserRecord(stored) };
+    return { jwt: await tokens.issue(user.id, stored.token_version), user: toUserRecord(stored) };
   }
 
   app.post(
@@ -151,7 +158,7 @@ export const userSessionRoutes: FastifyPluginAsyncTypebox<UserSessionRoutesOptio
 
 /** The signed-in user's own record, statistics and password. */
 export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, options) => {
-  const { users, stats, throttle } = options;
+  const { users, stats, throttle, tokens, versions } = options;
 
   app.get('/user/me', { schema: meSchema }, async (request) => {
     const user = await users.findById(request.userId);
@@ -161,7 +168,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
 
   app.get('/user/me/stats', { schema: statsSchema }, async (request) => stats.forUser(request.userId));
 
-  app.put('/user/:id', { schema: updateUserSchema }, async (request) => {
+  const pictures = { bodyLimit: options.recordBodyLimit, preHandler: pictureFieldHook(options.media, 'profilePic') };
+  app.put('/user/:id', { schema: updateUserSchema, ...pictures }, async (request) => {
     if (request.params.id !== request.userId) throw notFound('User');
     const current = await users.findById(request.userId);
     if (!current) throw notFound('User');
@@ -192,8 +200,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
       if (!(await verifyPassword(user.password_hash, request.body.oldPass))) {
         throw badRequest('"oldPass" is not your current password.');
       }
-      await users.setPasswordHash(user.id, await hashPassword(request.body.newPass));
-      return { message: 'Password changed.' };
+      const version = await users.changePassword(user.id, await hashPassword(request.body.newPass));
+      versions.note(user.id, version);
+      // Every earlier token is refused from now on; the caller goes on with this one.
+      return { message: 'Password changed.', jwt: await tokens.issue(user.id, version) };
     },
   );
 };

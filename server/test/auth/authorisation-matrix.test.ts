@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GROCERY, createTestApp, expectErrorBody, type Session, type TestApp } from '../support/test-app.helper.js';
 import { expiredToken, forgedToken, unsignedToken } from '../support/tokens.helper.js';
+import { makePicture } from '../support/pictures.helper.js';
 
 interface Fixture {
   owner: Session;
   other: Session;
   listId: string;
   itemId: string;
+  picture: string;
+  upload: Buffer;
 }
 
 type Actor = 'none' | 'expired' | 'forged' | 'alg-none' | 'other' | 'owner';
@@ -48,6 +51,9 @@ const routes: Route[] = [
     check: (b, a, f) => expect(b.map((i: any) => i._id).includes(f.itemId)).toBe(a === 'owner'),
   },
   { name: 'copy item', method: 'POST', url: (f) => `/api/list-item/create-duplicate/${f.itemId}/${f.listId}`, body: () => ({}), owner: 201, other: 404 },
+  { name: 'upload picture', method: 'POST', url: () => '/api/media', body: (f) => f.upload, owner: 201, other: 201, check: (b) => expect(b.url).toMatch(/^\/api\/media\/[0-9a-f]{64}$/) },
+  { name: 'a picture', method: 'GET', url: (f) => f.picture, owner: 200, other: 404 },
+  { name: 'a thumbnail', method: 'GET', url: (f) => `${f.picture}?w=160`, owner: 200, other: 404 },
 ];
 
 describe.each(routes)('$method $name', (route) => {
@@ -65,12 +71,13 @@ describe.each(routes)('$method $name', (route) => {
     t = await createTestApp();
     const owner = await t.signUp('Owner');
     const other = await t.signUp('Other');
-    const list = await t.request('POST', '/api/list', { token: owner.jwt, body: { name: 'Weekly', type: GROCERY } });
+    const picture = (await t.request('POST', '/api/media', { token: owner.jwt, body: await makePicture('png') })).body.url;
+    const list = await t.request('POST', '/api/list', { token: owner.jwt, body: { name: 'Weekly', type: GROCERY, imgs: [picture] } });
     const item = await t.request('POST', '/api/list-item', {
       token: owner.jwt,
       body: { name: 'Zanzibar Cloves', listId: list.body._id, typeData: { qty: 1, unit: 'g', pricePerUnit: 5, totalPrice: 5 } },
     });
-    f = { owner, other, listId: list.body._id, itemId: item.body._id };
+    f = { owner, other, listId: list.body._id, itemId: item.body._id, picture, upload: await makePicture('jpeg') };
     tokens = {
       none: undefined,
       expired: await expiredToken(owner.id),
@@ -92,6 +99,46 @@ describe.each(routes)('$method $name', (route) => {
       expect(await ownerData()).toEqual(before);
     } else {
       route.check?.(response.body, actor, f);
+    }
+  });
+});
+
+describe('pictures of a list, as the receiver of its copy', () => {
+  let t: TestApp;
+  let urls: Record<'list' | 'item', string>;
+  let receiver: Session;
+  let stranger: Session;
+
+  beforeAll(async () => {
+    t = await createTestApp();
+    const owner = await t.signUp('Owner');
+    receiver = await t.signUp('Receiver');
+    stranger = await t.signUp('Stranger');
+    const upload = async (bytes: Buffer) => (await t.request('POST', '/api/media', { token: owner.jwt, body: bytes })).body.url as string;
+    urls = { list: await upload(await makePicture('png')), item: await upload(await makePicture('webp')) };
+    const list = await t.request('POST', '/api/list', { token: owner.jwt, body: { name: 'Weekly', type: GROCERY, imgs: [urls.list] } });
+    await t.request('POST', '/api/list-item', { token: owner.jwt, body: { name: 'Tea', listId: list.body._id, imgs: [urls.item] } });
+    await t.request('POST', `/api/list/create-duplicate/${list.body._id}`, { token: receiver.jwt, body: {} });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['list', ''],
+    ['list', '?w=160'],
+    ['item', ''],
+    ['item', '?w=480'],
+  ] as const)("the %s's picture%s: the receiver sees it, a stranger and an expired token do not", async (holder, size) => {
+    const url = urls[holder] + size;
+    expect((await t.request('GET', url, { token: receiver.jwt })).status).toBe(200);
+    const refused = [
+      [stranger.jwt, 404],
+      [await expiredToken(receiver.id), 401],
+      [undefined, 401],
+    ] as const;
+    for (const [token, status] of refused) {
+      const res = await t.request('GET', url, { token });
+      expect(res.status).toBe(status);
+      expectErrorBody(res.body, status);
     }
   });
 });

@@ -5,6 +5,7 @@ import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GROCERY, freshDatabaseUrl } from '../support/test-app.helper.js';
 import { ServerProcesses, type RunningServer } from '../support/server-process.helper.js';
+import { makePicture } from '../support/pictures.helper.js';
 
 async function call(base: string, method: string, url: string, token?: string, body?: unknown) {
   const res = await fetch(base + url, {
@@ -82,6 +83,43 @@ describe('durability', () => {
     running = await start(env);
     const kept = new Set((await call(running.base, 'GET', `/api/list-item/list/${list._id}`, jwt)).body.map((i: { name: string }) => i.name));
     expect(answered.filter((name) => !kept.has(name))).toEqual([]);
+  });
+
+  it('loses no acknowledged picture when killed in the middle of uploads', async () => {
+    const env = { DATA_DIR: dataDir, DATABASE_URL: database.url ?? '', JWT_SECRET: '' };
+    running = await start(env);
+    const email = 'pictures@example.com';
+    await call(running.base, 'POST', '/api/user', undefined, { name: 'P', email, phone: '1234567890', password: 'abcd' });
+    const { jwt } = (await call(running.base, 'POST', '/api/user/login', undefined, { email, password: 'abcd' })).body;
+    const pictures = await Promise.all(Array.from({ length: 24 }, (_, i) => makePicture('png', 300 + i, 200)));
+    const acknowledged: Array<{ url: string; bytes: Buffer }> = [];
+    const victim = running;
+    const killed = victim.exited;
+    const uploads = pictures.map(async (bytes) => {
+      try {
+        const res = await fetch(`${victim.base}/api/media`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${jwt}`, 'content-type': 'image/png' },
+          body: new Uint8Array(bytes),
+        });
+        if (res.status === 201) {
+          acknowledged.push({ url: ((await res.json()) as { url: string }).url, bytes });
+          if (acknowledged.length === 6) victim.child.kill('SIGKILL');
+        }
+      } catch {
+        // cut off by the kill: never acknowledged
+      }
+    });
+    await Promise.all(uploads);
+    await killed;
+    expect(acknowledged.length).toBeGreaterThanOrEqual(6);
+
+    running = await start(env);
+    for (const { url, bytes } of acknowledged) {
+      const res = await fetch(running.base + url, { headers: { authorization: `Bearer ${jwt}` } });
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+    }
   });
 
   it('finishes a request in flight when told to stop, then exits cleanly', async () => {

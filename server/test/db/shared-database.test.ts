@@ -74,6 +74,31 @@ describe('two server processes on one database', () => {
     }
   });
 
+  it('ends the tokens issued before a password change: at once where it changed, within 30 s on the other process', async () => {
+    const user = await a.signUp('Rotate');
+    const me = (t: TestApp, token: string) => t.request('GET', '/api/user/me', { token }).then((res) => res.status);
+    expect(await me(b, user.jwt)).toBe(200);
+
+    const changed = await a.request('POST', `/api/user/change-password/${user.id}`, { token: user.jwt, body: { oldPass: user.password, newPass: 'rotated-pass' } });
+    expect(changed.status).toBe(200);
+    expect(typeof changed.body.jwt).toBe('string');
+    expect(changed.body.jwt).not.toBe(user.jwt);
+    expect(await me(a, user.jwt)).toBe(401);
+    expect(await me(a, changed.body.jwt)).toBe(200);
+
+    // The other process may trust what it read for up to 30 s.
+    const later = Date.now() + 30_001;
+    vi.spyOn(Date, 'now').mockImplementation(() => later);
+    try {
+      expect(await me(b, user.jwt)).toBe(401);
+      expect(await me(b, changed.body.jwt)).toBe(200);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    const signIn = await b.request('POST', '/api/user/login', { body: { email: user.email, password: 'rotated-pass' } });
+    expect(await me(a, signIn.body.jwt)).toBe(200);
+  });
+
   describe.skipIf(!onPostgres)('reads after a write acknowledged by the other process', () => {
     let user: Awaited<ReturnType<TestApp['signUp']>>;
     let listId: string;

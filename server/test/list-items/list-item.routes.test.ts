@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GROCERY, NOTES, createTestApp, expectErrorBody, pixel, type Session, type TestApp } from '../support/test-app.helper.js';
+import { GROCERY, NOTES, createTestApp, expectErrorBody, pixel, pixelUrl, type Session, type TestApp } from '../support/test-app.helper.js';
 
 describe('list items', () => {
   let t: TestApp;
@@ -35,7 +35,7 @@ describe('list items', () => {
       body: { ...item, checked: true, name: 'Thick Curd', imgs: [pixel], typeData: { qty: 2, unit: 'kg', pricePerUnit: 60, totalPrice: 120 } },
     });
     expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ _id: item._id, name: 'Thick Curd', checked: true, imgs: [pixel], listId, ownerId: me.id });
+    expect(res.body).toMatchObject({ _id: item._id, name: 'Thick Curd', checked: true, imgs: [pixelUrl], listId, ownerId: me.id });
     expect((await itemsOf(listId)).find((i: any) => i._id === item._id)).toEqual(res.body);
   });
 
@@ -201,7 +201,7 @@ describe('item copies', () => {
     ).body;
     const res = await copy(mine._id, target);
     expect(res.status).toBe(201);
-    expect(res.body).toMatchObject({ name: 'Ghee', checked: false, imgs: [pixel], listId: target, typeData: { qty: 1, unit: 'l', totalPrice: 600 } });
+    expect(res.body).toMatchObject({ name: 'Ghee', checked: false, imgs: [pixelUrl], listId: target, typeData: { qty: 1, unit: 'l', totalPrice: 600 } });
     expect(res.body._id).not.toBe(mine._id);
   });
 

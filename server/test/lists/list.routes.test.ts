@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ListRepository } from '../../src/lists/list.repository.js';
 import { ListItemRepository } from '../../src/list-items/list-item.repository.js';
-import { GROCERY, NOTES, createTestApp, expectErrorBody, pixel, type Session, type TestApp } from '../support/test-app.helper.js';
+import { dataUrlOf, jpegOfSize, urlOf } from '../support/pictures.helper.js';
+import { GROCERY, NOTES, createTestApp, expectErrorBody, pixel, pixelUrl, type Session, type TestApp } from '../support/test-app.helper.js';
 
 describe('lists', () => {
   let t: TestApp;
@@ -29,7 +30,7 @@ describe('lists', () => {
       listTypeData: { _id: GROCERY, name: 'Grocery' },
     });
     expect(res.status).toBe(201);
-    expect(res.body).toMatchObject({ name: 'Diwali', desc: 'Sweets', type: GROCERY, imgs: [pixel], owner: me.id, isReceived: false });
+    expect(res.body).toMatchObject({ name: 'Diwali', desc: 'Sweets', type: GROCERY, imgs: [pixelUrl], owner: me.id, isReceived: false });
     expect(res.body._id).not.toBe('ffffffffffffffffffffffff');
     expect(res.body).not.toHaveProperty('items');
     expect(res.body).not.toHaveProperty('listTypeData');
@@ -43,12 +44,15 @@ describe('lists', () => {
     expect(item.status).toBe(201);
   });
 
-  it('accepts a picture of 10,000,000 bytes and gives it back whole', async () => {
-    const big = `data:image/jpeg;base64,${Buffer.alloc(10_000_000, 7).toString('base64')}`;
-    const res = await create(me.jwt, { name: 'Big picture', type: GROCERY, imgs: [big] });
+  it('takes a data URL of a 10,000,000-byte picture from an older app, keeps its URL and serves the picture whole', async () => {
+    const bytes = await jpegOfSize(10_000_000);
+    const res = await create(me.jwt, { name: 'Big picture', type: GROCERY, imgs: [dataUrlOf(bytes)] });
     expect(res.status).toBe(201);
     const stored = (await t.request('GET', `/api/list/${res.body._id}`, { token: me.jwt })).body;
-    expect(stored.imgs[0] === big).toBe(true);
+    expect(stored.imgs).toEqual([urlOf(bytes)]);
+    const picture = await t.app.inject({ method: 'GET', url: stored.imgs[0], headers: { authorization: `Bearer ${me.jwt}` } });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.rawPayload.equals(bytes)).toBe(true);
   });
 
   it('answers the lists newest first, each with its pictures as an array and without items', async () => {
@@ -142,7 +146,7 @@ describe('lists', () => {
     }
     const res = await t.request('POST', `/api/list/create-duplicate/${source._id}`, { token: me.jwt, body: {} });
     expect(res.status).toBe(201);
-    expect(res.body).toMatchObject({ name: 'Party', desc: 'Saturday', type: GROCERY, imgs: [pixel], owner: me.id, isReceived: true });
+    expect(res.body).toMatchObject({ name: 'Party', desc: 'Saturday', type: GROCERY, imgs: [pixelUrl], owner: me.id, isReceived: true });
     expect(res.body._id).not.toBe(source._id);
 
     const items = (await t.request('GET', `/api/list-item/list/${res.body._id}`, { token: me.jwt })).body;

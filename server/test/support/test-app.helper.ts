@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
@@ -24,10 +24,11 @@ export interface Session {
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** A Buffer body travels as bytes, under `contentType` (application/octet-stream unless told). */
   request(
     method: InjectOptions['method'],
     url: string,
-    options?: { token?: string; body?: unknown; ip?: string; headers?: Record<string, string> },
+    options?: { token?: string; body?: unknown; ip?: string; headers?: Record<string, string>; contentType?: string },
   ): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
   /** Registers and signs in, from `ip` when given. */
   signUp(name?: string, ip?: string): Promise<Session>;
@@ -104,11 +105,12 @@ export async function createTestApp(
     logger: options.logger ?? false,
   });
 
-  const request: TestApp['request'] = async (method, url, { token, body, ip, headers } = {}) => {
+  const request: TestApp['request'] = async (method, url, { token, body, ip, headers, contentType } = {}) => {
+    const bytes = Buffer.isBuffer(body) ? { 'content-type': contentType ?? 'application/octet-stream' } : {};
     const response = await app.inject({
       method,
       url,
-      headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      headers: { ...bytes, ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
       ...(ip ? { remoteAddress: ip } : {}),
       ...(body === undefined ? {} : { payload: body as object }),
     });
@@ -150,3 +152,5 @@ export function expectErrorBody(body: any, status: number): void {
 }
 
 export const pixel = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+/** Where the server keeps `pixel` once a record has carried it. */
+export const pixelUrl = `/api/media/${createHash('sha256').update(Buffer.from(pixel.split(',')[1], 'base64')).digest('hex')}`;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, expectErrorBody, pixel, type Session, type TestApp } from '../support/test-app.helper.js';
+import { createTestApp, expectErrorBody, pixel, pixelUrl, type Session, type TestApp } from '../support/test-app.helper.js';
 
 describe('profile and password', () => {
   let t: TestApp;
@@ -25,7 +25,7 @@ describe('profile and password', () => {
     };
     const res = await t.request('PUT', `/api/user/${me.id}`, { token: me.jwt, body: sent });
     expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ _id: me.id, name: 'Priya Nair', phone: '9876543210', profilePic: [pixel], email: me.email, loginCount: 1, isVerified: false });
+    expect(res.body).toMatchObject({ _id: me.id, name: 'Priya Nair', phone: '9876543210', profilePic: [pixelUrl], email: me.email, loginCount: 1, isVerified: false });
     expect(res.body.dob).toBe('1990-05-17T00:00:00.000Z');
     expect((await t.request('GET', '/api/user/me', { token: me.jwt })).body).toEqual(res.body);
   });

@@ -124,12 +124,16 @@ describe('sign-in rate limit per address', () => {
     const session = await t.signUp('Changer', '192.0.2.11');
     const ip = '203.0.113.50';
     let password = session.password;
+    let token = session.jwt;
     const statuses = [];
     for (let i = 0; i < 3; i += 1) {
       const next = `new-pass-${i}`;
-      const res = await t.request('POST', `/api/user/change-password/${session.id}`, { ip, token: session.jwt, body: { oldPass: password, newPass: next } });
+      const res = await t.request('POST', `/api/user/change-password/${session.id}`, { ip, token, body: { oldPass: password, newPass: next } });
       statuses.push(res.status);
-      if (res.status === 200) password = next;
+      if (res.status === 200) {
+        password = next;
+        token = res.body.jwt;
+      }
     }
     expect(statuses).toEqual([200, 200, 429]);
   });

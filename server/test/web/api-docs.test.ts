@@ -22,6 +22,8 @@ const routes: Array<[method: string, path: string, signedIn: boolean]> = [
   ['delete', '/api/list-item/{id}', true],
   ['get', '/api/list-item/search/{typeId}/{text}', true],
   ['post', '/api/list-item/create-duplicate/{itemId}/{listId}', true],
+  ['post', '/api/media', true],
+  ['get', '/api/media/{hash}', true],
 ];
 
 describe('published contract', () => {

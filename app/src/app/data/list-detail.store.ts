@@ -40,7 +40,7 @@ export class ListDetailStore {
   private listId = '';
   private closed = false;
   private listFetch: Subscription | undefined;
-  private itemsFetch: Subscription | undefined;
+  private fetchListItemsSubscription: Subscription | undefined;
   private followed: Subscription | undefined;
 
   readonly list = computed(() => this.state().list);
@@ -59,7 +59,7 @@ export class ListDetailStore {
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
       this.listFetch?.unsubscribe();
-      this.itemsFetch?.unsubscribe();
+      this.fetchListItemsSubscription?.unsubscribe();
       this.followed?.unsubscribe();
     });
   }
@@ -84,7 +84,7 @@ export class ListDetailStore {
       return;
     }
     // An earlier fetch still pending is not cancelled: the last answer to arrive wins.
-    this.itemsFetch = this.listService.fetchListItems(this.listId).subscribe({
+    this.fetchListItemsSubscription = this.listService.fetchListItems(this.listId).subscribe({
       next: (items) => this.applyServerItems(items),
       error: () => this.toastDanger('Failed to fetch list items.'),
     });

@@ -5,6 +5,7 @@ import { Observable, tap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
+import { QUIET_REQUEST } from './loading-bar.interceptor';
 
 /** True for URLs of our own list server; the token must never go to another host. */
 export function isApiUrl(url: string, baseUrl: string = environment.baseUrl): boolean {
@@ -24,6 +25,10 @@ export const AuthInterceptor: HttpInterceptorFn = (request, next) => {
     if (userService.isLoggedIn()) {
       outgoing = request.clone({ setHeaders: { Authorization: `Bearer ${userService.getAuthToken()}` } });
     }
+  }
+  // Requests behind the screen (pictures, syncing) must not take down a loader that a screen shows.
+  if (request.context.get(QUIET_REQUEST)) {
+    return next(outgoing).pipe(droppedWhile(() => userService.isRestarting()));
   }
   return next(outgoing).pipe(
     tap({

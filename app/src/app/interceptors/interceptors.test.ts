@@ -1,4 +1,4 @@
-import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpClient, HttpContext, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
@@ -6,7 +6,7 @@ import { environment } from '../../environments/environment';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
 import { AuthInterceptor, isApiUrl } from './auth.interceptor';
-import { LoadingBarInterceptor } from './loading-bar.interceptor';
+import { LoadingBarInterceptor, QUIET_REQUEST } from './loading-bar.interceptor';
 import { LoadingBarService } from './loading-bar.service';
 
 const api = environment.baseUrl;
@@ -120,6 +120,17 @@ describe('request pipeline', () => {
       request.flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' });
     }
     expect(results).toEqual([]);
+  });
+
+  it('leaves the bar and the loader alone for a picture loaded behind the screen, and still sends the token', () => {
+    env.user.token = 'tok';
+    const url = `${api}/media/${'a'.repeat(64)}?w=160`;
+    env.client.get(url, { responseType: 'blob', context: new HttpContext().set(QUIET_REQUEST, true) }).subscribe();
+    const request = env.http.expectOne(url);
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok');
+    expect(env.bar.visible()).toBe(false);
+    request.flush(new Blob(['x']));
+    expect(env.sharedService.dismissLoader).not.toHaveBeenCalled();
   });
 
   it('completes the bar when the caller cancels', () => {

@@ -190,6 +190,21 @@ describe('UserService', () => {
       expect(env.log).toHaveBeenCalledWith('Password changed successfully');
     });
 
+    it.each([
+      { answer: { message: 'Password changed.', jwt: 'fresh-token' }, token: 'fresh-token' },
+      { answer: { message: 'Password changed.' }, token: 'old-token' },
+      { answer: { message: 'Password changed.', jwt: '' }, token: 'old-token' },
+    ])('goes on with the token of the answer $answer', async ({ answer, token }) => {
+      env.layer.storage.data.set('TOKEN', 'old-token');
+      await env.service.checkAlreadyLoggedInAndSetToken();
+      env.service.user.publish(user());
+      const result = firstValueFrom(env.service.changePassword({ oldPass: 'a', newPass: 'b' }));
+      env.http.expectOne(`${api}/user/change-password/u%2F1`).flush(answer);
+      await result;
+      expect(env.service.getAuthToken()).toBe(token);
+      await vi.waitFor(() => expect(env.layer.storage.data.get('TOKEN')).toBe(token));
+    });
+
     it('refuses before the user has arrived, without a request', async () => {
       await expect(firstValueFrom(env.service.changePassword({ oldPass: 'a', newPass: 'b' }))).rejects.toThrow();
       env.http.expectNone(() => true);

@@ -125,7 +125,15 @@ export class UserService {
       .post<unknown>(`${environment.baseUrl}/user/change-password/${encodeURIComponent(userId)}`, body)
       .pipe(
         tap({
-          next: () => console.log('Password changed successfully'),
+          next: (answer) => {
+            console.log('Password changed successfully');
+            // The change ends every earlier token; the answer carries the one to go on with.
+            const jwt = (answer as { jwt?: unknown } | null)?.jwt;
+            if (typeof jwt === 'string' && jwt) {
+              this.authToken = jwt;
+              this.setTokenToStorage(jwt);
+            }
+          },
           error: (error: unknown) => console.log('Error while changing password: ', error),
         }),
       );

@@ -1,13 +1,17 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { LazyImage } from './lazy-image.component';
 
 @Component({
   imports: [LazyImage],
-  template: `<img [appLazyImage]="source()" alt="" />`,
+  template: `@if (shown()) {<img [appLazyImage]="source()" [appLazyImageWidth]="width()" alt="" />}`,
 })
 class Host {
   readonly source = signal<string | undefined>(undefined);
+  readonly width = signal<160 | undefined>(undefined);
+  readonly shown = signal(true);
 }
 
 /** Stands in for the browser's image loader so that tests decide when a load ends. */
@@ -28,6 +32,7 @@ describe('LazyImage', () => {
     vi.useFakeTimers();
     FakeImage.last = undefined;
     vi.stubGlobal('Image', FakeImage);
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
   });
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -77,5 +82,63 @@ describe('LazyImage', () => {
     fixture.componentInstance.source.set('b.png');
     fixture.detectChanges();
     expect(FakeImage.last).toBe(first);
+  });
+
+  describe('a picture of the list server', () => {
+    const hash = 'ab'.repeat(32);
+    let created: string[];
+    let revoked: string[];
+    beforeEach(() => {
+      created = [];
+      revoked = [];
+      vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+        created.push(`blob:picture-${created.length}`);
+        return created.at(-1)!;
+      });
+      vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+    });
+
+    it('fetches the copy of the asked width through HttpClient, shows it as an object URL, and revokes it when it leaves', async () => {
+      const http = TestBed.inject(HttpTestingController);
+      const fixture = TestBed.createComponent(Host);
+      fixture.componentInstance.source.set(`/api/media/${hash}`);
+      fixture.componentInstance.width.set(160);
+      fixture.detectChanges();
+      const img = fixture.nativeElement.querySelector('img') as HTMLImageElement;
+      const request = http.expectOne((r) => r.url.endsWith(`/api/media/${hash}?w=160`));
+      expect(request.request.responseType).toBe('blob');
+      expect(img.getAttribute('src')).toBe(PLACEHOLDER);
+      request.flush(new Blob(['picture']));
+      expect(FakeImage.last?.src).toBe('blob:picture-0');
+      FakeImage.last!.onload!();
+      vi.advanceTimersByTime(200);
+      fixture.detectChanges();
+      expect(img.getAttribute('src')).toBe('blob:picture-0');
+      expect(revoked).toEqual([]);
+
+      fixture.componentInstance.shown.set(false);
+      fixture.detectChanges();
+      expect(revoked).toEqual(['blob:picture-0']);
+      http.verify();
+    });
+
+    it('keeps the placeholder when the server refuses the picture', async () => {
+      const http = TestBed.inject(HttpTestingController);
+      const { fixture, img } = await render(`/api/media/${hash}`);
+      http.expectOne((r) => r.url.endsWith(`/api/media/${hash}`)).flush(new Blob(['{}']), { status: 404, statusText: 'Not Found' });
+      vi.advanceTimersByTime(1000);
+      fixture.detectChanges();
+      expect(img.getAttribute('src')).toBe(PLACEHOLDER);
+      expect(created).toEqual([]);
+    });
+
+    it('cancels a fetch still under way when the picture leaves the screen', async () => {
+      const http = TestBed.inject(HttpTestingController);
+      const { fixture } = await render(`/api/media/${hash}`);
+      const request = http.expectOne((r) => r.url.endsWith(`/api/media/${hash}`));
+      fixture.componentInstance.shown.set(false);
+      fixture.detectChanges();
+      expect(request.cancelled).toBe(true);
+    });
   });
 });

@@ -1,4 +1,7 @@
-import { Directive, Input, OnDestroy, OnInit, signal } from '@angular/core';
+import { Directive, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Subscription } from 'rxjs';
+
+import { MediaService, PictureWidth } from '../../services/media.service';
 
 const PLACEHOLDER = 'assets/images/img-loader.svg';
 const REVEAL_DELAY_MS = 200;
@@ -10,7 +13,11 @@ const REVEAL_DELAY_MS = 200;
   host: { '[src]': 'finalImage()', draggable: 'false' },
 })
 export class LazyImage implements OnInit, OnDestroy {
+  private readonly media = inject(MediaService);
+
   @Input('appLazyImage') targetSource: string | null | undefined;
+  /** The server's copy of this width where the picture is shown small; the whole picture when absent. */
+  @Input('appLazyImageWidth') width: PictureWidth | undefined;
 
   readonly defaultImage = PLACEHOLDER;
   readonly errorImage = PLACEHOLDER;
@@ -18,27 +25,37 @@ export class LazyImage implements OnInit, OnDestroy {
 
   private downloadingImage: HTMLImageElement | undefined;
   private revealTimer: ReturnType<typeof setTimeout> | undefined;
+  private fetching: Subscription | undefined;
 
   ngOnInit(): void {
     const source = this.targetSource;
     if (!source) {
       return;
     }
-    const loader = new Image();
-    this.downloadingImage = loader;
-    loader.onload = () => {
-      this.revealTimer = setTimeout(() => this.finalImage.set(source), REVEAL_DELAY_MS);
-    };
-    loader.onerror = () => this.finalImage.set(this.errorImage);
-    loader.src = source;
+    // Unsubscribing when the picture leaves the screen also revokes its object URL.
+    this.fetching = this.media.display(source, this.width).subscribe({
+      next: (shown) => this.load(shown),
+      error: () => this.finalImage.set(this.errorImage),
+    });
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.revealTimer);
+    this.fetching?.unsubscribe();
     if (this.downloadingImage) {
       this.downloadingImage.onload = null;
       this.downloadingImage.onerror = null;
       this.downloadingImage = undefined;
     }
+  }
+
+  private load(shown: string): void {
+    const loader = new Image();
+    this.downloadingImage = loader;
+    loader.onload = () => {
+      this.revealTimer = setTimeout(() => this.finalImage.set(shown), REVEAL_DELAY_MS);
+    };
+    loader.onerror = () => this.finalImage.set(this.errorImage);
+    loader.src = shown;
   }
 }

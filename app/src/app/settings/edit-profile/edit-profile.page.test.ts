@@ -10,7 +10,13 @@ import { User } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
 import { UserService } from '../../services/user.service';
 import { ImagePicker } from '../../shared/image-picker/image-picker.component';
+import { LazyImage } from '../../my-lists/lazy-image/lazy-image.component';
 import { EditProfilePage } from './edit-profile.page';
+
+/** The picture the profile image loads (it shows it once loaded, through `LazyImage`). */
+function shownPicture(fixture: { debugElement: import('@angular/core').DebugElement }): string | null | undefined {
+  return fixture.debugElement.query(By.css('img.profile-pic')).injector.get(LazyImage).targetSource;
+}
 
 const UPDATE = 'ion-button.update';
 const field = (name: string) => `ion-input[formControlName="${name}"]`;
@@ -161,7 +167,7 @@ describe('EditProfilePage', () => {
     picker().imgsChange.emit(chosen);
     await fixture.whenStable();
 
-    expect(find<HTMLImageElement>(fixture, 'img.profile-pic').getAttribute('src')).toBe(PIC);
+    expect(shownPicture(fixture)).toBe(PIC);
     expect(findAll(fixture, 'ion-icon.profile-placeholder')).toHaveLength(0);
     expect(userCell.value?.profilePic).toEqual([PIC]);
     expect(userService.updateUser).not.toHaveBeenCalled();
@@ -169,7 +175,7 @@ describe('EditProfilePage', () => {
 
   it('shows the first stored picture', async () => {
     const { fixture } = await setup(storedUser({ profilePic: [PIC, 'data:image/png;base64,AAAA'] }));
-    expect(find<HTMLImageElement>(fixture, 'img.profile-pic').getAttribute('src')).toBe(PIC);
+    expect(shownPicture(fixture)).toBe(PIC);
   });
 
   it('sends the whole record with the form merged in and toasts on success', async () => {

@@ -22,6 +22,8 @@ import { User } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
 import { UserService } from '../../services/user.service';
 import { ImagePicker } from '../../shared/image-picker/image-picker.component';
+import { Keyed } from '../../my-lists/keyed/keyed.directive';
+import { LazyImage } from '../../my-lists/lazy-image/lazy-image.component';
 import { registerAccountIcons } from '../account-icons';
 
 @Component({
@@ -31,6 +33,8 @@ import { registerAccountIcons } from '../account-icons';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    Keyed,
+    LazyImage,
     IonHeader,
     IonToolbar,
     IonButtons,

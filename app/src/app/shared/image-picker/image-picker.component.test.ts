@@ -2,23 +2,27 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
+import { HttpErrorResponse } from '@angular/common/http';
+import { Subject, of } from 'rxjs';
+
+import { MediaService } from '../../services/media.service';
 import { SharedService } from '../../services/shared.service';
 import { findAll, settle } from '../../testing/dom.testing';
-import { ImagePicker } from './image-picker.component';
+import { ImagePicker, UPLOAD_FAILED } from './image-picker.component';
 
-/** Stands in for the browser's file reader so that each test decides when and how a read ends. */
-class FakeReader {
-  static started: FakeReader[] = [];
-  result: string | null = null;
-  onload: (() => void) | null = null;
-  file: File | undefined;
-  readAsDataURL(file: File): void {
-    this.file = file;
-    FakeReader.started.push(this);
+/** Stands in for the uploads so that each test decides when and how one ends. */
+class FakeUpload {
+  static started: FakeUpload[] = [];
+  readonly answer = new Subject<string>();
+  constructor(readonly file: File) {
+    FakeUpload.started.push(this);
   }
-  finish(result = `data:image/png;base64,${this.file?.name}`): void {
-    this.result = result;
-    this.onload?.();
+  finish(url = `/api/media/${this.file.name}`): void {
+    this.answer.next(url);
+    this.answer.complete();
+  }
+  fail(error: unknown): void {
+    this.answer.error(error);
   }
 }
 
@@ -33,7 +37,7 @@ function fileOf(name: string, size: number): File {
   template: `<img-bs64-upload [imgs]="imgs()" [hideImgPreview]="hide()" (imgsChange)="onChange($event)" />`,
 })
 class Owner {
-  readonly imgs = signal<string[]>(['data:image/png;base64,OLD']);
+  readonly imgs = signal<string[]>(['/api/media/OLD']);
   readonly hide = signal(false);
   readonly emissions: string[][] = [];
   onChange(imgs: string[]): void {
@@ -44,8 +48,12 @@ class Owner {
 
 async function setup(hide = false) {
   const sharedService = { showToast: vi.fn(() => Promise.resolve()) };
+  const media = {
+    upload: (file: File) => new FakeUpload(file).answer,
+    display: (source: string) => of(source),
+  };
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular(), { provide: SharedService, useValue: sharedService }],
+    providers: [provideIonicAngular(), { provide: SharedService, useValue: sharedService }, { provide: MediaService, useValue: media }],
   });
   const fixture = TestBed.createComponent(Owner);
   fixture.componentInstance.hide.set(hide);
@@ -61,10 +69,8 @@ async function setup(hide = false) {
 
 describe('ImagePicker', () => {
   beforeEach(() => {
-    FakeReader.started = [];
-    vi.stubGlobal('FileReader', FakeReader);
+    FakeUpload.started = [];
   });
-  afterEach(() => vi.unstubAllGlobals());
 
   it('offers images from the camera or the gallery, several at once, under the label "Images"', async () => {
     const { input, fixture } = await setup();
@@ -74,19 +80,19 @@ describe('ImagePicker', () => {
     expect(label.textContent?.trim()).toBe('Images');
   });
 
-  it('emits an empty list at once, then grows it by one entry per completed read', async () => {
+  it('emits an empty list at once, then grows it by the URL of each completed upload', async () => {
     const { owner, choose } = await setup();
     await choose(fileOf('a', 10), fileOf('b', 20), fileOf('c', 30));
     expect(owner.emissions).toEqual([[]]);
 
-    FakeReader.started[1].finish();
-    FakeReader.started[0].finish();
-    FakeReader.started[2].finish();
+    FakeUpload.started[1].finish();
+    FakeUpload.started[0].finish();
+    FakeUpload.started[2].finish();
     expect(owner.emissions).toEqual([
       [],
-      ['data:image/png;base64,b'],
-      ['data:image/png;base64,b', 'data:image/png;base64,a'],
-      ['data:image/png;base64,b', 'data:image/png;base64,a', 'data:image/png;base64,c'],
+      ['/api/media/b'],
+      ['/api/media/b', '/api/media/a'],
+      ['/api/media/b', '/api/media/a', '/api/media/c'],
     ]);
   });
 
@@ -97,7 +103,7 @@ describe('ImagePicker', () => {
     const { owner, choose, input, sharedService } = await setup();
     const reset = vi.spyOn(input, 'value', 'set');
     await choose(fileOf('big', size));
-    expect(FakeReader.started).toHaveLength(accepted ? 1 : 0);
+    expect(FakeUpload.started).toHaveLength(accepted ? 1 : 0);
     if (accepted) {
       expect(sharedService.showToast).not.toHaveBeenCalled();
     } else {
@@ -107,28 +113,34 @@ describe('ImagePicker', () => {
     }
   });
 
-  it('reads the accepted files of a selection that also holds one too large', async () => {
+  it('uploads the accepted files of a selection that also holds one too large', async () => {
     const { owner, choose } = await setup();
     await choose(fileOf('small', 5), fileOf('huge', 20_000_000));
-    FakeReader.started[0].finish();
-    expect(owner.emissions).toEqual([[], ['data:image/png;base64,small']]);
+    FakeUpload.started[0].finish();
+    expect(owner.emissions).toEqual([[], ['/api/media/small']]);
   });
 
-  it('adds nothing for a read that yields no data', async () => {
-    const { owner, choose } = await setup();
-    await choose(fileOf('a', 5));
-    FakeReader.started[0].finish('');
-    expect(owner.emissions).toEqual([[]]);
+  it.each([
+    ['the server refuses the file', new HttpErrorResponse({ status: 400, error: { message: 'The file is not a picture.' } }), 'The file is not a picture.'],
+    ['the server cannot be reached', new HttpErrorResponse({ status: 0 }), UPLOAD_FAILED],
+    ['the server fails', new HttpErrorResponse({ status: 500, error: { message: 'Something went wrong on the server.' } }), UPLOAD_FAILED],
+  ])('adds nothing and says so when %s', async (_case, error, toast) => {
+    const { owner, choose, sharedService } = await setup();
+    await choose(fileOf('a', 5), fileOf('b', 5));
+    FakeUpload.started[0].fail(error);
+    FakeUpload.started[1].finish();
+    expect(owner.emissions).toEqual([[], ['/api/media/b']]);
+    expect(sharedService.showToast).toHaveBeenCalledWith(toast, 'danger');
   });
 
-  it('drops reads of an earlier selection that end after a newer one started', async () => {
+  it('drops uploads of an earlier selection that end after a newer one started', async () => {
     const { owner, choose } = await setup();
     await choose(fileOf('first', 5));
     await choose(fileOf('second', 5));
-    FakeReader.started[0].finish();
-    FakeReader.started[1].finish();
-    expect(owner.emissions).toEqual([[], [], ['data:image/png;base64,second']]);
-    expect(owner.imgs()).toEqual(['data:image/png;base64,second']);
+    FakeUpload.started[0].finish();
+    FakeUpload.started[1].finish();
+    expect(owner.emissions).toEqual([[], [], ['/api/media/second']]);
+    expect(owner.imgs()).toEqual(['/api/media/second']);
   });
 
   it.each([
@@ -137,9 +149,9 @@ describe('ImagePicker', () => {
   ])('with the preview hidden: $hide shows $previews pictures and emits the same', async ({ hide, previews }) => {
     const { fixture, owner, choose } = await setup(hide);
     await choose(fileOf('a', 5), fileOf('b', 5));
-    FakeReader.started.forEach((reader) => reader.finish());
+    FakeUpload.started.forEach((reader) => reader.finish());
     await settle(fixture);
     expect(findAll(fixture, '.preview img')).toHaveLength(previews);
-    expect(owner.emissions.at(-1)).toEqual(['data:image/png;base64,a', 'data:image/png;base64,b']);
+    expect(owner.emissions.at(-1)).toEqual(['/api/media/a', '/api/media/b']);
   });
 });

@@ -1,24 +1,38 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, EventEmitter, inject, Input, Output } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, EventEmitter, inject, Input, Output } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonCol, IonGrid, IonItem, IonLabel, IonRow } from '@ionic/angular';
 import { MAX_PICTURE_BYTES } from '@vorlo/contract/constants';
 
+import { LazyImage } from '../../my-lists/lazy-image/lazy-image.component';
+import { MediaService } from '../../services/media.service';
 import { SharedService } from '../../services/shared.service';
 
 /** Largest accepted file, in bytes (decimal megabytes). */
 export const MAX_IMAGE_BYTES = MAX_PICTURE_BYTES;
+
+export const UPLOAD_FAILED = 'Failed to upload image.';
+
+/** The server's own words for a picture it refuses (not a picture, damaged), else a general failure. */
+function uploadFailure(error: unknown): string {
+  const message = error instanceof HttpErrorResponse && error.status === 400 ? (error.error as { message?: unknown } | null)?.message : undefined;
+  return typeof message === 'string' && message ? message : UPLOAD_FAILED;
+}
 
 let nextId = 0;
 
 @Component({
   selector: 'img-bs64-upload',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, IonGrid, IonRow, IonCol],
+  imports: [IonItem, IonLabel, IonGrid, IonRow, IonCol, LazyImage],
   templateUrl: './image-picker.component.html',
   styleUrl: './image-picker.component.scss',
 })
 export class ImagePicker {
   private readonly sharedService = inject(SharedService);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly media = inject(MediaService);
+  private readonly destroyRef = inject(DestroyRef);
 
   @Input() imgs: string[] = [];
   @Input() hideImgPreview: boolean | undefined;
@@ -27,7 +41,7 @@ export class ImagePicker {
   readonly accept = 'image/*;capture=camera';
   readonly inputId = `img-bs64-upload-${nextId++}`;
 
-  /** Reads still running for an earlier selection compare against this and drop their result. */
+  /** Uploads still running for an earlier selection compare against this and drop their result. */
   private selection = 0;
 
   convertAndSaveToBs64(event: Event): void {
@@ -46,17 +60,25 @@ export class ImagePicker {
         void this.sharedService.showToast('File size limit 10 mb');
         continue;
       }
-      const reader = new FileReader();
-      reader.onload = () => {
-        const result = reader.result;
-        if (selection !== this.selection || typeof result !== 'string' || result === '') {
-          return;
-        }
-        imgs.push(result);
-        this.imgsChange.emit(imgs);
-        this.cdr.markForCheck();
-      };
-      reader.readAsDataURL(file);
+      // Each accepted picture is uploaded and kept by the URL the server gives it, in the order uploads end.
+      this.media
+        .upload(file)
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe({
+          next: (url) => {
+            if (selection !== this.selection || !url) {
+              return;
+            }
+            imgs.push(url);
+            this.imgsChange.emit(imgs);
+            this.cdr.markForCheck();
+          },
+          error: (error: unknown) => {
+            if (selection === this.selection) {
+              void this.sharedService.showToast(uploadFailure(error), 'danger');
+            }
+          },
+        });
     }
     this.cdr.markForCheck();
   }

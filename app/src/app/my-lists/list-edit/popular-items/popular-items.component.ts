@@ -17,7 +17,7 @@ import { LazyImage } from '../../lazy-image/lazy-image.component';
       @for (result of results(); track $index) {
         <ion-item class="popular-row">
           <ion-thumbnail slot="start" class="thumb">
-            <img *appKeyed="result" [appLazyImage]="result.imgs?.[0]" alt="" />
+            <img *appKeyed="result" [appLazyImage]="result.imgs?.[0]" [appLazyImageWidth]="160" alt="" />
           </ion-thumbnail>
           <ion-label class="ion-text-wrap text">
             <h3 class="name">{{ result.name }}</h3>

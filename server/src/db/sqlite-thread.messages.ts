@@ -4,10 +4,17 @@ export type WriterRequest =
   | { type: 'begin' | 'commit' | 'rollback'; id: number; transaction: number }
   | { type: 'close'; id: number; transaction?: undefined };
 
-export interface WriterResult {
+/** A read for a reader thread. */
+export interface ReaderRequest {
+  id: number;
+  sql: string;
+  parameters: unknown[];
+}
+
+export interface ThreadResult {
   rows: unknown[];
   changes?: number;
   lastInsertRowid?: number;
 }
 
-export type WriterReply = { id: number; ok: true; result: WriterResult } | { id: number; ok: false; error: { message: string; code?: string } };
+export type ThreadReply = { id: number; ok: true; result: ThreadResult } | { id: number; ok: false; error: { message: string; code?: string } };

@@ -1,0 +1,404 @@
+// `npm run bench:scale`: 1 to 4 server processes on one throwaway PostgreSQL cluster behind haproxy, one fixed
+// mixed load at each size; the hot reads of one process beside a bare route; a token and a write through one
+// process checked on every other. Prints a Markdown table and writes it to bench/out/scale.md.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { findPostgresBin, withPostgres } from '../scripts/postgres-cluster.mjs';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const GROCERY = '5d596b8e133e9c2cb031d699';
+const sizes = [1, 2, 3, 4];
+const mix = { connections: 128, workers: 4, seconds: 10, warmup: 3 };
+const reads = { connections: 100, seconds: 10, warmup: 3 };
+const seed = { users: 200, lists: 10, items: 20 };
+const searchTexts = ['rice', 'oil', 'dal', 'masala', 'ri', 'powder', 'sugar', 'seeds', 'milk', 'tea'];
+// Durable as always (fsync, synchronous commit: an answer only after its commit is on disk); commits that
+// arrive together share one flush of the log.
+const postgresSettings = { fsync: 'on', synchronous_commit: 'on', commit_delay: '200', commit_siblings: '2', shared_buffers: '256MB' };
+
+const started = Date.now();
+const log = (line) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-scale-'));
+const children = new Set();
+
+function killAll(signal) {
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+}
+// Registered before the cluster's own handlers, so the servers and the balancer go first.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => killAll('SIGKILL'));
+process.on('exit', () => killAll('SIGKILL'));
+
+async function stopAll() {
+  killAll('SIGTERM');
+  const deadline = Date.now() + 5000;
+  while ([...children].some((c) => c.exitCode === null && c.signalCode === null) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  killAll('SIGKILL');
+}
+
+function findHaproxy() {
+  const candidates = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/sbin', '/usr/local/sbin'].map((dir) => path.join(dir, 'haproxy'));
+  return candidates.find((file) => fs.existsSync(file));
+}
+
+function ensureHaproxy() {
+  const found = findHaproxy();
+  if (found) return found;
+  if (process.getuid?.() !== 0) {
+    throw new Error('haproxy is not installed. Install it (Debian/Ubuntu: `sudo apt-get install haproxy`) or run this benchmark as root, which installs it.');
+  }
+  log('Installing haproxy with apt-get…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update'], { stdio: 'inherit', env, timeout: 300_000 });
+  const install = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'haproxy'], { stdio: 'inherit', env, timeout: 300_000 });
+  const installed = findHaproxy();
+  if (install.status !== 0 || !installed) throw new Error('apt-get could not install haproxy.');
+  return installed;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts a Node script and resolves with its address once it prints "listening on http://…". */
+function startNode(script, env, timeoutMs = 30_000) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.add(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`${script} did not start within ${timeoutMs / 1000} s:\n${out}`)), timeoutMs);
+    const onData = (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, base: match[1] });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => {
+      out += chunk;
+      process.stderr.write(chunk);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${script} exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+async function waitForPort(port, child, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the balancer exited with ${child.exitCode}`);
+    const open = await new Promise((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.end();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+    if (open) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`nothing listens on port ${port} after ${timeoutMs / 1000} s`);
+}
+
+export function haproxyConfig(port, servers) {
+  return [
+    'global',
+    '  maxconn 4096',
+    '  nbthread 4',
+    'defaults',
+    '  mode http',
+    '  timeout connect 5s',
+    '  timeout client 60s',
+    '  timeout server 60s',
+    '  option forwardfor',
+    'frontend vorlo',
+    `  bind 127.0.0.1:${port}`,
+    '  default_backend servers',
+    'backend servers',
+    '  balance roundrobin',
+    '  http-reuse safe',
+    ...servers.map((base, i) => `  server s${i + 1} ${new URL(base).host} maxconn 256`),
+    '',
+  ].join('\n');
+}
+
+async function startBalancer(haproxy, servers) {
+  const port = await freePort();
+  const file = path.join(work, `haproxy-${servers.length}.cfg`);
+  fs.writeFileSync(file, haproxyConfig(port, servers));
+  const child = spawn(haproxy, ['-f', file, '-db'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  children.add(child);
+  await waitForPort(port, child);
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+async function stop(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+  children.delete(child);
+}
+
+async function call(base, method, url, { token, body, timeoutMs = 10_000 } = {}) {
+  const res = await fetch(base + url, {
+    method,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  const text = await res.text();
+  if (res.status >= 300) throw new Error(`${method} ${url} answered ${res.status}: ${text}`);
+  return JSON.parse(text);
+}
+
+/** Runs `task` on every entry, at most `limit` at a time. */
+async function inParallel(entries, limit, task) {
+  let next = 0;
+  const results = new Array(entries.length);
+  await Promise.all(
+    Array.from({ length: Math.min(limit, entries.length) }, async () => {
+      while (next < entries.length) {
+        const i = next++;
+        results[i] = await task(entries[i], i);
+      }
+    }),
+  );
+  return results;
+}
+
+async function seedThroughApi(servers) {
+  const password = randomBytes(12).toString('base64url');
+  const users = await inParallel(Array.from({ length: seed.users }, (_, i) => i), 64, async (u) => {
+    const { base } = servers[u % servers.length];
+    const email = `shopper${u}@scale.example`;
+    await call(base, 'POST', '/api/user', { body: { name: `Shopper ${u}`, email, phone: '9876543210', password } });
+    const { jwt, user } = await call(base, 'POST', '/api/user/login', { body: { email, password } });
+    const lists = [];
+    for (let l = 0; l < seed.lists; l += 1) {
+      const list = await call(base, 'POST', '/api/list', { token: jwt, body: { name: `List ${l}`, type: GROCERY } });
+      const items = [];
+      for (let i = 0; i < seed.items; i += 1) {
+        const item = await call(base, 'POST', '/api/list-item', {
+          token: jwt,
+          body: { name: searchTexts[(u + l + i) % searchTexts.length] + ` ${i}`, listId: list._id, typeData: { qty: 1, unit: 'kg' } },
+        });
+        items.push(item._id);
+      }
+      lists.push({ id: list._id, items });
+    }
+    const scratch = await call(base, 'POST', '/api/list', { token: jwt, body: { name: 'Added', type: GROCERY } });
+    return { id: user._id, token: jwt, lists, scratch: scratch._id };
+  });
+  return { users, password };
+}
+
+function summary(result) {
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+async function measureMix(base) {
+  const options = { url: base, connections: mix.connections, workers: mix.workers, requests: [{ setupRequest: path.join(serverDir, 'bench', 'scale-mix.cjs') }] };
+  await autocannon({ ...options, duration: mix.warmup });
+  return summary(await autocannon({ ...options, duration: mix.seconds }));
+}
+
+async function measureRoute(base, next) {
+  const options = {
+    url: base,
+    connections: reads.connections,
+    requests: [
+      {
+        setupRequest: (request) => {
+          const { method, path: url, headers } = next();
+          return { ...request, method, path: url, headers: { ...request.headers, ...headers } };
+        },
+      },
+    ],
+  };
+  await autocannon({ ...options, duration: reads.warmup });
+  return summary(await autocannon({ ...options, duration: reads.seconds }));
+}
+
+/** A token issued by each process works on every process; a write through one is read at once through each other. */
+async function checkConsistency(servers, user) {
+  let tokens = 0;
+  let writes = 0;
+  const failures = [];
+  for (const issuer of servers) {
+    const { jwt } = await call(issuer.base, 'POST', '/api/user/login', { body: { email: user.email, password: user.password } });
+    for (const other of servers) {
+      const me = await call(other.base, 'GET', '/api/user/me', { token: jwt });
+      if (me._id === user.id) tokens += 1;
+      else failures.push(`a token of ${issuer.base} was not accepted by ${other.base}`);
+    }
+  }
+  for (const writer of servers) {
+    for (const reader of servers) {
+      if (writer === reader) continue;
+      await call(reader.base, 'GET', `/api/list-item/list/${user.listId}`, { token: user.token });
+      const name = `check ${randomBytes(4).toString('hex')}`;
+      await call(writer.base, 'POST', '/api/list-item', { token: user.token, body: { name, listId: user.listId } });
+      const items = await call(reader.base, 'GET', `/api/list-item/list/${user.listId}`, { token: user.token });
+      if (items.some((i) => i.name === name)) writes += 1;
+      else failures.push(`a write through ${writer.base} was not read at once through ${reader.base}`);
+    }
+  }
+  return { tokens, tokenChecks: servers.length ** 2, writes, writeChecks: servers.length * (servers.length - 1), failures };
+}
+
+const fmt = (n) => Math.round(n).toLocaleString('en');
+
+async function run(url) {
+  try {
+    return await measureAll(url);
+  } finally {
+    await stopAll();
+  }
+}
+
+async function measureAll(url) {
+  const haproxy = ensureHaproxy();
+  const secret = randomBytes(48).toString('base64url');
+  const serverEnv = {
+    DATABASE_URL: url,
+    JWT_SECRET: secret,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    DATA_DIR: path.join(work, 'data'),
+    APP_DIR: path.join(work, 'no-app'),
+    TRUST_PROXY: '127.0.0.1',
+    // The seeding registers every shopper from one address.
+    LOGIN_RATE_LIMIT: '100000',
+  };
+  log('Starting 4 server processes on one PostgreSQL database…');
+  const first = await startNode('src/server.ts', serverEnv);
+  const servers = [first, ...(await Promise.all([2, 3, 4].map(() => startNode('src/server.ts', serverEnv))))];
+
+  log(`Seeding ${seed.users} users × ${seed.lists} lists × ${seed.items} items through the API…`);
+  const { users, password } = await seedThroughApi(servers);
+  const mixFile = path.join(work, 'mix.json');
+  fs.writeFileSync(mixFile, JSON.stringify({ users, grocery: GROCERY, searchTexts }));
+  process.env.SCALE_MIX_FILE = mixFile;
+
+  log('Hot reads of one process beside a bare route…');
+  const sample = users[0];
+  const answer = await fetch(`${first.base}/api/list-item/list/${sample.lists[0].id}`, { headers: { authorization: `Bearer ${sample.token}` } });
+  const bodyFile = path.join(work, 'bare-body.json');
+  fs.writeFileSync(bodyFile, await answer.text());
+  const bare = await startNode('bench/bare-server.ts', { BARE_BODY_FILE: bodyFile });
+  const pick = (values) => values[Math.floor(Math.random() * values.length)];
+  const auth = (u) => ({ authorization: `Bearer ${u.token}` });
+  const hot = [];
+  hot.push({ name: 'bare Fastify route (same JSON from memory)', ...(await measureRoute(bare.base, () => ({ method: 'GET', path: '/bare' }))) });
+  await stop(bare.child);
+  log(`  ${JSON.stringify(hot[0])}`);
+  hot.push({
+    name: 'GET /api/list/user/:id',
+    ...(await measureRoute(first.base, () => {
+      const u = pick(users);
+      return { method: 'GET', path: `/api/list/user/${u.id}`, headers: auth(u) };
+    })),
+  });
+  hot.push({
+    name: 'GET /api/list-item/list/:id',
+    ...(await measureRoute(first.base, () => {
+      const u = pick(users);
+      return { method: 'GET', path: `/api/list-item/list/${pick(u.lists).id}`, headers: auth(u) };
+    })),
+  });
+
+  log(`  ${JSON.stringify(hot.slice(1))}`);
+  const rows = [];
+  for (const size of sizes) {
+    const balancer = await startBalancer(haproxy, servers.slice(0, size).map((s) => s.base));
+    log(`Mixed load through haproxy, ${size} process${size === 1 ? '' : 'es'}…`);
+    try {
+      rows.push({ size, ...(await measureMix(balancer.base)) });
+      log(`  ${JSON.stringify(rows.at(-1))}`);
+    } finally {
+      await stop(balancer.child);
+    }
+  }
+
+  log('Checking tokens and reads across the processes…');
+  const consistency = await checkConsistency(servers, { email: 'shopper0@scale.example', password, id: sample.id, token: sample.token, listId: sample.lists[1].id });
+  return { rows, hot, consistency };
+}
+
+function table({ rows, hot, consistency }) {
+  const one = rows[0].rps;
+  const bareRps = hot[0].rps;
+  const ratio = (size) => rows.find((r) => r.size === size).rps / one;
+  const errors = rows.reduce((sum, r) => sum + r.errors, 0);
+  const hotRows = hot.slice(1);
+  return [
+    `Scale benchmark: PostgreSQL (throwaway cluster: fsync on, synchronous_commit on, commit_delay ${postgresSettings.commit_delay} µs, commit_siblings ${postgresSettings.commit_siblings}), ${seed.users} users × ${seed.lists} lists × ${seed.items} items, Node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)} at the end.`,
+    '',
+    `Mixed load (30 % read lists, 35 % read items, 15 % tick, 10 % add, 10 % search) through haproxy (round robin), autocannon ${mix.connections} connections in ${mix.workers} threads, ${mix.seconds} s after a ${mix.warmup} s warm-up:`,
+    '',
+    '| processes | requests/s | of one process | p50 (ms) | p99 (ms) | errors |',
+    '|---:|---:|---:|---:|---:|---:|',
+    ...rows.map((r) => `| ${r.size} | ${fmt(r.rps)} | ${(r.rps / one).toFixed(2)}× | ${r.p50} | ${r.p99} | ${r.errors} |`),
+    '',
+    `Hot reads of one process, ${reads.connections} connections, beside a bare Fastify route answering the same JSON from memory:`,
+    '',
+    '| route | requests/s | p50 (ms) | p99 (ms) | of bare route |',
+    '|---|---:|---:|---:|---:|',
+    ...hot.map((r) => `| ${r.name} | ${fmt(r.rps)} | ${r.p50} | ${r.p99} | ${Math.round((r.rps / bareRps) * 100)} % |`),
+    '',
+    `Across the 4 processes: tokens accepted ${consistency.tokens}/${consistency.tokenChecks}, writes read at once through another process ${consistency.writes}/${consistency.writeChecks}${consistency.failures.length ? ` (${consistency.failures.join('; ')})` : ''}.`,
+    '',
+    `Goals: 3 processes ≥ 2.8× one (${ratio(3).toFixed(2)}×: ${ratio(3) >= 2.8 ? 'met' : 'NOT met'}), 4 ≥ 3.5× (${ratio(4).toFixed(2)}×: ${ratio(4) >= 3.5 ? 'met' : 'NOT met'}), 0 errors (${errors}: ${errors === 0 ? 'met' : 'NOT met'}); hot reads ≥ 40 % of the bare route (${hotRows.map((r) => `${Math.round((r.rps / bareRps) * 100)} %`).join(', ')}: ${hotRows.every((r) => r.rps / bareRps >= 0.4) ? 'met' : 'NOT met'}).`,
+  ].join('\n');
+}
+
+const bin = findPostgresBin();
+if (!bin) {
+  console.error('PostgreSQL is not installed (no initdb/pg_ctl on PATH or in /usr/lib/postgresql/*/bin): Debian/Ubuntu `apt-get install postgresql`.');
+  process.exit(1);
+}
+let code = 0;
+try {
+  const results = await withPostgres(bin, run, { fsync: true, settings: postgresSettings });
+  const text = table(results);
+  console.log(`\n${text}\n`);
+  for (const dir of [path.join(serverDir, 'bench', 'out'), path.join(serverDir, '..', 'bench', 'out')]) {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'scale.md'), `${text}\n`);
+  }
+  log('Done; table written to bench/out/scale.md.');
+} catch (error) {
+  console.error(error);
+  code = 1;
+} finally {
+  await stopAll();
+  fs.rmSync(work, { recursive: true, force: true });
+}
+process.exit(code);

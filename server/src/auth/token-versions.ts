@@ -1,0 +1,42 @@
+/** What the sign-in check needs to know of the users. */
+export interface UserDirectory {
+  /** The version a token of this user must carry; undefined when the user no longer exists. */
+  tokenVersion(userId: string): Promise<number | undefined>;
+}
+
+/** How long a version read from the database is trusted; another process's password change shows after at most this. */
+export const tokenVersionRecheckMs = 30_000;
+
+const maxEntries = 10_000;
+
+/**
+ * The users' current token versions, read from the database and kept for a short while, so that
+ * not every request costs a lookup. A token newer than the kept version makes a fresh read at once.
+ */
+export class TokenVersions {
+  private readonly known = new Map<string, { version: number; at: number }>();
+
+  constructor(private readonly users: UserDirectory) {}
+
+  /** Whether a token of this version is still good for this user. */
+  async accepts(userId: string, tokenVersion: number): Promise<boolean> {
+    const kept = this.known.get(userId);
+    if (kept && Date.now() - kept.at < tokenVersionRecheckMs && tokenVersion <= kept.version) {
+      return tokenVersion === kept.version;
+    }
+    const version = await this.users.tokenVersion(userId);
+    if (version === undefined) {
+      this.known.delete(userId);
+      return false;
+    }
+    this.note(userId, version);
+    return tokenVersion === version;
+  }
+
+  /** A change made by this process counts here at once. */
+  note(userId: string, version: number): void {
+    this.known.delete(userId);
+    if (this.known.size >= maxEntries) this.known.delete(this.known.keys().next().value!);
+    this.known.set(userId, { version, at: Date.now() });
+  }
+}

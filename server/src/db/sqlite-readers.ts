@@ -1,0 +1,69 @@
+import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threads';
+import os from 'node:os';
+import { startTsWorker } from './ts-worker.js';
+import type { ReaderRequest, ThreadReply, ThreadResult } from './sqlite-thread.messages.js';
+
+interface Reader {
+  worker: Worker;
+  port: MessagePort;
+  busy: number;
+}
+
+/** A few reader threads, started at the first read; each read goes to the one with the least to do. */
+export class SqliteReaders {
+  private readers: Reader[] = [];
+  private readonly waiting = new Map<number, { resolve: (r: ThreadResult) => void; reject: (e: Error) => void; reader: Reader }>();
+  private lastId = 0;
+
+  constructor(
+    private readonly file: string,
+    private readonly count = Math.max(1, Math.min(4, os.availableParallelism() - 2)),
+  ) {}
+
+  private start(): void {
+    for (let i = 0; i < this.count; i += 1) {
+      const { port1, port2 } = new MessageChannel();
+      const worker = startTsWorker(new URL('./sqlite-reader.worker.ts', import.meta.url), { workerData: { file: this.file, port: port2 }, transferList: [port2] });
+      const reader: Reader = { worker, port: port1, busy: 0 };
+      port1.on('message', (reply: ThreadReply) => this.settle(reply));
+      worker.on('error', (error) => this.failAll(reader, error));
+      worker.on('exit', (code) => this.failAll(reader, new Error(`A database reader stopped (exit ${code}).`)));
+      this.readers.push(reader);
+    }
+  }
+
+  private settle(reply: ThreadReply): void {
+    const waiter = this.waiting.get(reply.id);
+    if (!waiter) return;
+    this.waiting.delete(reply.id);
+    waiter.reader.busy -= 1;
+    if (reply.ok) waiter.resolve(reply.result);
+    else waiter.reject(Object.assign(new Error(reply.error.message), reply.error.code ? { code: reply.error.code } : {}));
+  }
+
+  private failAll(reader: Reader, error: Error): void {
+    for (const [id, waiter] of this.waiting) {
+      if (waiter.reader !== reader) continue;
+      this.waiting.delete(id);
+      waiter.reject(error);
+    }
+    this.readers = this.readers.filter((r) => r !== reader);
+  }
+
+  read(sql: string, parameters: readonly unknown[]): Promise<ThreadResult> {
+    if (this.readers.length === 0) this.start();
+    const reader = this.readers.reduce((least, r) => (r.busy < least.busy ? r : least));
+    reader.busy += 1;
+    const request: ReaderRequest = { id: (this.lastId += 1), sql, parameters: [...parameters] };
+    return new Promise((resolve, reject) => {
+      this.waiting.set(request.id, { resolve, reject, reader });
+      reader.port.postMessage(request);
+    });
+  }
+
+  async close(): Promise<void> {
+    const readers = this.readers;
+    this.readers = [];
+    await Promise.all(readers.map((r) => r.worker.terminate()));
+  }
+}

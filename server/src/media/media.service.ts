@@ -1,0 +1,70 @@
+import { HttpError, badRequest } from '../shared/http-error.js';
+import type { MediaRepository } from './media.repository.js';
+import type { PictureWidth } from '@vorlo/contract/constants';
+import { checkPicture, resizePicture } from './picture-processor.js';
+import { dataUrlBytes, hashOfUrl, isDataUrl, pictureUrl, sha256 } from './picture-url.js';
+
+export interface ServedPicture {
+  bytes: Buffer;
+  contentType: string;
+  etag: string;
+}
+
+export class MediaService {
+  constructor(private readonly media: MediaRepository) {}
+
+  /** Checks and keeps a picture; answers its URL, the same for the same bytes. */
+  async upload(userId: string, bytes: Buffer): Promise<string> {
+    const { type } = await checkPicture(bytes);
+    const hash = sha256(bytes);
+    await this.media.store(userId, hash, type, bytes);
+    return pictureUrl(hash);
+  }
+
+  /**
+   * The picture URLs a record may keep: data URLs of older app builds are stored and become URLs; a URL must name
+   * a picture this user uploaded or already holds.
+   */
+  async adopt(userId: string, field: string, entries: string[] | undefined): Promise<string[] | undefined> {
+    if (!entries) return entries;
+    const urls: string[] = [];
+    for (const [index, entry] of entries.entries()) {
+      if (!isDataUrl(entry)) {
+        urls.push(entry);
+        continue;
+      }
+      try {
+        urls.push(await this.upload(userId, dataUrlBytes(entry)));
+      } catch (error) {
+        if (error instanceof HttpError) throw badRequest(`"${field}.${index}": ${error.message}`);
+        throw error;
+      }
+    }
+    const readable = await this.media.readableOf(userId, [...new Set(urls.map(hashOfUrl))]);
+    const unknown = urls.findIndex((url) => !readable.has(hashOfUrl(url)));
+    if (unknown >= 0) throw badRequest(`"${field}.${unknown}" names a picture that was not uploaded by you or is no longer kept.`);
+    return urls;
+  }
+
+  /** The picture or its copy of that width, for a user who may see it; undefined for everyone else. */
+  async picture(userId: string, hash: string, width?: PictureWidth): Promise<ServedPicture | undefined> {
+    if (!(await this.media.mayRead(userId, hash))) return undefined;
+    if (width === undefined) {
+      const original = await this.media.original(hash);
+      return original && { bytes: original.bytes, contentType: original.contentType, etag: `"${hash}"` };
+    }
+    const etag = `"${hash}-w${width}"`;
+    const kept = await this.media.variant(hash, width);
+    if (kept) return { bytes: kept, contentType: 'image/webp', etag };
+    const original = await this.media.original(hash);
+    if (!original) return undefined;
+    const bytes = await resizePicture(original.bytes, width);
+    await this.media.keepVariant(hash, width, bytes);
+    return { bytes, contentType: 'image/webp', etag };
+  }
+
+  /** Tells only whether the user may see it, for answering If-None-Match without reading the bytes. */
+  mayRead(userId: string, hash: string): Promise<boolean> {
+    return this.media.mayRead(userId, hash);
+  }
+}
