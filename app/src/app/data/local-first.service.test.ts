@@ -177,6 +177,26 @@ describe('LocalFirstService', () => {
     });
   });
 
+  it('uploads a picture chosen offline before the change that names it, which then names its URL', async () => {
+    const app = await signedInApp();
+    const picture = 'data:image/png;base64,iVBORw0KGgo=';
+    app.service.createItem({ listId: 'L', name: 'Cake', imgs: [picture] });
+    const firstTry = await app.next();
+    expect(firstTry.request.url).toBe(`${api}/media`);
+    firstTry.error(new ProgressEvent('error'));
+    await app.settled();
+    expect(app.service.items('L')?.[1].imgs).toEqual([picture]);
+
+    app.service.sync();
+    const upload = await app.next();
+    expect(upload.request.url).toBe(`${api}/media`);
+    expect(upload.request.body).toMatchObject({ size: 8, type: 'image/png' });
+    upload.flush({ url: '/api/media/abc' });
+    const create = await app.next();
+    expect(create.request.url).toBe(`${api}/list-item/`);
+    expect(create.request.body.imgs).toEqual(['/api/media/abc']);
+  });
+
   it('wipes the phone when another user signs in', async () => {
     let app = await signedInApp();
     app.service.createItem({ listId: 'L', name: 'Bread' });

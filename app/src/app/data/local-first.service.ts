@@ -5,6 +5,7 @@ import { Subject, firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { QUIET_REQUEST } from '../interceptors/loading-bar.interceptor';
 import { ListTypeService } from '../services/list-type.service';
+import { MediaService } from '../services/media.service';
 import { ObservableCell } from '../services/observable-cell';
 import { pathSegment as segment } from '../services/path-segment';
 import { List, ListItem, ListType, User, UserStats } from '../services/records';
@@ -14,7 +15,8 @@ import { LocalDatabase } from './local-database';
 import { countStats, statsWithWaiting } from './local-stats';
 import { OutboxChange, RecordKind, describeChange, newRecordId } from './outbox-change';
 import { OutboxSender, SendOutcome } from './outbox-sender';
-import { OutboxTransport, SYNC_REQUEST_TIMEOUT_MS } from './outbox-transport';
+import { OutboxTransport, SYNC_REQUEST_TIMEOUT_MS, outcomeOfFailure } from './outbox-transport';
+import { localPicturesOf, pictureBytes, withUploadedPictures } from './local-pictures';
 import { BaseWrite, Replica } from './replica';
 import { isUnreachable } from './unreachable';
 
@@ -43,6 +45,7 @@ export class LocalFirstService {
   private readonly http = inject(HttpClient);
   private readonly listTypeService = inject(ListTypeService);
   private readonly sharedService = inject(SharedService);
+  private readonly media = inject(MediaService);
 
   /** The user's lists as the screens see them (waiting changes included). */
   readonly lists = new ObservableCell<List[]>([]);
@@ -63,14 +66,19 @@ export class LocalFirstService {
   private epoch = 0;
   private readonly sentIn = new WeakMap<OutboxChange, number>();
   private readonly writes = new Set<Promise<void>>();
+  /** Pictures chosen offline that have gone up since, by the data they were chosen as. */
+  private readonly uploaded = new Map<string, string>();
   private started: Promise<User | undefined> | undefined;
   private readonly quiet = { context: new HttpContext().set(QUIET_REQUEST, true) };
 
   private readonly sender = new OutboxSender({
     next: () => this.replica.waiting[0],
-    send: (change) => {
+    send: async (change) => {
       this.sentIn.set(change, this.epoch);
-      return this.transport.send(change, this.bodyFor(change));
+      const refused = await this.uploadPictures(change);
+      if (refused) return refused;
+      const ready = this.replica.waiting.find((c) => c.seq === change.seq) ?? change;
+      return this.transport.send(ready, this.bodyFor(ready));
     },
     settle: async (change, outcome) => {
       if (this.sentIn.get(change) === this.epoch) await this.settle(change, outcome);
@@ -362,6 +370,29 @@ export class LocalFirstService {
     const version = base?.['version'];
     if (typeof version === 'number') body['baseVersion'] = version;
     return body;
+  }
+
+  /** Pictures chosen offline go up before the change that names them; every waiting change then names their URL. */
+  private async uploadPictures(change: OutboxChange): Promise<SendOutcome | undefined> {
+    const pictures = localPicturesOf(change).filter((picture) => !this.uploaded.has(picture));
+    for (const picture of pictures) {
+      try {
+        const url = await firstValueFrom(this.media.upload(await pictureBytes(picture)).pipe(timeout(SYNC_REQUEST_TIMEOUT_MS)));
+        this.uploaded.set(picture, url);
+      } catch (error) {
+        const outcome = outcomeOfFailure(change, error);
+        if (outcome.kind === 'refused') return { kind: 'refused', message: `a picture was refused: ${outcome.message}` };
+        return outcome.kind === 'done' || outcome.kind === 'gone' ? { kind: 'unreachable' } : outcome;
+      }
+    }
+    for (const waiting of this.replica.waiting) {
+      const next = withUploadedPictures(waiting, this.uploaded);
+      if (next !== waiting) {
+        this.replica.replace(next);
+        this.track(this.db.addChange(next));
+      }
+    }
+    return undefined;
   }
 
   private async settle(change: OutboxChange, outcome: Exclude<SendOutcome, { kind: 'unreachable' | 'unauthorized' }>): Promise<void> {
