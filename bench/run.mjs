@@ -13,6 +13,7 @@ import { buildRows, renderTable } from './lib/results-table.mjs';
 import { signedInState } from './lib/session.mjs';
 import { runBundleBench } from './cases/bundle.bench.mjs';
 import { runStartBench } from './cases/start.bench.mjs';
+import { runLighthouseBench } from './cases/lighthouse.bench.mjs';
 import { runLongListBench, seedGroceryList } from './cases/long-list.bench.mjs';
 import { runPayloadBench, seedLists } from './cases/payload.bench.mjs';
 
@@ -41,6 +42,7 @@ const people = {
   shopper: { name: 'Ravi Kumar', email: 'ravi.kumar@bench.example' },
   pictured: { name: 'Meera Iyer', email: 'meera.iyer@bench.example' },
   plain: { name: 'Dev Shah', email: 'dev.shah@bench.example' },
+  auditor: { name: 'Kavya Nair', email: 'kavya.nair@bench.example' },
 };
 
 async function signUp(api, person) {
@@ -68,7 +70,7 @@ async function appBenches(results, errors) {
       buildAngular(join(root, 'app'), join(scratch, 'app')),
     ]);
     await attempt('bundle', async () => runBundleBench({ blankBuild, appBuild }));
-    if (!['start', 'longList', 'payload'].some(wants)) return;
+    if (!['start', 'lighthouse', 'longList', 'payload'].some(wants)) return;
 
     log('Starting two list servers: one serving the blank page, one the app…');
     const serverDir = join(root, 'server');
@@ -89,6 +91,14 @@ async function appBenches(results, errors) {
       const signedIn = await session(people.starter, jwt);
       log('Start: 10 cold loads each of the blank page, the login form and the home screen…');
       return runStartBench({ browser, blankOrigin: blankServer.origin, appOrigin: appServer.origin, signedIn, user: people.starter, log });
+    });
+
+    await attempt('lighthouse', async () => {
+      const { client, jwt } = await signUp(appServer.api, people.auditor);
+      await client.createList({ name: 'Weekly groceries', desc: 'the usual' });
+      const signedIn = await session(people.auditor, jwt);
+      log('Lighthouse (mobile preset): 3 runs each of the blank page, /login and the signed-in home…');
+      return runLighthouseBench({ blankOrigin: blankServer.origin, appOrigin: appServer.origin, signedIn, log });
     });
 
     await attempt('longList', async () => {

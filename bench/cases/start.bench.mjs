@@ -7,11 +7,15 @@ async function coldLoad(browser, { url, probe, arg, storageState }) {
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const ms = await waitInPage(page, probe, arg);
+    // Bytes on the wire (headers and bodies as sent, compressed or not) until the screen was usable.
+    const bytes = await page.evaluate(() =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].reduce((sum, e) => sum + e.transferSize, 0),
+    );
     const fcp = await page
       .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 3000 })
       .then((h) => h.jsonValue())
       .catch(() => Number.NaN);
-    return { ms, fcp };
+    return { ms, fcp, bytes };
   } finally {
     await close();
   }
@@ -19,7 +23,7 @@ async function coldLoad(browser, { url, probe, arg, storageState }) {
 
 function summary(loads) {
   const times = loads.map((l) => l.ms);
-  return { median: median(times), ...spread(times), fcp: median(loads.map((l) => l.fcp)), runs: times.length };
+  return { median: median(times), ...spread(times), fcp: median(loads.map((l) => l.fcp)), bytes: median(loads.map((l) => l.bytes)), runs: times.length };
 }
 
 export async function runStartBench({ browser, blankOrigin, appOrigin, signedIn, user, runs = 10, log = console.log }) {

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { precompressDir } from '../../scripts/precompress.mjs';
 
 const require = createRequire(import.meta.url);
 const ngCli = require.resolve('@angular/cli/bin/ng.js');
@@ -23,7 +24,9 @@ export function buildAngular(projectDir, outDir, { log = () => {} } = {}) {
         reject(new Error(`ng build in ${projectDir} failed (exit ${code}):\n${output.slice(-4000)}`));
         return;
       }
-      resolve({ browserDir: join(outDir, 'browser'), statsFile: join(outDir, 'stats.json') });
+      // Compressed copies as the app's build writes them; the server sends them as it does in use.
+      const browserDir = join(outDir, 'browser');
+      precompressDir(browserDir).then(() => resolve({ browserDir, statsFile: join(outDir, 'stats.json') }), reject);
     });
   });
 }

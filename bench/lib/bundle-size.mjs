@@ -1,5 +1,5 @@
 // Sizes of a production build: what index.html loads before the first screen, and the lazy chunks.
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -74,6 +74,13 @@ export function measureBundle(browserDir, statsFile) {
   const initialCss = css.map((f) => sizes(read(f))).reduce(add, zero());
   const initial = add(initialJs, initialCss);
 
+  // What the server sends a browser that accepts brotli: the build's .br copy where there is one, else the file.
+  const sentSize = (file) => {
+    const copy = join(browserDir, `${file}.br`);
+    return existsSync(copy) ? statSync(copy).size : statSync(join(browserDir, file)).size;
+  };
+  const sent = ['index.html', ...js, ...css].reduce((sum, file) => sum + sentSize(file), 0);
+
   const initialSet = new Set(js);
   const lazy = readdirSync(browserDir)
     .filter((f) => f.endsWith('.js') && !initialSet.has(f))
@@ -84,6 +91,7 @@ export function measureBundle(browserDir, statsFile) {
     initialJs,
     initialCss,
     initialFiles: js.length + css.length,
+    sent,
     lazyChunks: lazy.length,
     largestLazy: lazy[0] ?? { file: '-', name: '-', ...zero() },
   };

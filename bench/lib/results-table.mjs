@@ -13,7 +13,7 @@ export function buildRows(results, errors) {
   const rows = [];
   const failed = (area, error) => rows.push([area, 'did not run', `failed: ${error}`, '', '', '', '']);
 
-  const { bundle, start, longList, payload } = results;
+  const { bundle, start, lighthouse, longList, payload } = results;
   if (bundle) {
     const { app, blank } = bundle;
     const gz = ratio(app.initial.gzip, blank.initial.gzip);
@@ -27,6 +27,9 @@ export function buildRows(results, errors) {
       '≤ 1.2× blank',
       verdict(gz <= 1.2 && br <= 1.2),
     ]);
+    const sent = ratio(app.sent, blank.sent);
+    rows.push(['Bundle', 'sent before the first screen: index.html, JS and CSS as the server sends them (brotli copies)', kB(app.sent),
+      `blank Ionic page: ${kB(blank.sent)}`, times(sent), '≤ 1.2× blank', verdict(sent <= 1.2)]);
     rows.push(['Bundle', 'of which JS / CSS (brotli)', `${kB(app.initialJs.brotli)} / ${kB(app.initialCss.brotli)}`,
       `${kB(blank.initialJs.brotli)} / ${kB(blank.initialCss.brotli)}`, '', '', '']);
     rows.push([
@@ -46,10 +49,31 @@ export function buildRows(results, errors) {
     const home = ratio(start.home.median, base);
     const limit = `blank Ionic page shown: ${ms(base)}${range(start.blank)}, FCP ${ms(start.blank.fcp)}`;
     rows.push(['Start', `login form usable, median of ${start.login.runs} cold loads`, `${ms(start.login.median)}${range(start.login)}`,
-      limit, times(login), '≤ 1.5× blank', verdict(login <= 1.5)]);
+      limit, times(login), '≤ 1.3× blank', verdict(login <= 1.3)]);
     rows.push(['Start', `signed in: home shows the name, median of ${start.home.runs}`, `${ms(start.home.median)}${range(start.home)}`,
-      limit, times(home), '≤ 1.5× blank', verdict(home <= 1.5)]);
+      limit, times(home), '≤ 1.3× blank', verdict(home <= 1.3)]);
+    if (Number.isFinite(start.login.bytes)) {
+      const wire = ratio(start.login.bytes, start.blank.bytes);
+      rows.push(['Start', 'bytes on the wire until the login form is usable (headers + bodies as sent)', kB(start.login.bytes),
+        `blank Ionic page shown: ${kB(start.blank.bytes)}`, times(wire), '≤ 1.2× blank', verdict(wire <= 1.2)]);
+    }
   } else if (errors.start) failed('Start', errors.start);
+
+  if (lighthouse) {
+    const { blank, login, home } = lighthouse;
+    const score = (r) => `performance ${r.performance.toFixed(2)}, accessibility ${r.accessibility.toFixed(2)}`;
+    const paints = (r) => `FCP ${ms(r.fcp)}, LCP ${ms(r.lcp)}, TBT ${ms(r.tbt)}, ${kB(r.bytes)} sent`;
+    const missed = (r) => (r.failedAccessibility.length ? ` (failed: ${r.failedAccessibility.join(', ')})` : '');
+    const lcp = ratio(login.lcp, blank.lcp);
+    rows.push(['Lighthouse', `/login, mobile preset, median of ${login.runs}`, `${score(login)}${missed(login)}`, `blank Ionic page: ${score(blank)}`,
+      '', 'performance ≥ 0.95, accessibility 1.0', verdict(login.performance >= 0.95 && login.accessibility >= 1)]);
+    rows.push(['Lighthouse', '/login: paints, blocking, bytes', paints(login), `blank: ${paints(blank)}`, `${times(lcp)} LCP`,
+      'LCP ≤ 2.5 s and ≤ 1.2× blank', verdict(login.lcp <= 2500 && lcp <= 1.2)]);
+    rows.push(['Lighthouse', `signed-in home, median of ${home.runs}`, `${score(home)}${missed(home)}`, '', '', 'accessibility 1.0',
+      verdict(home.accessibility >= 1)]);
+    rows.push(['Lighthouse', 'signed-in home: paints, blocking, bytes', paints(home), `blank: ${paints(blank)}`,
+      `${times(ratio(home.lcp, blank.lcp))} LCP`, '', '']);
+  } else if (errors.lighthouse) failed('Lighthouse', errors.lighthouse);
 
   if (longList) {
     const big = longList[2000];

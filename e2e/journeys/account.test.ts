@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility.helper';
 import { describe, expect, it } from 'vitest';
 import { ApiSession, newTestUser } from '../support/api.helper';
 import { usePhones } from '../support/phone.helper';
@@ -12,11 +13,13 @@ describe('an account', () => {
     const user = newTestUser('Asha');
 
     await fillRegistration(page, user);
+    await expectAccessible(page);
     await button(shownPage(page, 'app-register'), 'Register').click();
     await toast(page, 'User registration completed successfully. Please login to continue.').waitFor();
     await waitForPath(page, '/login');
     const login = shownPage(page, 'app-login');
     expect(await textField(login, 'Email').inputValue()).toBe('');
+    await expectAccessible(page);
     expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull();
 
     await signInThroughUi(page, user);
@@ -25,9 +28,12 @@ describe('an account', () => {
     const greeting = await home.innerText();
     expect(greeting).toMatch(/Welcome,/);
     expect(greeting).not.toMatch(/Welcome back/);
+    await expectAccessible(page);
     expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeTruthy();
 
     await page.locator('ion-tab-button[tab="settings"]').click();
+    await shownPage(page, 'app-tab3').getByText('Logout', { exact: true }).waitFor();
+    await expectAccessible(page);
     await shownPage(page, 'app-tab3').getByText('Logout', { exact: true }).click();
     await waitForPath(page, '/login');
     await textField(shownPage(page, 'app-login'), 'Email').waitFor();

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility.helper';
 import { describe, expect, it } from 'vitest';
 import { ApiSession } from '../support/api.helper';
 import {
@@ -26,6 +27,7 @@ describe('a grocery list', () => {
     await button(shownPage(page, 'app-tab1'), 'Create list').click();
     const listEditor = modal(page);
     await field(listEditor, 'Name').fill('Weekly shop');
+    await expectAccessible(page);
     await choose(page, listEditor, 'List Type', /grocery/i);
     await button(listEditor, 'Save').click();
     await page.waitForURL(/\/my-lists\/[0-9a-f]{24}\/edit$/);
@@ -41,10 +43,12 @@ describe('a grocery list', () => {
     await tick(screen, 'Basmati rice').check();
     await tick(screen, 'Milk').check();
     await shows(() => footerText(page)).toMatch(/To be spent\s*₹635\.00[\s\S]*Spent\s*₹395\.00/);
+    await expectAccessible(page);
 
     await row(screen, 'Toor dal').getByText('Toor dal', { exact: true }).click();
     const sheet = modal(page);
     await field(sheet, 'Enter Quantity').fill('10');
+    await expectAccessible(page);
     await button(sheet, 'Update Item').click();
     await sheet.waitFor({ state: 'detached' });
     // Toor dal is now 10 × 160 = 1,600

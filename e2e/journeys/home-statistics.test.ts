@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility.helper';
 import { describe, it } from 'vitest';
 import { ApiSession } from '../support/api.helper';
 import { addGroceryItemThroughEditor, choose, field, listScreen, modal, tick } from '../support/list-screen.helper';
@@ -29,5 +30,6 @@ describe('the home statistics', () => {
     const home = shownPage(page, 'app-tab1');
     await shows(() => home.innerText()).toMatch(/₹160\.00\s*amount spent/);
     await shows(() => home.innerText()).toMatch(/1\s*items brought/);
+    await expectAccessible(page);
   });
 });

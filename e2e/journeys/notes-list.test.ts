@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility.helper';
 import { describe, expect, it } from 'vitest';
 import { ApiSession, NOTES_LIST_TYPE_ID } from '../support/api.helper';
 import { field, footerText, listScreen, modal, openList, row } from '../support/list-screen.helper';
@@ -15,6 +16,7 @@ describe('a notes list', () => {
     await signInThroughUi(page, user);
     const screen = await openList(page, 'Trip ideas');
     await screen.getByText('No notes found !').waitFor();
+    await expectAccessible(page);
 
     const notes = [
       ['Hampi', 'ruins and boulders'],
@@ -26,11 +28,13 @@ describe('a notes list', () => {
       const editor = modal(page);
       await field(editor, 'Name').fill(name);
       await field(editor, 'Notes content').fill(text);
+      if (name === 'Hampi') await expectAccessible(page);
       await button(editor, 'Save').click();
       await editor.waitFor({ state: 'detached' });
       await row(screen, name).waitFor();
     }
     await shows(() => footerText(page)).toMatch(/Total notes\s*3/);
+    await expectAccessible(page);
 
     const search = textField(screen, 'Search items');
     await search.fill('HAM');

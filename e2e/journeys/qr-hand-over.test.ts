@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility.helper';
 import { ApiSession, GROCERY_LIST_TYPE_ID } from '../support/api.helper';
 import { openMyLists, row } from '../support/list-screen.helper';
 import { usePhones } from '../support/phone.helper';
@@ -29,6 +30,8 @@ describe('handing a list over by QR code', () => {
       .filter({ has: senderPage.getByText('lists shared + received', { exact: true }) });
     await shows(() => sharedCount.innerText()).toMatch(/^\s*0\s+lists shared \+ received\s*$/);
     const myLists = await openMyLists(senderPage);
+    await row(myLists, 'Diwali sweets').waitFor();
+    await expectAccessible(senderPage);
     await row(myLists, 'Diwali sweets').locator('ion-button:has(ion-icon[name="share"]), ion-icon[name="share"]').first().click();
     await actionSheetButton(senderPage, 'Share via QR Code').click();
     await alertButton(senderPage, 'Continue').click();
@@ -36,6 +39,7 @@ describe('handing a list over by QR code', () => {
     await code.waitFor();
     const shown = readQrCode(await code.screenshot());
     expect(shown).toBe(`vorlo:list:${list._id}`);
+    await expectAccessible(senderPage);
 
     // The receiver's camera films that code.
     const video = join(videoDir, 'code.y4m');

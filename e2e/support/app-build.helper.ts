@@ -51,6 +51,8 @@ export async function ensureAppBuild(appDir: string): Promise<AppBuild> {
   const dispose = () => rmSync(outputPath, { recursive: true, force: true });
   try {
     await run('npx', ['ng', 'build', '--output-path', outputPath], appDir);
+    // Compressed copies as the app's own build writes them, so journeys get what users get.
+    await run(process.execPath, [join(appDir, '..', 'scripts', 'precompress.mjs'), join(outputPath, 'browser')], appDir);
   } catch (error) {
     dispose();
     throw error;

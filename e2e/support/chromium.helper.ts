@@ -49,8 +49,13 @@ export function launchChromiumWithCamera(videoFile: string): Promise<Browser> {
   ]);
 }
 
-export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL, viewport: phoneViewport, hasTouch: true });
+export interface PhoneOptions {
+  /** The phone's light or dark setting; light unless said. */
+  colorScheme?: 'light' | 'dark';
+}
+
+export async function newPhoneContext(browser: Browser, baseURL: string, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL, viewport: phoneViewport, hasTouch: true, colorScheme: options.colorScheme ?? 'light' });
   context.setDefaultTimeout(15_000);
   context.setDefaultNavigationTimeout(20_000);
   return context;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import { launchChromium, launchChromiumWithCamera, newPhoneContext } from './chromium.helper';
+import { launchChromium, launchChromiumWithCamera, newPhoneContext, type PhoneOptions } from './chromium.helper';
 
 export const failureDir = join(tmpdir(), 'vorlo-e2e-failures');
 
@@ -83,14 +83,14 @@ export function usePhones() {
   return {
     baseUrl,
     /** A phone with nothing stored. */
-    async open(): Promise<Page> {
+    async open(options: PhoneOptions = {}): Promise<Page> {
       if (!browser) throw new Error('Chromium is not running');
-      return track(await newPhoneContext(browser, baseUrl));
+      return track(await newPhoneContext(browser, baseUrl, options));
     },
     /** A phone whose camera films the given Y4M video, with the camera allowed for the app. */
-    async openWithCamera(videoFile: string): Promise<Page> {
+    async openWithCamera(videoFile: string, options: PhoneOptions = {}): Promise<Page> {
       const own = await launchChromiumWithCamera(videoFile);
-      const context = await newPhoneContext(own, baseUrl);
+      const context = await newPhoneContext(own, baseUrl, options);
       await context.grantPermissions(['camera'], { origin: baseUrl });
       return track(context, own);
     },

@@ -41,3 +41,10 @@ export async function writeQrVideo(text: string, file: string): Promise<void> {
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
   await writeFile(file, Buffer.concat([header, Buffer.from('FRAME\n'), luma, chroma]));
 }
+
+/** A Y4M video of a plain light frame: a camera that films no code, so the scanner stays open. */
+export async function writeEmptyVideo(file: string): Promise<void> {
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
+  const frame = Buffer.concat([Buffer.alloc(width * height, light), Buffer.alloc((width / 2) * (height / 2) * 2, 128)]);
+  await writeFile(file, Buffer.concat([header, Buffer.from('FRAME\n'), frame]));
+}

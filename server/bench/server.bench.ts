@@ -21,6 +21,8 @@ const crowd = 400;
 const duration = 10;
 const warmup = 3;
 const counts = { users: 1000, lists: 20, items: 30 };
+// What Chromium sends, so answers are compressed as a browser receives them.
+const browserAcceptEncoding = 'gzip, deflate, br, zstd';
 const started = Date.now();
 
 interface Running {
@@ -100,7 +102,11 @@ async function measure(server: Running, target: Target, seconds: number): Promis
             ...request,
             method: next.method,
             path: next.path,
-            headers: { ...(next.token ? { authorization: `Bearer ${next.token}` } : {}), ...(next.body ? { 'content-type': 'application/json' } : {}) },
+            headers: {
+              'accept-encoding': browserAcceptEncoding,
+              ...(next.token ? { authorization: `Bearer ${next.token}` } : {}),
+              ...(next.body ? { 'content-type': 'application/json' } : {}),
+            },
             body: next.body,
           };
         },

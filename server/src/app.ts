@@ -30,6 +30,7 @@ import { mediaRoutes } from './media/media.routes.js';
 import { startMediaSweep } from './media/media-sweep.js';
 import { appStaticPlugin } from './web/app-static.plugin.js';
 import { securityHeadersPlugin } from './web/security-headers.plugin.js';
+import { responseCompressionPlugin } from './web/response-compression.plugin.js';
 import { apiDocsPlugin } from './web/api-docs.plugin.js';
 import { requestPacingPlugin } from './web/request-pacing.plugin.js';
 
@@ -76,6 +77,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   await app.register(requestPacingPlugin);
   await app.register(securityHeadersPlugin);
+  await app.register(responseCompressionPlugin);
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
 
   const users = new UserRepository(db);

@@ -1,12 +1,15 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { AuthInterceptor } from './interceptors/auth.interceptor';
 import { LoadingBarInterceptor } from './interceptors/loading-bar.interceptor';
+import { ServiceWorkerBypassInterceptor } from './interceptors/service-worker-bypass.interceptor';
 import { provideDeviceLayer } from './platform/platform.providers';
 import { CrashReportingErrorHandler } from './services/crash-reporting-error-handler';
 
@@ -17,7 +20,18 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md' }),
     provideRouter(routes),
-    provideHttpClient(withInterceptors([LoadingBarInterceptor, AuthInterceptor])),
+    provideHttpClient(
+      withInterceptors([
+        LoadingBarInterceptor,
+        AuthInterceptor,
+        ...(environment.serviceWorker ? [ServiceWorkerBypassInterceptor] : []),
+      ]),
+    ),
     provideDeviceLayer(),
+    // Keeps the web app's own files so it opens with no network after one visit; API answers are never cached by it.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: environment.serviceWorker,
+      registrationStrategy: 'registerWhenStable:10000',
+    }),
   ],
 };

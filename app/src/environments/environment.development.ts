@@ -4,4 +4,5 @@ import { Environment } from './environment.model';
 export const environment: Environment = {
   ...baseEnvironment,
   production: false,
+  serviceWorker: false,
 };

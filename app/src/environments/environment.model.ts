@@ -1,6 +1,8 @@
 /** Build-time settings; a phone build sets an absolute `baseUrl`. */
 export interface Environment {
   production: boolean;
+  /** Registers the service worker that keeps the web app's files for opening offline (web builds only). */
+  serviceWorker: boolean;
   /** The list server's API root, ending in "/api". */
   baseUrl: string;
   google: {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
 import { SplitSqliteDialect } from './sqlite-dialect.js';
+import { withPreparedStatements } from './prepared-statements.js';
 import type { Database, Dialect } from './tables.js';
 
 // COUNT(*) and BIGINT come back as text by default; our values fit a double.
@@ -21,7 +22,7 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
     // An idle connection the database drops (a restart, an administrator) is discarded by the pool;
     // unheard, its error would end the process.
     pool.on('error', (error) => console.warn(`Database connection lost: ${error.message}`));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
     return { db, longReads: db, dialect: 'postgres' };
   }
   // The database holds account data: a folder made here is the owner's alone.

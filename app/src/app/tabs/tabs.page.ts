@@ -29,6 +29,21 @@ interface EnterAware {
       </ion-tab-bar>
     </ion-tabs>
   `,
+  styles: `
+    /* Ionic dims the tabs not shown to 70 %, below text contrast on the brand blue; a bolder label marks the shown one. */
+    ion-tab-button {
+      color: rgba(var(--ion-color-primary-contrast-rgb), 0.92);
+      /* A focused tab darkens rather than lightens, so its label keeps its contrast. */
+      --background-focused: var(--ion-color-primary-shade);
+      --background-focused-opacity: 1;
+    }
+    ion-tab-button.tab-selected {
+      color: var(--ion-color-primary-contrast);
+    }
+    ion-tab-button.tab-selected ion-label {
+      font-weight: 700;
+    }
+  `,
 })
 export class TabsPage {
   private readonly tabs = viewChild(IonTabs);

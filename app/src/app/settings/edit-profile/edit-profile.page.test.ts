@@ -4,7 +4,7 @@ import { By } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { Observable, of, Subject, tap as tapValue, throwError } from 'rxjs';
 
-import { find, findAll, isDisabled, tap, typeInto } from '../../testing/dom.testing';
+import { find, findAll, isDisabled, tap, texts, typeInto } from '../../testing/dom.testing';
 import { ObservableCell } from '../../services/observable-cell';
 import { User } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
@@ -114,6 +114,33 @@ describe('EditProfilePage', () => {
       await typeInto(fixture, field(name), value);
     }
     expect(isDisabled(fixture, UPDATE)).toBe(disabled);
+  });
+
+  it.each([
+    { case: 'a name at its limit', email: 'asha@example.com', name: 'n'.repeat(100), pictures: 10, message: '' },
+    { case: 'a long name', email: 'asha@example.com', name: 'n'.repeat(101), pictures: 0, message: 'Name is too long: at most 100 characters (now 101).' },
+    {
+      case: 'a long new e-mail address',
+      email: '',
+      name: 'Asha',
+      typedEmail: `${'a'.repeat(250)}@x.in`,
+      pictures: 0,
+      message: 'Email is too long: at most 254 characters (now 255).',
+    },
+    { case: 'eleven pictures', email: 'asha@example.com', name: 'Asha', pictures: 11, message: 'Too many pictures: at most 10 (now 11). Choose again.' },
+  ])('holds the profile to the server limits: $case', async ({ email, name, typedEmail, pictures, message }) => {
+    const { fixture, userService, picker } = await setup(storedUser({ email }));
+    await typeInto(fixture, field('name'), name);
+    if (typedEmail) {
+      await typeInto(fixture, field('email'), typedEmail);
+    }
+    picker().imgsChange.emit(Array.from({ length: pictures }, (_, i) => `${PIC}${i}`));
+    await fixture.whenStable();
+
+    expect(texts(fixture, 'field-limit-message ion-note')).toEqual(message ? [message] : []);
+    expect(isDisabled(fixture, UPDATE)).toBe(message !== '');
+    fixture.componentInstance.editProfileDetails();
+    expect(userService.updateUser).toHaveBeenCalledTimes(message ? 0 : 1);
   });
 
   it.each([

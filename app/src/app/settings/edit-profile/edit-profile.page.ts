@@ -22,6 +22,8 @@ import { User } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
 import { UserService } from '../../services/user.service';
 import { ImagePicker } from '../../shared/image-picker/image-picker.component';
+import { FIELD_LIMITS } from '../../shared/field-limit/field-limit';
+import { FieldLimitMessage } from '../../shared/field-limit/field-limit-message.component';
 import { Keyed } from '../../my-lists/keyed/keyed.directive';
 import { LazyImage } from '../../my-lists/lazy-image/lazy-image.component';
 import { registerAccountIcons } from '../account-icons';
@@ -48,6 +50,7 @@ import { registerAccountIcons } from '../account-icons';
     IonFooter,
     IonButton,
     ImagePicker,
+    FieldLimitMessage,
   ],
 })
 export class EditProfilePage implements OnDestroy {
@@ -56,8 +59,8 @@ export class EditProfilePage implements OnDestroy {
   private readonly sharedService = inject(SharedService);
 
   readonly editProfileForm = this.formBuilder.group({
-    email: ['', [Validators.required, Validators.email]],
-    name: ['', Validators.required],
+    email: ['', [Validators.required, Validators.email, Validators.maxLength(FIELD_LIMITS.email)]],
+    name: ['', [Validators.required, Validators.maxLength(FIELD_LIMITS.userName)]],
     phone: ['', [Validators.required, Validators.pattern(REGX.MOBILE_NO)]],
     dob: ['', Validators.required],
   });
@@ -67,6 +70,8 @@ export class EditProfilePage implements OnDestroy {
   protected readonly profilePicture = computed(() => this.user().profilePic?.[0]);
   // Until the account has arrived there is no record to save into.
   protected readonly hasUser = computed(() => !!this.user()._id);
+  protected readonly limits = FIELD_LIMITS;
+  protected readonly picturesOverLimit = computed(() => (this.user().profilePic?.length ?? 0) > FIELD_LIMITS.pictures);
   // The address can be set only while the saved account has none: a merged but refused address stays editable.
   private readonly savedEmail = signal('');
   protected readonly hasStoredEmail = computed(() => !!this.savedEmail());
@@ -101,13 +106,13 @@ export class EditProfilePage implements OnDestroy {
   }
 
   onSubmit(): void {
-    if (this.editProfileForm.valid && this.hasUser()) {
+    if (this.editProfileForm.valid && this.hasUser() && !this.picturesOverLimit()) {
       this.editProfileDetails();
     }
   }
 
   editProfileDetails(): void {
-    if (!this.hasUser()) {
+    if (!this.hasUser() || this.editProfileForm.invalid || this.picturesOverLimit()) {
       return;
     }
     const user = this.user();

@@ -1,4 +1,5 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { Observable, of, Subject, throwError } from 'rxjs';
 
@@ -8,7 +9,8 @@ import { ComponentMode, GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '../../s
 import { ListItemService } from '../../services/list-item.service';
 import { ListItem } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
-import { exists, find, findAll, isDisabled, settle, tap, text, typeInto } from '../../testing/dom.testing';
+import { exists, find, findAll, isDisabled, settle, tap, text, texts, typeInto } from '../../testing/dom.testing';
+import { ImagePicker } from '../image-picker/image-picker.component';
 import { AddEditItemModal } from './add-edit-item.modal';
 
 const NAME = 'ion-input[formControlName="name"]';
@@ -18,6 +20,12 @@ const PRICE = 'ion-input[formControlName="pricePerUnit"]';
 const QTY = 'ion-input[formControlName="qty"]';
 const TOTAL = 'ion-input[formControlName="totalPrice"]';
 const SAVE = 'ion-footer ion-button';
+
+/** The image picker hands the form this many pictures, as after a choice of that many files. */
+function pick(fixture: ComponentFixture<unknown>, count: number): void {
+  const picker = fixture.debugElement.query(By.directive(ImagePicker)).componentInstance as ImagePicker;
+  picker.imgsChange.emit(Array.from({ length: count }, (_, i) => `data:image/png;base64,${i}`));
+}
 const CLOSE = 'ion-header ion-button';
 
 const UNITS = [
@@ -77,6 +85,30 @@ describe('AddEditItemModal', () => {
       await typeInto(fixture, NAME, name);
       await typeInto(fixture, DESC_LINE, desc);
       expect(isDisabled(fixture, SAVE)).toBe(disabled);
+    });
+
+    it.each([
+      { case: 'name and description at their limits', name: 'n'.repeat(200), desc: 'd'.repeat(5000), pictures: 10, message: '' },
+      { case: 'a long name', name: 'n'.repeat(201), desc: 'Fresh', pictures: 0, message: 'Name is too long: at most 200 characters (now 201).' },
+      {
+        case: 'a long description',
+        name: 'Milk',
+        desc: 'd'.repeat(5001),
+        pictures: 0,
+        message: 'Description is too long: at most 5000 characters (now 5001).',
+      },
+      { case: 'eleven pictures', name: 'Milk', desc: 'Fresh', pictures: 11, message: 'Too many pictures: at most 10 (now 11). Choose again.' },
+    ])('holds the fields to the server limits: $case', async ({ name, desc, pictures, message }) => {
+      const { fixture, modal, listItemService } = await open({ itemData: newItem(), listTypeId: GROCERY_LIST_TYPE_ID, mode: ComponentMode.ADD });
+      await typeInto(fixture, NAME, name);
+      await typeInto(fixture, DESC_LINE, desc);
+      pick(fixture, pictures);
+      await settle(fixture);
+
+      expect(texts(fixture, 'field-limit-message ion-note')).toEqual(message ? [message] : []);
+      expect(isDisabled(fixture, SAVE)).toBe(message !== '');
+      modal.save();
+      expect(listItemService.createListItem).toHaveBeenCalledTimes(message ? 0 : 1);
     });
 
     it('shows its fields in order, offers the units and puts the microphone on the price row', async () => {
@@ -206,6 +238,14 @@ describe('AddEditItemModal', () => {
         desc: 'Before Friday',
         typeData: {},
       });
+    });
+
+    it('says when the notes text is longer than the server takes', async () => {
+      const { fixture } = await open({ itemData: newItem(), listTypeId: NOTES_LIST_TYPE_ID, mode: ComponentMode.ADD });
+      await typeInto(fixture, NAME, 'Call plumber');
+      await typeInto(fixture, NOTES, 'n'.repeat(5001));
+      expect(texts(fixture, 'field-limit-message ion-note')).toEqual(['Notes content is too long: at most 5000 characters (now 5001).']);
+      expect(isDisabled(fixture, SAVE)).toBe(true);
     });
   });
 

@@ -27,6 +27,8 @@ import { ListItem, UnitOption } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
 import { ImagePicker } from '../image-picker/image-picker.component';
 import { draftOf } from '../draft';
+import { FIELD_LIMITS } from '../field-limit/field-limit';
+import { FieldLimitMessage } from '../field-limit/field-limit-message.component';
 import { ModalSave } from '../modal-save';
 import { VoiceInput } from '../voice-input/voice-input.component';
 import { ITEM_UPDATED } from '../item-updated';
@@ -73,6 +75,7 @@ const hasValue = (value: unknown) => value !== undefined && value !== null;
     IonFooter,
     VoiceInput,
     ImagePicker,
+    FieldLimitMessage,
   ],
   templateUrl: './add-edit-item.modal.html',
   styleUrl: './add-edit-item.modal.scss',
@@ -88,6 +91,7 @@ export class AddEditItemModal implements OnInit, OnDestroy {
   @Input() mode: ComponentMode = ComponentMode.ADD;
 
   readonly ComponentMode = ComponentMode;
+  readonly limits = FIELD_LIMITS;
   readonly GROCERY_LIST_TYPE_ID = GROCERY_LIST_TYPE_ID;
   readonly NOTES_LIST_TYPE_ID = NOTES_LIST_TYPE_ID;
 
@@ -99,6 +103,11 @@ export class AddEditItemModal implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ close });
+  }
+
+  /** The chosen pictures live beside the form, so their limit is checked here. */
+  get picturesOverLimit(): boolean {
+    return (this.imgs?.length ?? 0) > FIELD_LIMITS.pictures;
   }
 
   get groceryForm(): GroceryItemForm | undefined {
@@ -126,8 +135,8 @@ export class AddEditItemModal implements OnInit, OnDestroy {
 
   createGroceryListItemForm(): void {
     const form: GroceryItemForm = new FormGroup({
-      name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-      desc: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(FIELD_LIMITS.itemName)] }),
+      desc: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(FIELD_LIMITS.itemDesc)] }),
       typeData: new FormGroup({
         unit: new FormControl('', { nonNullable: true }),
         pricePerUnit: new FormControl<number | null>(0),
@@ -151,8 +160,8 @@ export class AddEditItemModal implements OnInit, OnDestroy {
 
   createNotesListItemForm(): void {
     this.listItemForm = new FormGroup({
-      name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-      desc: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(FIELD_LIMITS.itemName)] }),
+      desc: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(FIELD_LIMITS.itemDesc)] }),
       typeData: new FormControl<Record<string, unknown>>({}, { nonNullable: true, validators: [Validators.required] }),
     });
     if (this.mode === ComponentMode.EDIT) {
@@ -194,7 +203,7 @@ export class AddEditItemModal implements OnInit, OnDestroy {
 
   save(): void {
     const form = this.listItemForm;
-    if (!form || form.invalid) {
+    if (!form || form.invalid || this.picturesOverLimit) {
       return;
     }
     if (this.mode === ComponentMode.EDIT) {

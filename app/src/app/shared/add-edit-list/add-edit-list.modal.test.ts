@@ -1,4 +1,5 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { Observable, of, Subject, throwError } from 'rxjs';
 
@@ -10,13 +11,20 @@ import { ListService } from '../../services/list.service';
 import { ObservableCell } from '../../services/observable-cell';
 import { List, ListType } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
-import { choose, find, findAll, isDisabled, settle, tap, text, typeInto } from '../../testing/dom.testing';
+import { choose, find, findAll, isDisabled, settle, tap, text, texts, typeInto } from '../../testing/dom.testing';
+import { ImagePicker } from '../image-picker/image-picker.component';
 import { AddEditListModal } from './add-edit-list.modal';
 
 const NAME = 'ion-input[formControlName="name"]';
 const DESC = 'ion-textarea[formControlName="desc"]';
 const TYPE = 'ion-select[formControlName="type"]';
 const SAVE = 'ion-footer ion-button';
+
+/** The image picker hands the form this many pictures, as after a choice of that many files. */
+function pick(fixture: ComponentFixture<unknown>, count: number): void {
+  const picker = fixture.debugElement.query(By.directive(ImagePicker)).componentInstance as ImagePicker;
+  picker.imgsChange.emit(Array.from({ length: count }, (_, i) => `data:image/png;base64,${i}`));
+}
 const CLOSE = 'ion-header ion-button';
 
 const TYPES: ListType[] = [
@@ -71,6 +79,32 @@ describe('AddEditListModal', () => {
         await choose(fixture, TYPE, type);
       }
       expect(isDisabled(fixture, SAVE)).toBe(disabled);
+    });
+
+    it.each([
+      { field: 'name at its limit', name: 'n'.repeat(200), desc: '', pictures: 0, message: '' },
+      { field: 'name', name: 'n'.repeat(201), desc: '', pictures: 0, message: 'Name is too long: at most 200 characters (now 201).' },
+      { field: 'description at its limit', name: 'Weekly', desc: 'd'.repeat(2000), pictures: 10, message: '' },
+      {
+        field: 'description',
+        name: 'Weekly',
+        desc: 'd'.repeat(2001),
+        pictures: 0,
+        message: 'Description is too long: at most 2000 characters (now 2001).',
+      },
+      { field: 'pictures', name: 'Weekly', desc: '', pictures: 11, message: 'Too many pictures: at most 10 (now 11). Choose again.' },
+    ])('holds the $field to the server limit', async ({ name, desc, pictures, message }) => {
+      const { fixture, listService } = await open({ mode: ComponentMode.ADD });
+      await typeInto(fixture, NAME, name);
+      await typeInto(fixture, DESC, desc);
+      await choose(fixture, TYPE, GROCERY_LIST_TYPE_ID);
+      pick(fixture, pictures);
+      await settle(fixture);
+
+      expect(texts(fixture, 'field-limit-message ion-note')).toEqual(message ? [message] : []);
+      expect(isDisabled(fixture, SAVE)).toBe(message !== '');
+      await tap(fixture, SAVE);
+      expect(listService.createList).toHaveBeenCalledTimes(message ? 0 : 1);
     });
 
     it('shows "Add List", offers every list type and reads "Save"', async () => {

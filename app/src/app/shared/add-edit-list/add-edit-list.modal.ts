@@ -28,6 +28,8 @@ import { CellObservation } from '../../services/observable-cell';
 import { List, ListType } from '../../services/records';
 import { ImagePicker } from '../image-picker/image-picker.component';
 import { draftOf } from '../draft';
+import { FIELD_LIMITS } from '../field-limit/field-limit';
+import { FieldLimitMessage } from '../field-limit/field-limit-message.component';
 import { ModalSave } from '../modal-save';
 import { VoiceInput } from '../voice-input/voice-input.component';
 
@@ -58,6 +60,7 @@ type ListForm = FormGroup<{
     IonFooter,
     VoiceInput,
     ImagePicker,
+    FieldLimitMessage,
   ],
   templateUrl: './add-edit-list.modal.html',
   styleUrl: './add-edit-list.modal.scss',
@@ -72,6 +75,7 @@ export class AddEditListModal implements OnInit, OnDestroy {
   @Input() mode: ComponentMode = ComponentMode.ADD;
 
   readonly ComponentMode = ComponentMode;
+  readonly limits = FIELD_LIMITS;
   listTypes: ListType[] = [];
   addEditListForm!: ListForm;
 
@@ -110,10 +114,13 @@ export class AddEditListModal implements OnInit, OnDestroy {
 
   createForm(): void {
     this.addEditListForm = new FormGroup({
-      name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-      desc: new FormControl('', { nonNullable: true }),
+      name: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.maxLength(FIELD_LIMITS.listName)],
+      }),
+      desc: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(FIELD_LIMITS.listDesc)] }),
       type: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-      imgs: new FormControl<string[]>([], { nonNullable: true }),
+      imgs: new FormControl<string[]>([], { nonNullable: true, validators: [Validators.maxLength(FIELD_LIMITS.pictures)] }),
     });
   }
 

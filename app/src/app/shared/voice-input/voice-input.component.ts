@@ -13,7 +13,7 @@ import { SharedService } from '../../services/shared.service';
   imports: [IonButton, IonIcon],
   template: `
     <ion-button fill="clear" aria-label="Voice input" (click)="record($event)">
-      <ion-icon slot="icon-only" name="mic"></ion-icon>
+      <ion-icon slot="icon-only" name="mic" aria-hidden="true"></ion-icon>
     </ion-button>
   `,
 })
