@@ -13,7 +13,7 @@ import {
   rowAction,
   tick,
 } from '../support/list-screen.helper';
-import { goOffline, syncStatus, waitForOfflineReady } from '../support/network.helper';
+import { appKeptByServiceWorker, goOffline, syncStatus } from '../support/network.helper';
 import { usePhones } from '../support/phone.helper';
 import { alertButton, button, shows, waitForPath } from '../support/screen.helper';
 import { signInThroughUi } from '../support/session.helper';
@@ -62,9 +62,12 @@ describe('working without a network', () => {
     const list = await seedList(api, 'Corner shop', ['Milk', 'Eggs', 'Bread', 'Rice', 'Salt']);
     const page = await phones.open();
     await signInThroughUi(page, user);
+    // The service worker takes over the page from the next load on.
+    await page.reload();
+    await waitForPath(page, '/tabs/home');
+    await appKeptByServiceWorker(page);
     let screen = await openList(page, 'Corner shop');
     await row(screen, 'Salt').waitFor();
-    await waitForOfflineReady(page);
 
     const offline = await goOffline(page.context());
     await tick(screen, 'Milk').check();

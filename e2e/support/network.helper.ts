@@ -22,12 +22,23 @@ export async function goOffline(context: BrowserContext): Promise<{ blocked: () 
   };
 }
 
-/** Waits until the service worker controls the page, so that a reload opens the app without a network. */
-export async function waitForOfflineReady(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker?.getRegistration();
-    return Boolean(registration?.active && navigator.serviceWorker.controller);
-  }, undefined, { timeout: 30_000 });
+/** Waits until the service worker controls the page and holds every file of the app's prefetched group. */
+export async function appKeptByServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker?.controller) return false;
+      const manifest = await fetch('/ngsw.json', { cache: 'no-store' }).then((r) => r.json());
+      const wanted: string[] = manifest.assetGroups.find((group: { name: string }) => group.name === 'app').urls;
+      const kept = new Set<string>();
+      for (const name of await caches.keys()) {
+        if (!name.includes(':assets:app:')) continue;
+        for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
+      }
+      return wanted.every((url) => kept.has(url));
+    },
+    undefined,
+    { timeout: 30_000, polling: 250 },
+  );
 }
 
 /** The offline and waiting-changes indicator's text ('' when it is gone). */
