@@ -51,6 +51,17 @@ describe('SyncStatus', () => {
     expect(shown()).toBe('');
   });
 
+  it('keeps the count shown after the network returns until the last change is sent', () => {
+    const { sync, shown } = setup({ waiting: 2, reachable: false });
+    expect(shown()).toBe('Offline · 2 changes waiting');
+    sync.reachable.set(true);
+    expect(shown()).toBe('2 changes waiting');
+    sync.waitingCount.set(1);
+    expect(shown()).toBe('1 change waiting');
+    sync.waitingCount.set(0);
+    expect(shown()).toBe('');
+  });
+
   it('leads to the sign-in screen when the session has ended', () => {
     const { fixture, router } = setup({ waiting: 1, reachable: true, signInNeeded: true });
     (fixture.nativeElement as HTMLElement).querySelector('button')!.click();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { LocalFirstService } from './local-first.service';
@@ -87,7 +87,14 @@ export class SyncStatus {
         this.waitedLong.set(false);
         return;
       }
-      timer = setTimeout(() => this.waitedLong.set(true), SHOW_WAITING_AFTER_MS);
+      // Once shown (offline, or slow), the count stays until everything is sent.
+      if (!this.online()) {
+        this.waitedLong.set(true);
+        return;
+      }
+      if (!untracked(this.waitedLong)) {
+        timer = setTimeout(() => this.waitedLong.set(true), SHOW_WAITING_AFTER_MS);
+      }
     });
   }
 
