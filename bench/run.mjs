@@ -1,4 +1,4 @@
-// `npm run bench`: the server benchmark, then the app's (bundle, start, long list, payload); one table in RESULTS.md.
+// `npm run bench`: the server benchmark, the several-servers one, then the app's (bundle, start, long list, payload); one table in RESULTS.md.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -33,6 +33,15 @@ function runServerBench() {
   const file = join(outDir, 'server.md');
   if (result.status !== 0) return `The server benchmark failed (exit ${result.status ?? result.signal}).`;
   return existsSync(file) ? readFileSync(file, 'utf8').trim() : 'The server benchmark wrote no table.';
+}
+
+function runScaleBench() {
+  if (!wants('scale')) return undefined;
+  log('Scale benchmark (npm run bench:scale -w server)…');
+  const result = spawnSync('npm', ['run', 'bench:scale', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+  const file = join(outDir, 'scale.md');
+  if (result.status !== 0) return `The scale benchmark failed (exit ${result.status ?? result.signal}).`;
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() : 'The scale benchmark wrote no table.';
 }
 
 // Throw-away users in a throw-away database; a fresh password each run.
@@ -157,6 +166,7 @@ const HOW_TO_READ = [
 
 mkdirSync(outDir, { recursive: true });
 const serverSection = runServerBench();
+const scaleSection = runScaleBench();
 const results = {};
 const errors = {};
 await appBenches(results, errors);
@@ -172,6 +182,7 @@ const text = [
   `Measured ${date} on ${machine}. Phone conditions: headless Chromium at ${PHONE.width}×${PHONE.height}, CPU ${PHONE.cpuSlowdown}× slowed down, cold cache for every load.`,
   '',
   ...(serverSection ? ['## Server', '', serverSection, ''] : []),
+  ...(scaleSection ? ['## Several servers', '', scaleSection, ''] : []),
   '## App',
   '',
   table,

@@ -18,7 +18,8 @@ function newestMtime(path) {
 
 export function appBuildIsStale() {
   if (!existsSync(appIndex)) return true;
-  const sources = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json']
+  // The app also takes constants from the shared contract.
+  const sources = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', '../contract/src']
     .map((name) => join(appDir, name))
     .filter((path) => existsSync(path));
   const newestSource = Math.max(...sources.map(newestMtime));

@@ -1,5 +1,5 @@
 // Lists carrying pictures: the size of the user's list of lists on the wire, and how soon My Lists shows it.
-import { noisePngDataUrl, pngSide } from '../lib/png-picture.mjs';
+import { noisePng } from '../lib/png-picture.mjs';
 import { openPhonePage, waitInPage } from '../lib/phone-browser.mjs';
 import { waitForSettledHome } from '../lib/session.mjs';
 import { median, spread } from '../lib/stats.mjs';
@@ -9,7 +9,8 @@ const LIST_PREFIX = 'Bench list';
 
 export async function seedLists(client, count, { withPicture }) {
   for (let i = 1; i <= count; i++) {
-    const imgs = withPicture ? [noisePngDataUrl(PICTURE_BYTES)] : [];
+    // Each list its own picture, uploaded first as the app's picker does.
+    const imgs = withPicture ? [await client.uploadPicture(noisePng(PICTURE_BYTES))] : [];
     await client.createList({ name: `${LIST_PREFIX} ${String(i).padStart(2, '0')}`, desc: 'seeded list', imgs });
   }
 }
@@ -33,7 +34,6 @@ async function showMyLists(browser, { appOrigin, signedIn, user, withPicture, ru
   const rows = [];
   const pictures = [];
   const listsLoaded = [];
-  const side = pngSide(PICTURE_BYTES);
   for (let i = -1; i < runs; i++) {
     const { page, close } = await openPhonePage(browser, { storageState: signedIn });
     try {
@@ -50,14 +50,16 @@ async function showMyLists(browser, { appOrigin, signedIn, user, withPicture, ru
         LIST_PREFIX,
         60_000,
       );
+      // A row's picture is a thumbnail the app fetched and shows from an object URL.
       const pictureAt = withPicture
         ? await waitInPage(
             page,
-            (w) =>
+            () =>
               window.__bench
                 .queryAllDeep('img')
-                .some((img) => img.complete && img.naturalWidth === w && window.__bench.isShown(img)) && performance.now(),
-            side,
+                .some((img) => img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0 && window.__bench.isShown(img)) &&
+              performance.now(),
+            undefined,
             60_000,
           ).catch(() => Number.NaN)
         : Number.NaN;

@@ -38,6 +38,18 @@ export class ApiClient {
     return { jwt, user };
   }
 
+  /** Uploads a picture's bytes as the app's picker does; answers the URL records keep. */
+  async uploadPicture(bytes, type = 'image/png') {
+    const res = await fetch(`${this.api}/media`, {
+      method: 'POST',
+      headers: { 'content-type': type, authorization: `Bearer ${this.token}` },
+      body: bytes,
+    });
+    const text = await res.text();
+    if (res.status !== 201) throw new Error(`POST /media answered ${res.status}: ${text.slice(0, 300)}`);
+    return JSON.parse(text).url;
+  }
+
   createList({ name, desc = '', type = GROCERY_LIST_TYPE_ID, imgs = [] }) {
     return this.call('POST', '/list/', { name, desc, type, imgs, owner: this.user._id });
   }

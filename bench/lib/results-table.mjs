@@ -93,13 +93,17 @@ export function buildRows(results, errors) {
   if (payload) {
     const { pictured, plain } = payload;
     const wire = (w) => `${kB(w.bytes)} in ${ms(w.ms)}` + (w.encoding !== 'identity' ? `; ${kB(w.compressedBytes)} as ${w.encoding}` : '');
+    const bytes = ratio(pictured.wire.bytes, plain.wire.bytes);
     rows.push(['Payload', 'GET /api/list/user/:id, 20 lists × one 1 MB picture', wire(pictured.wire),
-      `20 lists without pictures: ${wire(plain.wire)}`, '', '', '']);
+      `20 lists without pictures: ${wire(plain.wire)}`, `${times(bytes)} bytes, ${times(ratio(pictured.wire.ms, plain.wire.ms))} time`, '≤ 1.1× bytes', verdict(bytes <= 1.1)]);
     rows.push(['Payload', 'start-up: lists answer complete after navigation', ms(pictured.shown.listsLoaded.median),
       `without pictures: ${ms(plain.shown.listsLoaded.median)}`, '', '', '']);
+    const rowsRatio = ratio(pictured.shown.rows.median, plain.shown.rows.median);
+    const pictureRatio = ratio(pictured.shown.picture.median, plain.shown.rows.median);
     rows.push(['Payload', `My Lists: tap to rows shown, median of ${pictured.shown.runs}`, `${ms(pictured.shown.rows.median)}${range(pictured.shown.rows)}`,
-      `without pictures: ${ms(plain.shown.rows.median)}${range(plain.shown.rows)}`, '', '', '']);
-    rows.push(['Payload', 'My Lists: tap to first picture shown', `${ms(pictured.shown.picture.median)}${range(pictured.shown.picture)}`, '', '', '', '']);
+      `without pictures: ${ms(plain.shown.rows.median)}${range(plain.shown.rows)}`, times(rowsRatio), '≤ 1.2× no-picture rows', verdict(rowsRatio <= 1.2)]);
+    rows.push(['Payload', 'My Lists: tap to first picture shown (a 160 px thumbnail)', `${ms(pictured.shown.picture.median)}${range(pictured.shown.picture)}`,
+      `no-picture rows: ${ms(plain.shown.rows.median)}`, times(pictureRatio), '≤ 1.5× no-picture rows', verdict(pictureRatio <= 1.5)]);
   } else if (errors.payload) failed('Payload', errors.payload);
   return rows;
 }

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { ID_PATTERN, MAX_PICTURES, MAX_PICTURE_URL_LENGTH } from './constants.js';
 
 // A picture URL the server issued, or the data URL an older app build still sends (stored on write).
@@ -16,6 +16,30 @@ export const ErrorBody = Type.Object(
 );
 
 export const errorResponses = { '4xx': ErrorBody, '5xx': ErrorBody } as const;
+
+/** Raised by one on every write of a list or an item; 1 when it was created. */
+export const Version = Type.Integer({ minimum: 1 });
+
+/** A `PUT` may name the version it was made on; a different stored version refuses the write. */
+export const BaseVersion = Type.Integer({
+  minimum: 1,
+  description: 'The `version` the change was made on. When the stored version differs, the write is refused with 409 and the stored record.',
+});
+
+/** An `_id` made by the app for a create: a repeated create with it is answered, not done again. */
+export const AppMadeId = Type.String({
+  pattern: ID_PATTERN,
+  description:
+    'Made by the app (24 lower-case hex digits, cryptographically random). A create repeated with an `_id` the caller already holds answers the stored record with 200; one held by another user or another kind of record answers 409.',
+});
+
+/** The refusal of a stale write: the error body and the record as it is stored now. */
+export function StaleWriteBody<T extends TSchema>(record: T) {
+  return Type.Object(
+    { statusCode: Type.Integer(), error: Type.String(), message: Type.String(), current: record },
+    { description: 'The write named a `baseVersion` that is no longer the stored `version`; `current` is the stored record.' },
+  );
+}
 
 export const timestamps = { createdAt: Type.String(), updatedAt: Type.String() };
 

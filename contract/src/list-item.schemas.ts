@@ -1,7 +1,8 @@
 import { Type, type Static } from 'typebox';
 import { AMOUNT_PATTERN, MAX_AMOUNT } from './amount.js';
 import { TEXT_LIMITS } from './constants.js';
-import { Id, OpenObject, PictureList, errorResponses, idParams, timestamps } from './common.schemas.js';
+import { AppMadeId, BaseVersion, Id, OpenObject, PictureList, StaleWriteBody, Version, errorResponses, idParams, timestamps } from './common.schemas.js';
+import { CopyBody } from './list.schemas.js';
 
 export const ItemRecord = Type.Object({
   _id: Type.String(),
@@ -13,9 +14,14 @@ export const ItemRecord = Type.Object({
   // Absent on entries of the public catalogue.
   listId: Type.Optional(Type.String()),
   ownerId: Type.Optional(Type.String()),
+  version: Type.Optional(Version),
   ...timestamps,
 });
 export type ItemRecord = Static<typeof ItemRecord>;
+
+/** An item of one of the caller's lists: every field present. */
+export const StoredItemRecord = Type.Required(ItemRecord);
+export type StoredItemRecord = Static<typeof StoredItemRecord>;
 
 // Form fields may hand over numbers as text, and an emptied number field as null.
 export const Amount = Type.Union([
@@ -45,26 +51,32 @@ const itemFields = {
   ownerId: Type.Optional(Id),
 };
 
-export const CreateItemBody = Type.Object(itemFields);
+export const CreateItemBody = Type.Object({ ...itemFields, _id: Type.Optional(AppMadeId) });
 export type CreateItemBody = Static<typeof CreateItemBody>;
 
-export const UpdateItemBody = Type.Partial(Type.Object(itemFields));
+export const UpdateItemBody = Type.Partial(Type.Object({ ...itemFields, baseVersion: BaseVersion }));
 export type UpdateItemBody = Static<typeof UpdateItemBody>;
+
+export const StaleItemBody = StaleWriteBody(StoredItemRecord);
+export type StaleItemBody = Static<typeof StaleItemBody>;
 
 export const itemsOfListSchema = {
   params: idParams('listId'),
-  response: { 200: Type.Array(ItemRecord), ...errorResponses },
+  response: { 200: Type.Array(StoredItemRecord), ...errorResponses },
 } as const;
 
-export const createItemSchema = { body: CreateItemBody, response: { 201: ItemRecord, ...errorResponses } } as const;
+export const createItemSchema = {
+  body: CreateItemBody,
+  response: { 200: StoredItemRecord, 201: StoredItemRecord, ...errorResponses },
+} as const;
 
 export const updateItemSchema = {
   params: idParams('id'),
   body: UpdateItemBody,
-  response: { 200: ItemRecord, ...errorResponses },
+  response: { 200: StoredItemRecord, 409: StaleItemBody, ...errorResponses },
 } as const;
 
-export const deleteItemSchema = { params: idParams('id'), response: { 200: ItemRecord, ...errorResponses } } as const;
+export const deleteItemSchema = { params: idParams('id'), response: { 200: StoredItemRecord, ...errorResponses } } as const;
 
 export const searchSchema = {
   params: Type.Object({ typeId: Id, text: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.searchText }) }),
@@ -73,5 +85,6 @@ export const searchSchema = {
 
 export const copyItemSchema = {
   params: idParams('itemId', 'listId'),
-  response: { 201: ItemRecord, ...errorResponses },
+  body: CopyBody,
+  response: { 200: StoredItemRecord, 201: StoredItemRecord, ...errorResponses },
 } as const;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApiSession, GROCERY_LIST_TYPE_ID, registerThroughApi } from '../support/api.helper';
-import { modal, openList, row } from '../support/list-screen.helper';
+import { choose, field, modal, openList, row } from '../support/list-screen.helper';
 import { usePhones } from '../support/phone.helper';
 import { alertButton, alertDialog, button, shownPage, textField, toast } from '../support/screen.helper';
 import { fillRegistration, signInThroughUi } from '../support/session.helper';
@@ -42,6 +42,26 @@ describe('bad input through the screens', () => {
     await modal(page).locator('input[type="file"]').setInputFiles(picture);
     await toast(page, 'File size limit 10 mb').waitFor();
     expect(await modal(page).locator('img[src^="data:"]').count()).toBe(0);
+  });
+
+  it('a list name longer than the server takes is named under the field and keeps Save off until it fits', async () => {
+    const { user } = await ApiSession.newUser(phones.baseUrl, 'Farah');
+    const page = await phones.open();
+    await signInThroughUi(page, user);
+
+    await button(shownPage(page, 'app-tab1'), 'Create list').click();
+    const editor = modal(page);
+    await field(editor, 'Name').fill('n'.repeat(201));
+    await choose(page, editor, 'List Type', 'Grocery');
+    const message = editor.getByRole('alert').filter({ hasText: 'Name is too long: at most 200 characters (now 201).' });
+    await message.waitFor();
+    expect(await message.isVisible()).toBe(true);
+    const save = editor.locator('ion-footer ion-button');
+    expect(await save.getAttribute('aria-disabled')).toBe('true');
+
+    await field(editor, 'Name').fill('n'.repeat(200));
+    await message.waitFor({ state: 'detached' });
+    expect(await save.getAttribute('aria-disabled')).not.toBe('true');
   });
 
   it('an item named like markup shows as plain text in the "already exists" question and runs nothing', async () => {

@@ -64,4 +64,19 @@ describe('handing a list over by QR code', () => {
     await senderPage.locator('ion-tab-button[tab="home"]').click();
     await shows(() => sharedCount.innerText()).toMatch(/^\s*1\s+lists shared \+ received\s*$/);
   });
+
+  it('a phone whose camera cannot be opened says why once, and not "Please scan valid QR Code"', async () => {
+    const { user } = await ApiSession.newUser(phones.baseUrl, 'Tara');
+    const page = await phones.open();
+    await signInThroughUi(page, user);
+    await button(shownPage(page, 'app-tab1'), 'Receive list').click();
+    await alertButton(page, 'Continue').click();
+
+    await toast(page, 'The camera cannot be opened. Please allow camera access and try again.').waitFor();
+    await page.locator('app-qr-scanner').waitFor({ state: 'detached' });
+    // Both toasts would be on their way by now: the home screen shows its own right after the scan ends.
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-toast').filter({ hasText: 'Please scan valid QR Code' }).count()).toBe(0);
+    expect(await page.locator('ion-toast').filter({ hasText: 'camera cannot be opened' }).count()).toBe(1);
+  });
 });

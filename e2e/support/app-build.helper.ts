@@ -9,7 +9,8 @@ export interface AppBuild {
   dispose(): void;
 }
 
-const sourceEntries = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+// The app also takes constants from the shared contract.
+const sourceEntries = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', '../contract/src'];
 
 function newestMtime(path: string): number {
   const stat = statSync(path);

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { findPostgresBin, withPostgres } from '../scripts/postgres-cluster.mjs';
+import { seedPostgres } from './seed-database.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const GROCERY = '5d596b8e133e9c2cb031d699';
@@ -17,6 +18,7 @@ const sizes = [1, 2, 3, 4];
 const mix = { connections: 128, workers: 4, seconds: 10, warmup: 3 };
 const reads = { connections: 100, seconds: 10, warmup: 3 };
 const seed = { users: 200, lists: 10, items: 20 };
+const emailOf = (i) => `user${i}@bench.example`;
 const searchTexts = ['rice', 'oil', 'dal', 'masala', 'ri', 'powder', 'sugar', 'seeds', 'milk', 'tea'];
 // Durable as always (fsync, synchronous commit: an answer only after its commit is on disk); commits that
 // arrive together share one flush of the log.
@@ -187,30 +189,16 @@ async function inParallel(entries, limit, task) {
   return results;
 }
 
-async function seedThroughApi(servers) {
-  const password = randomBytes(12).toString('base64url');
-  const users = await inParallel(Array.from({ length: seed.users }, (_, i) => i), 64, async (u) => {
-    const { base } = servers[u % servers.length];
-    const email = `shopper${u}@scale.example`;
-    await call(base, 'POST', '/api/user', { body: { name: `Shopper ${u}`, email, phone: '9876543210', password } });
-    const { jwt, user } = await call(base, 'POST', '/api/user/login', { body: { email, password } });
-    const lists = [];
-    for (let l = 0; l < seed.lists; l += 1) {
-      const list = await call(base, 'POST', '/api/list', { token: jwt, body: { name: `List ${l}`, type: GROCERY } });
-      const items = [];
-      for (let i = 0; i < seed.items; i += 1) {
-        const item = await call(base, 'POST', '/api/list-item', {
-          token: jwt,
-          body: { name: searchTexts[(u + l + i) % searchTexts.length] + ` ${i}`, listId: list._id, typeData: { qty: 1, unit: 'kg' } },
-        });
-        items.push(item._id);
-      }
-      lists.push({ id: list._id, items });
-    }
+/** Seeds the database directly, then signs every shopper in and gives each a list for the adds. */
+async function seedShoppers(url, servers) {
+  const seeded = await seedPostgres(url, seed);
+  const users = await inParallel(seeded.users, 32, async (u, i) => {
+    const { base } = servers[i % servers.length];
+    const { jwt } = await call(base, 'POST', '/api/user/login', { body: { email: emailOf(i), password: seeded.password } });
     const scratch = await call(base, 'POST', '/api/list', { token: jwt, body: { name: 'Added', type: GROCERY } });
-    return { id: user._id, token: jwt, lists, scratch: scratch._id };
+    return { id: u.id, token: jwt, lists: u.lists, scratch: scratch._id };
   });
-  return { users, password };
+  return { users, password: seeded.password };
 }
 
 function summary(result) {
@@ -301,8 +289,8 @@ async function measureAll(url) {
   const first = await startNode('src/server.ts', serverEnv);
   const servers = [first, ...(await Promise.all([2, 3, 4].map(() => startNode('src/server.ts', serverEnv))))];
 
-  log(`Seeding ${seed.users} users × ${seed.lists} lists × ${seed.items} items through the API…`);
-  const { users, password } = await seedThroughApi(servers);
+  log(`Seeding ${seed.users} users × ${seed.lists} lists × ${seed.items} items…`);
+  const { users, password } = await seedShoppers(url, servers);
   const mixFile = path.join(work, 'mix.json');
   fs.writeFileSync(mixFile, JSON.stringify({ users, grocery: GROCERY, searchTexts }));
   process.env.SCALE_MIX_FILE = mixFile;
@@ -348,7 +336,7 @@ async function measureAll(url) {
   }
 
   log('Checking tokens and reads across the processes…');
-  const consistency = await checkConsistency(servers, { email: 'shopper0@scale.example', password, id: sample.id, token: sample.token, listId: sample.lists[1].id });
+  const consistency = await checkConsistency(servers, { email: emailOf(0), password, id: sample.id, token: sample.token, listId: sample.lists[1].id });
   return { rows, hot, consistency };
 }
 

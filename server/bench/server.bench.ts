@@ -12,6 +12,7 @@ import { SignJWT } from 'jose';
 import { GROCERY, seedDatabase, seedPostgres, type Seeded } from './seed-database.js';
 import { initialCatalogue as catalogue } from '../src/db/migrations/001-initial.migration.js';
 import { findPostgresBin, withPostgres } from '../scripts/postgres-cluster.mjs';
+import sharp from 'sharp';
 
 const catalogueNames = catalogue.map(([name]) => name.toLowerCase());
 
@@ -212,6 +213,24 @@ function targetsFor(seeded: Seeded, tokens: string[], which: 'sqlite' | 'postgre
   ];
 }
 
+/** A camera-sized photo uploaded by the first user; answers its size, its thumbnail's path and bytes. */
+async function uploadPicture(base: string, token: string): Promise<{ photoBytes: number; path: string; bytes: Buffer }> {
+  const width = 1600;
+  const height = 1200;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i % 251) ^ ((i / 4801) & 0xff);
+  const photo = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  const upload = await fetch(`${base}/api/media`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+    body: new Uint8Array(photo),
+  });
+  if (upload.status !== 201) throw new Error(`picture upload answered ${upload.status}: ${await upload.text()}`);
+  const thumbnailPath = `${((await upload.json()) as { url: string }).url}?w=160`;
+  const answer = await fetch(base + thumbnailPath, { headers: { authorization: `Bearer ${token}` } });
+  return { photoBytes: photo.length, path: thumbnailPath, bytes: Buffer.from(await answer.arrayBuffer()) };
+}
+
 async function signTokens(secret: string, seeded: Seeded): Promise<string[]> {
   const key = new TextEncoder().encode(secret);
   return Promise.all(
@@ -264,11 +283,28 @@ try {
   const itemsAnswer = await fetch(`${server.base}/api/list-item/list/${seeded.users[0].lists[0].id}`, { headers: { authorization: `Bearer ${tokens[0]}` } });
   const bodyFile = path.join(work, 'bare-body.json');
   fs.writeFileSync(bodyFile, await itemsAnswer.text());
-  const bare = await startProcess('bench/bare-server.ts', { BARE_BODY_FILE: bodyFile });
+  const thumbnail = await uploadPicture(server.base, tokens[0]);
+  const pictureFile = path.join(work, 'bare-picture.webp');
+  fs.writeFileSync(pictureFile, thumbnail.bytes);
+  const bare = await startProcess('bench/bare-server.ts', { BARE_BODY_FILE: bodyFile, BARE_PICTURE_FILE: pictureFile });
   children.push(bare.child);
 
-  const bareRows = await runAll(bare, [{ name: 'bare Fastify route (same JSON from memory)', next: () => ({ method: 'GET', path: '/bare' }) }], 'bare');
-  sections.push({ label: 'SQLite', rows: [...bareRows, ...(await runAll(server, targetsFor(seeded, tokens, 'sqlite'), 'SQLite'))] });
+  const bareRows = await runAll(
+    bare,
+    [
+      { name: 'bare Fastify route (same JSON from memory)', next: () => ({ method: 'GET', path: '/bare' }) },
+      { name: 'bare Fastify route (same thumbnail from memory)', next: () => ({ method: 'GET', path: '/bare-picture' }) },
+    ],
+    'bare',
+  );
+  const thumbnailTarget: Target = {
+    name: `GET /api/media/:hash?w=160 (a ${(thumbnail.bytes.length / 1000).toFixed(1)} kB WebP of a ${(thumbnail.photoBytes / 1e6).toFixed(1)} MB photo)`,
+    next: () => ({ method: 'GET', path: thumbnail.path, token: tokens[0] }),
+  };
+  sections.push({
+    label: 'SQLite',
+    rows: [...bareRows, ...(await runAll(server, [...targetsFor(seeded, tokens, 'sqlite'), thumbnailTarget], 'SQLite'))],
+  });
   await stop(server.child);
 
   const bin = process.env.BENCH_POSTGRES === '0' ? undefined : findPostgresBin();
@@ -305,6 +341,13 @@ try {
     if (search) goal(`${label}: search for a text not seen before, p99 at most 20 ms at ${connections} connections (${search.p99} ms)`, search.p99 <= 20);
     const shop = find(label, `${crowd} users`);
     if (shop) goal(`${label}: ${crowd} users shopping, p99 at most 250 ms, none over 2 s, no errors (p99 ${shop.p99} ms, slowest ${shop.max} ms, ${shop.failed} failed)`, shop.p99 <= 250 && shop.max <= 2000 && shop.failed === 0);
+  }
+  const bareThumbnail = find('SQLite', 'bare Fastify route (same thumbnail');
+  const servedThumbnail = find('SQLite', 'GET /api/media/');
+  if (bareThumbnail && servedThumbnail) {
+    goals.push(
+      `- thumbnail: ${Math.round(servedThumbnail.rps).toLocaleString('en')} requests/s, ${Math.round((servedThumbnail.rps / bareThumbnail.rps) * 100)} % of the bare route sending the same bytes (no goal set)`,
+    );
   }
   const pgRead = find('PostgreSQL', 'GET /api/list-item/list/:id');
   if (pgRead) goal(`PostgreSQL hot read at 40 % or more of the bare route (${percent(pgRead)})`, pgRead.rps / bareRps >= 0.4);

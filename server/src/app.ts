@@ -24,6 +24,7 @@ import { ListRepository } from './lists/list.repository.js';
 import { listRoutes } from './lists/list.routes.js';
 import { ListItemRepository } from './list-items/list-item.repository.js';
 import { listItemRoutes } from './list-items/list-item.routes.js';
+import { RecordIds } from './shared/app-made-id.js';
 import { MediaRepository } from './media/media.repository.js';
 import { MediaService } from './media/media.service.js';
 import { mediaRoutes } from './media/media.routes.js';
@@ -84,8 +85,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const listTypes = new ListTypeRepository(db);
   // With PostgreSQL other processes may write too: the owners' generations are read from the database.
   const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db));
-  const lists = new ListRepository(db, cache);
+  const lists = new ListRepository(db, cache, longReads);
   const items = new ListItemRepository(db, cache, longReads);
+  const ids = new RecordIds(db);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
   const versions = new TokenVersions(users);
   const throttle = new LoginThrottle(db, {
@@ -115,8 +117,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         requireSignIn(signedIn, authenticateHook(tokens, versions));
         await signedIn.register(userRoutes, { users, stats: new UserStatsRepository(db), throttle, tokens, versions, ...records });
         await signedIn.register(listTypeRoutes, { listTypes });
-        await signedIn.register(listRoutes, { lists, listTypes, users, ...records });
-        await signedIn.register(listItemRoutes, { items, lists, listTypes, ...records });
+        await signedIn.register(listRoutes, { lists, listTypes, users, ids, ...records });
+        await signedIn.register(listItemRoutes, { items, lists, listTypes, ids, ...records });
         await signedIn.register(mediaRoutes, { media });
       });
     },

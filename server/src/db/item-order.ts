@@ -1,8 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely';
-import type { Kysely, RawBuilder, Transaction } from 'kysely';
-import type { Database } from './tables.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
+import type { RawBuilder } from 'kysely';
+import type { Executor } from './tables.js';
 
 /**
  * `count` increasing positions for new items, handed out by the database so that every process

@@ -4,6 +4,7 @@ import { initialMigration } from './migrations/001-initial.migration.js';
 import { sharedStateMigration } from './migrations/003-shared-state.migration.js';
 import { tokenVersionMigration } from './migrations/004-token-version.migration.js';
 import { picturesMigration } from './migrations/005-pictures.migration.js';
+import { recordVersionsMigration } from './migrations/006-record-versions.migration.js';
 
 export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): P
     '003-shared-state': sharedStateMigration(dialect),
     '004-token-version': tokenVersionMigration,
     '005-pictures': picturesMigration(dialect),
+    '006-record-versions': recordVersionsMigration,
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();

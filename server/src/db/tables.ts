@@ -36,6 +36,7 @@ export interface ListsTable {
   imgs: string;
   is_received: number;
   copied_from: string | null;
+  version: number;
   created_at: string;
   updated_at: string;
 }
@@ -51,6 +52,7 @@ export interface ListItemsTable {
   type_data: string;
   checked: number;
   seq: number | string;
+  version: number;
   created_at: string;
   updated_at: string;
 }

@@ -1,8 +1,9 @@
-import type { ItemRecord } from '@vorlo/contract';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { ItemRecord, StoredItemRecord } from '@vorlo/contract';
+import { sql, type Kysely } from 'kysely';
 import type { CatalogueItemRow, Database, Executor, ListItemRow, ListItemUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
 import { newItemPosition } from '../db/item-order.js';
+import { updateVersioned } from '../db/versioned-update.js';
 import type { ReadCache } from '../db/read-cache.js';
 
 export type { CatalogueItemRow, ListItemRow };
@@ -30,7 +31,7 @@ export class ListItemRepository {
   constructor(
     private readonly db: Kysely<Database>,
     readonly cache: ReadCache,
-    // The search runs here: on the embedded database, beside the request thread.
+    // The search and reads of many rows run here: on the embedded database, beside the request thread.
     private readonly longReads: Kysely<Database> = db,
   ) {}
 
@@ -48,7 +49,7 @@ export class ListItemRepository {
   }
 
   byList(listId: string) {
-    return this.db.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id').execute();
+    return this.longReads.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id').execute();
   }
 
   findOwned(id: string, ownerId: string): Promise<ListItemRow | undefined> {
@@ -63,12 +64,12 @@ export class ListItemRepository {
     return this.db.selectFrom('list_items').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async create(listId: string, ownerId: string, fields: ItemFields, trx?: Executor): Promise<ListItemRow> {
+  async create(listId: string, ownerId: string, fields: ItemFields, trx?: Executor, id = newId()): Promise<ListItemRow> {
     const db = trx ?? this.db;
     const position = await newItemPosition(db);
     const at = now();
     const values: Omit<ListItemRow, 'seq'> = {
-      id: newId(),
+      id,
       list_id: listId,
       owner_id: ownerId,
       name: fields.name,
@@ -77,6 +78,7 @@ export class ListItemRepository {
       imgs: JSON.stringify(fields.imgs),
       type_data: JSON.stringify(fields.typeData),
       checked: fields.checked ? 1 : 0,
+      version: 1,
       created_at: at,
       updated_at: at,
     };
@@ -85,8 +87,11 @@ export class ListItemRepository {
     return { ...values, seq: Number(seq) };
   }
 
-  /** False when the item is gone (deleted meanwhile). */
-  async update(id: string, ownerId: string, fields: Partial<ItemFields> & { listId?: string }): Promise<boolean> {
+  /**
+   * Writes the fields and raises the version. False when the item is gone (deleted meanwhile) or, when
+   * `baseVersion` is given, its stored version is another one.
+   */
+  async update(id: string, ownerId: string, fields: Partial<ItemFields> & { listId?: string }, baseVersion?: number): Promise<boolean> {
     const values: ListItemUpdate = { updated_at: now() };
     if (fields.name !== undefined) {
       values.name = fields.name;
@@ -97,9 +102,9 @@ export class ListItemRepository {
     if (fields.typeData !== undefined) values.type_data = JSON.stringify(fields.typeData);
     if (fields.checked !== undefined) values.checked = fields.checked ? 1 : 0;
     if (fields.listId !== undefined) values.list_id = fields.listId;
-    const result = await this.db.updateTable('list_items').set(values).where('id', '=', id).executeTakeFirst();
+    const updated = await updateVersioned(this.db, 'list_items', id, values, baseVersion);
     this.cache.touch(ownerId);
-    return result.numUpdatedRows > 0n;
+    return updated;
   }
 
   async delete(id: string, ownerId: string): Promise<void> {
@@ -148,7 +153,7 @@ export class ListItemRepository {
   }
 }
 
-export function toItemRecord(row: ListItemRow): ItemRecord {
+export function toItemRecord(row: ListItemRow): StoredItemRecord {
   return {
     _id: row.id,
     name: row.name,
@@ -158,6 +163,7 @@ export function toItemRecord(row: ListItemRow): ItemRecord {
     checked: Boolean(row.checked),
     listId: row.list_id,
     ownerId: row.owner_id,
+    version: Number(row.version),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };

@@ -9,7 +9,9 @@ import {
   type UpdateItemBody,
 } from '@vorlo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { badRequest, notFound } from '../shared/http-error.js';
+import { badRequest, notFound, staleWrite } from '../shared/http-error.js';
+import { createsOnce, type RecordIds } from '../shared/app-made-id.js';
+import { bodyMayBeAbsent } from '../shared/optional-body.js';
 import type { MediaService } from '../media/media.service.js';
 import { pictureFieldHook } from '../media/picture-field.hook.js';
 import { sendJson } from '../shared/json-reply.js';
@@ -27,13 +29,14 @@ export interface ListItemRoutesOptions {
   items: ListItemRepository;
   lists: ListRepository;
   listTypes: ListTypeRepository;
+  ids: RecordIds;
   media: MediaService;
   recordBodyLimit: number;
 }
 
 const searchLimit = 20;
 
-export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = async (app, { items, lists, listTypes, media, recordBodyLimit }) => {
+export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = async (app, { items, lists, listTypes, media, recordBodyLimit, ids }) => {
   const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
   async function ownListFor(body: UpdateItemBody, userId: string) {
     if (body.ownerId !== undefined && body.ownerId !== userId) throw badRequest('"ownerId" must be your own user id.');
@@ -52,17 +55,14 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
     return sendJson(reply, json);
   });
 
+  const createItem = createsOnce(ids, 'item', (id, userId) => items.findOwned(id, userId));
+
   app.post('/list-item', { schema: createItemSchema, ...write }, async (request, reply) => {
     const body = request.body;
     const list = (await ownListFor(body, request.userId))!;
-    const item = await items.create(list.id, request.userId, {
-      name: body.name,
-      desc: body.desc ?? '',
-      imgs: body.imgs ?? [],
-      typeData: body.typeData ?? {},
-      checked: body.checked ?? false,
-    });
-    return reply.status(201).send(toItemRecord(item));
+    const fields = { name: body.name, desc: body.desc ?? '', imgs: body.imgs ?? [], typeData: body.typeData ?? {}, checked: body.checked ?? false };
+    const { record, status } = await createItem(request.userId, body._id, (id) => items.create(list.id, request.userId, fields, undefined, id));
+    return reply.status(status).send(toItemRecord(record));
   });
 
   app.put('/list-item/:id', { schema: updateItemSchema, ...write }, async (request) => {
@@ -70,17 +70,25 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
     const item = await items.findOwned(request.params.id, request.userId);
     if (!item) throw notFound('List item');
     const list = await ownListFor(body, request.userId);
-    // A DELETE may land between the read above and this write.
-    const updated = await items.update(item.id, request.userId, {
-      name: body.name,
-      desc: body.desc,
-      imgs: body.imgs,
-      typeData: body.typeData,
-      checked: body.checked,
-      listId: list && list.id !== item.list_id ? list.id : undefined,
-    });
-    const stored = updated ? await items.findById(item.id) : undefined;
+    const { baseVersion } = body;
+    if (baseVersion !== undefined && baseVersion !== item.version) throw staleWrite('list item', toItemRecord(item));
+    // A DELETE or another write may land between the read above and this write.
+    const updated = await items.update(
+      item.id,
+      request.userId,
+      {
+        name: body.name,
+        desc: body.desc,
+        imgs: body.imgs,
+        typeData: body.typeData,
+        checked: body.checked,
+        listId: list && list.id !== item.list_id ? list.id : undefined,
+      },
+      baseVersion,
+    );
+    const stored = await items.findOwned(item.id, request.userId);
     if (!stored) throw notFound('List item');
+    if (!updated) throw baseVersion === undefined ? notFound('List item') : staleWrite('list item', toItemRecord(stored));
     return toItemRecord(stored);
   });
 
@@ -103,23 +111,25 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
 
   app.post(
     '/list-item/create-duplicate/:itemId/:listId',
-    { schema: copyItemSchema },
+    { schema: copyItemSchema, preValidation: bodyMayBeAbsent },
     async (request, reply) => {
       const { itemId, listId } = request.params;
       const list = await lists.findOwned(listId, request.userId);
       if (!list) throw notFound('List');
-      let fields: ItemFields;
-      const own = await items.findOwned(itemId, request.userId);
-      if (own) {
-        fields = { name: own.name, desc: own.desc, imgs: JSON.parse(own.imgs), typeData: JSON.parse(own.type_data), checked: false };
-      } else {
-        const entry = await items.findCatalogue(itemId);
-        if (!entry) throw notFound('List item');
-        const typeData = list.type_id === GROCERY_LIST_TYPE_ID ? catalogueTypeData(entry) : {};
-        fields = { name: entry.name, desc: entry.desc, imgs: [], typeData, checked: false };
-      }
-      const copy = await items.create(list.id, request.userId, fields);
-      return reply.status(201).send(toItemRecord(copy));
+      const { record, status } = await createItem(request.userId, request.body._id, async (id) => {
+        let fields: ItemFields;
+        const own = await items.findOwned(itemId, request.userId);
+        if (own) {
+          fields = { name: own.name, desc: own.desc, imgs: JSON.parse(own.imgs), typeData: JSON.parse(own.type_data), checked: false };
+        } else {
+          const entry = await items.findCatalogue(itemId);
+          if (!entry) throw notFound('List item');
+          const typeData = list.type_id === GROCERY_LIST_TYPE_ID ? catalogueTypeData(entry) : {};
+          fields = { name: entry.name, desc: entry.desc, imgs: [], typeData, checked: false };
+        }
+        return items.create(list.id, request.userId, fields, undefined, id);
+      });
+      return reply.status(status).send(toItemRecord(record));
     },
   );
 };

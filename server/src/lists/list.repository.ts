@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, Executor, ListRow, ListUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
 import { nextItemPositions } from '../db/item-order.js';
+import { updateVersioned } from '../db/versioned-update.js';
 import type { ReadCache } from '../db/read-cache.js';
 
 export type { ListRow };
@@ -20,6 +21,8 @@ export class ListRepository {
   constructor(
     private readonly db: Kysely<Database>,
     readonly cache: ReadCache,
+    // Reads of many rows run here: on the embedded database, beside the request thread.
+    private readonly longReads: Kysely<Database> = db,
   ) {}
 
   transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
@@ -27,7 +30,7 @@ export class ListRepository {
   }
 
   byOwner(ownerId: string) {
-    return this.db.selectFrom('lists').selectAll().where('owner_id', '=', ownerId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    return this.longReads.selectFrom('lists').selectAll().where('owner_id', '=', ownerId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
   }
 
   findById(id: string, trx?: Executor): Promise<ListRow | undefined> {
@@ -38,10 +41,15 @@ export class ListRepository {
     return (trx ?? this.db).selectFrom('lists').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
   }
 
-  async create(ownerId: string, fields: ListFields, extra: { isReceived?: boolean; copiedFrom?: string } = {}, trx?: Executor): Promise<ListRow> {
+  async create(
+    ownerId: string,
+    fields: ListFields,
+    extra: { isReceived?: boolean; copiedFrom?: string; id?: string } = {},
+    trx?: Executor,
+  ): Promise<ListRow> {
     const at = now();
     const row: ListRow = {
-      id: newId(),
+      id: extra.id ?? newId(),
       owner_id: ownerId,
       type_id: fields.type,
       name: fields.name,
@@ -49,6 +57,7 @@ export class ListRepository {
       imgs: JSON.stringify(fields.imgs),
       is_received: extra.isReceived ? 1 : 0,
       copied_from: extra.copiedFrom ?? null,
+      version: 1,
       created_at: at,
       updated_at: at,
     };
@@ -57,15 +66,24 @@ export class ListRepository {
     return row;
   }
 
-  /** False when the list is gone (deleted meanwhile). */
-  async update(id: string, ownerId: string, fields: Partial<Omit<ListFields, 'type'>>, trx?: Executor): Promise<boolean> {
+  /**
+   * Writes the fields and raises the version. False when the list is gone (deleted meanwhile) or, when
+   * `baseVersion` is given, its stored version is another one.
+   */
+  async update(
+    id: string,
+    ownerId: string,
+    fields: Partial<Omit<ListFields, 'type'>>,
+    trx?: Executor,
+    baseVersion?: number,
+  ): Promise<boolean> {
     const values: ListUpdate = { updated_at: now() };
     if (fields.name !== undefined) values.name = fields.name;
     if (fields.desc !== undefined) values.desc = fields.desc;
     if (fields.imgs !== undefined) values.imgs = JSON.stringify(fields.imgs);
-    const result = await (trx ?? this.db).updateTable('lists').set(values).where('id', '=', id).executeTakeFirst();
+    const updated = await updateVersioned(trx ?? this.db, 'lists', id, values, baseVersion);
     this.cache.touch(ownerId);
-    return result.numUpdatedRows > 0n;
+    return updated;
   }
 
   async delete(id: string, ownerId: string, trx: Executor): Promise<void> {
@@ -80,7 +98,16 @@ export class ListRepository {
     if (items.length === 0) return;
     const at = now();
     const positions = await nextItemPositions(trx, items.length);
-    const rows = items.map((item, i) => ({ ...item, id: newId(), list_id: toListId, owner_id: ownerId, seq: positions[i], created_at: at, updated_at: at }));
+    const rows = items.map((item, i) => ({
+      ...item,
+      id: newId(),
+      list_id: toListId,
+      owner_id: ownerId,
+      seq: positions[i],
+      version: 1,
+      created_at: at,
+      updated_at: at,
+    }));
     // In slices: one statement may carry only so many parameters (SQLite allows 32,766).
     for (let start = 0; start < rows.length; start += copySlice) {
       await trx.insertInto('list_items').values(rows.slice(start, start + copySlice)).execute();
@@ -98,6 +125,7 @@ export function toListRecord(row: ListRow): ListRecord {
     imgs: JSON.parse(row.imgs) as string[],
     owner: row.owner_id,
     isReceived: Boolean(row.is_received),
+    version: Number(row.version),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };

@@ -8,7 +8,9 @@ import {
   type UpdateListBody,
 } from '@vorlo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { badRequest, notFound } from '../shared/http-error.js';
+import { badRequest, notFound, staleWrite } from '../shared/http-error.js';
+import { createsOnce, type RecordIds } from '../shared/app-made-id.js';
+import { bodyMayBeAbsent } from '../shared/optional-body.js';
 import type { MediaService } from '../media/media.service.js';
 import { pictureFieldHook } from '../media/picture-field.hook.js';
 import { sendJson } from '../shared/json-reply.js';
@@ -20,6 +22,7 @@ export interface ListRoutesOptions {
   lists: ListRepository;
   listTypes: ListTypeRepository;
   users: UserRepository;
+  ids: RecordIds;
   media: MediaService;
   recordBodyLimit: number;
 }
@@ -28,7 +31,7 @@ function checkOwnerField(body: UpdateListBody, userId: string): void {
   if (body.owner !== undefined && body.owner !== userId) throw badRequest('"owner" must be your own user id.');
 }
 
-export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (app, { lists, listTypes, users, media, recordBodyLimit }) => {
+export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (app, { lists, listTypes, users, media, recordBodyLimit, ids }) => {
   const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
   app.get('/list/user/:userId', { schema: listsOfUserSchema }, async (request, reply) => {
     if (request.params.userId !== request.userId) throw notFound('User');
@@ -44,12 +47,16 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
     return toListRecord(list);
   });
 
+  const createList = createsOnce(ids, 'list', (id, userId) => lists.findOwned(id, userId));
+
   app.post('/list', { schema: createListSchema, ...write }, async (request, reply) => {
     const body = request.body;
     checkOwnerField(body, request.userId);
-    if (!(await listTypes.exists(body.type))) throw badRequest('"type" does not name a list type.');
-    const list = await lists.create(request.userId, { name: body.name, desc: body.desc ?? '', type: body.type, imgs: body.imgs ?? [] });
-    return reply.status(201).send(toListRecord(list));
+    const { record, status } = await createList(request.userId, body._id, async (id) => {
+      if (!(await listTypes.exists(body.type))) throw badRequest('"type" does not name a list type.');
+      return lists.create(request.userId, { name: body.name, desc: body.desc ?? '', type: body.type, imgs: body.imgs ?? [] }, { id });
+    });
+    return reply.status(status).send(toListRecord(record));
   });
 
   app.put('/list/:id', { schema: updateListSchema, ...write }, async (request) => {
@@ -58,10 +65,13 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
     if (!list) throw notFound('List');
     checkOwnerField(body, request.userId);
     if (body.type !== undefined && body.type !== list.type_id) throw badRequest('"type" of a list cannot be changed.');
-    // A DELETE may land between the read above and this write.
-    const updated = await lists.update(list.id, request.userId, { name: body.name, desc: body.desc, imgs: body.imgs });
-    const stored = updated ? await lists.findById(list.id) : undefined;
+    const { baseVersion } = body;
+    if (baseVersion !== undefined && baseVersion !== list.version) throw staleWrite('list', toListRecord(list));
+    // A DELETE or another write may land between the read above and this write.
+    const updated = await lists.update(list.id, request.userId, { name: body.name, desc: body.desc, imgs: body.imgs }, undefined, baseVersion);
+    const stored = await lists.findOwned(list.id, request.userId);
     if (!stored) throw notFound('List');
+    if (!updated) throw baseVersion === undefined ? notFound('List') : staleWrite('list', toListRecord(stored));
     return toListRecord(stored);
   });
 
@@ -75,21 +85,28 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
     return toListRecord(list);
   });
 
-  app.post('/list/create-duplicate/:id', { schema: copyListSchema }, async (request, reply) => {
-    const copy = await lists.transaction(async (trx) => {
-      const source = await lists.findById(request.params.id, trx);
-      if (!source) throw notFound('List');
-      if (source.owner_id === request.userId) throw badRequest('This list is already yours: you cannot receive a copy of your own list.');
-      const created = await lists.create(
-        request.userId,
-        { name: source.name, desc: source.desc, type: source.type_id, imgs: JSON.parse(source.imgs) as string[] },
-        { isReceived: true, copiedFrom: source.id },
-        trx,
-      );
-      await lists.copyItems(source.id, created.id, request.userId, trx);
-      await users.countShare(source.owner_id, trx);
-      return created;
+  app.post('/list/create-duplicate/:id', { schema: copyListSchema, preValidation: bodyMayBeAbsent }, async (request, reply) => {
+    // Only a copy of this same list repeats this create.
+    const copyList = createsOnce(ids, 'list', async (id, userId) => {
+      const own = await lists.findOwned(id, userId);
+      return own?.copied_from === request.params.id ? own : undefined;
     });
-    return reply.status(201).send(toListRecord(copy));
+    const { record, status } = await copyList(request.userId, request.body._id, (id) =>
+      lists.transaction(async (trx) => {
+        const source = await lists.findById(request.params.id, trx);
+        if (!source) throw notFound('List');
+        if (source.owner_id === request.userId) throw badRequest('This list is already yours: you cannot receive a copy of your own list.');
+        const copy = await lists.create(
+          request.userId,
+          { name: source.name, desc: source.desc, type: source.type_id, imgs: JSON.parse(source.imgs) as string[] },
+          { isReceived: true, copiedFrom: source.id, id },
+          trx,
+        );
+        await lists.copyItems(source.id, copy.id, request.userId, trx);
+        await users.countShare(source.owner_id, trx);
+        return copy;
+      }),
+    );
+    return reply.status(status).send(toListRecord(record));
   });
 };

@@ -1,8 +1,10 @@
 import { HttpError, badRequest } from '../shared/http-error.js';
 import type { MediaRepository } from './media.repository.js';
-import type { PictureWidth } from '@vorlo/contract/constants';
+import { PICTURE_WIDTHS, type PictureWidth } from '@vorlo/contract/constants';
 import { checkPicture, resizePicture } from './picture-processor.js';
 import { dataUrlBytes, hashOfUrl, isDataUrl, pictureUrl, sha256 } from './picture-url.js';
+
+const smallestWidth = PICTURE_WIDTHS[0];
 
 export interface ServedPicture {
   bytes: Buffer;
@@ -18,6 +20,8 @@ export class MediaService {
     const { type } = await checkPicture(bytes);
     const hash = sha256(bytes);
     await this.media.store(userId, hash, type, bytes);
+    // Lists and rows show the smallest copy first: made now, it is ready when the record is first read.
+    await this.copy(hash, smallestWidth, bytes);
     return pictureUrl(hash);
   }
 
@@ -53,14 +57,20 @@ export class MediaService {
       const original = await this.media.original(hash);
       return original && { bytes: original.bytes, contentType: original.contentType, etag: `"${hash}"` };
     }
-    const etag = `"${hash}-w${width}"`;
     const kept = await this.media.variant(hash, width);
-    if (kept) return { bytes: kept, contentType: 'image/webp', etag };
+    if (kept) return { bytes: kept, contentType: 'image/webp', etag: `"${hash}-w${width}"` };
     const original = await this.media.original(hash);
     if (!original) return undefined;
-    const bytes = await resizePicture(original.bytes, width);
+    return { bytes: await this.copy(hash, width, original.bytes), contentType: 'image/webp', etag: `"${hash}-w${width}"` };
+  }
+
+  /** The kept copy of that width, made and kept first if there is none. */
+  private async copy(hash: string, width: PictureWidth, original: Buffer): Promise<Buffer> {
+    const kept = await this.media.variant(hash, width);
+    if (kept) return kept;
+    const bytes = await resizePicture(original, width);
     await this.media.keepVariant(hash, width, bytes);
-    return { bytes, contentType: 'image/webp', etag };
+    return bytes;
   }
 
   /** Tells only whether the user may see it, for answering If-None-Match without reading the bytes. */

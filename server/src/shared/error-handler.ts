@@ -23,7 +23,10 @@ function describe(error: FastifyError, bodyLimit: number): { status: number; mes
     const name = [field, missing].filter(Boolean).join('.');
     const place = where === 'params' ? 'path parameter ' : where === 'querystring' ? 'query parameter ' : '';
     const subject = name ? `${place}"${name}"` : where;
-    let detail = (first?.message ?? 'is invalid').replace(/^must be (string|number|boolean|object|array|integer)$/, 'must be a $1');
+    let detail = (first?.message ?? 'is invalid').replace(
+      /^must be (string|number|boolean|object|array|integer)$/,
+      (_, type: string) => `must be ${/^[aeiou]/.test(type) ? 'an' : 'a'} ${type}`,
+    );
     if (first?.keyword === 'pattern') detail = patternMeaning[(first.params as { pattern: string }).pattern] ?? 'has the wrong format';
     if (first?.keyword === 'required') detail = 'is required';
     if (first?.keyword === 'minLength') detail = first.params.limit === 1 ? 'must not be empty' : `must be at least ${first.params.limit} characters long`;
@@ -51,6 +54,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = describe(error, request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0);
     if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
-    return reply.status(status).send(errorBody(status, message));
+    const details = error instanceof HttpError ? error.details : undefined;
+    return reply.status(status).send({ ...errorBody(status, message), ...details });
   });
 }

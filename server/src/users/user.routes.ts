@@ -10,6 +10,7 @@ import {
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badRequest, notFound } from '../shared/http-error.js';
+import { isUniqueViolation } from '../shared/db-errors.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { TokenService } from '../auth/token.service.js';
 import type { TokenVersions } from '../auth/token-versions.js';
@@ -49,11 +50,6 @@ function tooManyAttempts(reply: FastifyReply, message: string, wait: number): Ht
 }
 
 const fromThisAddress = 'Too many attempts from this address.';
-
-function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string };
-  return e?.code === '23505' || /UNIQUE constraint failed/.test(e?.message ?? '');
-}
 
 export function normaliseDob(dob: string | null | undefined): string | null | undefined {
   if (dob === undefined) return undefined;

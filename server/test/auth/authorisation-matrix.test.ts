@@ -54,6 +54,12 @@ const routes: Route[] = [
   { name: 'upload picture', method: 'POST', url: () => '/api/media', body: (f) => f.upload, owner: 201, other: 201, check: (b) => expect(b.url).toMatch(/^\/api\/media\/[0-9a-f]{64}$/) },
   { name: 'a picture', method: 'GET', url: (f) => f.picture, owner: 200, other: 404 },
   { name: 'a thumbnail', method: 'GET', url: (f) => `${f.picture}?w=160`, owner: 200, other: 404 },
+  // Creates that name an existing record's _id: only its owner gets it back, as a replay.
+  { name: 'create list again', method: 'POST', url: () => '/api/list', body: (f) => ({ _id: f.listId, name: 'New', type: GROCERY }), owner: 200, other: 409 },
+  { name: 'create item again', method: 'POST', url: () => '/api/list-item', body: (f) => ({ _id: f.itemId, name: 'Salt', listId: f.listId }), owner: 200, other: 400 },
+  { name: 'copy list again', method: 'POST', url: (f) => `/api/list/create-duplicate/${f.listId}`, body: (f) => ({ _id: f.listId }), owner: 409, other: 409 },
+  { name: 'stale update of a list', method: 'PUT', url: (f) => `/api/list/${f.listId}`, body: () => ({ name: 'Renamed', baseVersion: 7 }), owner: 409, other: 404 },
+  { name: 'stale update of an item', method: 'PUT', url: (f) => `/api/list-item/${f.itemId}`, body: () => ({ checked: true, baseVersion: 7 }), owner: 409, other: 404 },
 ];
 
 describe.each(routes)('$method $name', (route) => {

@@ -25,13 +25,12 @@ describe('lists', () => {
       imgs: [pixel],
       owner: me.id,
       isReceived: true,
-      _id: 'ffffffffffffffffffffffff',
+      version: 99,
       items: [{ name: 'smuggled' }],
       listTypeData: { _id: GROCERY, name: 'Grocery' },
     });
     expect(res.status).toBe(201);
-    expect(res.body).toMatchObject({ name: 'Diwali', desc: 'Sweets', type: GROCERY, imgs: [pixelUrl], owner: me.id, isReceived: false });
-    expect(res.body._id).not.toBe('ffffffffffffffffffffffff');
+    expect(res.body).toMatchObject({ name: 'Diwali', desc: 'Sweets', type: GROCERY, imgs: [pixelUrl], owner: me.id, isReceived: false, version: 1 });
     expect(res.body).not.toHaveProperty('items');
     expect(res.body).not.toHaveProperty('listTypeData');
     expect((await t.request('GET', `/api/list-item/list/${res.body._id}`, { token: me.jwt })).body).toEqual([]);

@@ -57,6 +57,23 @@ describe('published contract', () => {
     expect(body.properties.name.maxLength).toBe(200);
   });
 
+  it.each(['/api/list/{id}', '/api/list-item/{id}'])('PUT %s documents the refusal of a stale write with the stored record', (path) => {
+    const operation = doc.paths[path].put;
+    expect(operation.requestBody.content['application/json'].schema.properties.baseVersion).toMatchObject({ type: 'integer', minimum: 1 });
+    const stale = operation.responses['409'].content['application/json'].schema;
+    expect(stale.required).toEqual(expect.arrayContaining(['statusCode', 'error', 'message', 'current']));
+    expect(stale.properties.current.required).toEqual(expect.arrayContaining(['_id', 'version']));
+  });
+
+  it.each(['/api/list', '/api/list-item', '/api/list/create-duplicate/{id}', '/api/list-item/create-duplicate/{itemId}/{listId}'])(
+    'POST %s takes an app-made _id and answers a repeat with 200',
+    (path) => {
+      const operation = doc.paths[path].post;
+      expect(operation.requestBody.content['application/json'].schema.properties._id.pattern).toBe('^[0-9a-f]{24}$');
+      expect(Object.keys(operation.responses)).toEqual(expect.arrayContaining(['200', '201']));
+    },
+  );
+
   it('serves the browsable page', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/docs' });
     expect(res.statusCode).toBe(200);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { QrScanner } from './qr-scanner';
+import { CAMERA_FAILED, CAMERA_FAILED_MESSAGE } from './qr-camera-failure';
 
 @Injectable()
 export class BrowserQrScanner extends QrScanner {
@@ -11,7 +12,10 @@ export class BrowserQrScanner extends QrScanner {
     const { QrScannerModal } = await import('./qr-scanner.modal');
     const modal = await this.modalController.create({ component: QrScannerModal, cssClass: 'qr-scanner-modal' });
     await modal.present();
-    const { data } = await modal.onDidDismiss<string>();
+    const { data, role } = await modal.onDidDismiss<string>();
+    if (role === CAMERA_FAILED) {
+      throw new Error(typeof data === 'string' && data ? data : CAMERA_FAILED_MESSAGE);
+    }
     return typeof data === 'string' ? data : '';
   }
 }

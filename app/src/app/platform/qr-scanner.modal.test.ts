@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { CAMERA_FAILED, CAMERA_FAILED_MESSAGE } from './qr-camera-failure';
 import { QrScannerModal } from './qr-scanner.modal';
 
 describe('QrScannerModal', () => {
@@ -54,12 +55,13 @@ describe('QrScannerModal', () => {
     expect(tracks[0].stop).toHaveBeenCalled();
   });
 
-  it('shows a clear message when the camera cannot be opened', async () => {
-    getUserMedia.mockRejectedValue(new DOMException('denied', 'NotAllowedError'));
-    const fixture = await open();
-    await fixture.whenStable();
-    expect((fixture.nativeElement as HTMLElement).querySelector('[role=alert]')?.textContent).toContain(
-      'camera cannot be opened',
-    );
+  it.each([
+    { case: 'the camera permission is refused', error: new DOMException('denied', 'NotAllowedError') },
+    { case: 'there is no camera', error: new DOMException('none', 'NotFoundError') },
+  ])('closes at once with a clear reason when $case', async ({ error }) => {
+    getUserMedia.mockRejectedValue(error);
+    await open();
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledWith(CAMERA_FAILED_MESSAGE, CAMERA_FAILED));
+    expect(CAMERA_FAILED_MESSAGE).toContain('camera cannot be opened');
   });
 });

@@ -5,15 +5,16 @@ import {
   OnDestroy,
   afterNextRender,
   inject,
-  signal,
   viewChild,
 } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonToolbar, ModalController } from '@ionic/angular';
 import jsQR from 'jsqr';
 
+import { CAMERA_FAILED, CAMERA_FAILED_MESSAGE } from './qr-camera-failure';
+
 const SCAN_INTERVAL_MS = 100;
 
-/** Full-screen camera view; dismisses with the first decoded text, or '' on Cancel. */
+/** Full-screen camera view; dismisses with the first decoded text, '' on Cancel, or at once when the camera fails. */
 @Component({
   selector: 'app-qr-scanner',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -22,9 +23,6 @@ const SCAN_INTERVAL_MS = 100;
     <ion-content [fullscreen]="true" class="scanner">
       <video #video playsinline muted aria-label="Camera"></video>
       <div class="frame" aria-hidden="true"></div>
-      @if (error()) {
-        <p class="error" role="alert">{{ error() }}</p>
-      }
     </ion-content>
     <ion-footer>
       <ion-toolbar>
@@ -37,7 +35,6 @@ const SCAN_INTERVAL_MS = 100;
     video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
     .frame { position: absolute; top: 50%; left: 50%; width: 65vw; height: 65vw; max-width: 320px; max-height: 320px;
       transform: translate(-50%, -50%); border: 3px solid rgba(255, 255, 255, 0.85); border-radius: 12px; }
-    .error { position: absolute; bottom: 16px; left: 16px; right: 16px; color: #fff; text-align: center; }
   `,
 })
 export class QrScannerModal implements OnDestroy {
@@ -47,8 +44,6 @@ export class QrScannerModal implements OnDestroy {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private readonly canvas = document.createElement('canvas');
-
-  readonly error = signal('');
 
   constructor() {
     afterNextRender(() => void this.start());
@@ -67,7 +62,8 @@ export class QrScannerModal implements OnDestroy {
     try {
       this.stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
     } catch {
-      this.error.set('The camera cannot be opened. Please allow camera access and try again.');
+      // Nothing to scan with: close and let the caller show why, once.
+      this.finish(CAMERA_FAILED_MESSAGE, CAMERA_FAILED);
       return;
     }
     if (this.closed) {

@@ -132,6 +132,39 @@ describe('LazyImage', () => {
       expect(created).toEqual([]);
     });
 
+    it('fetches only once the picture comes into view, and stops watching when it leaves before that', async () => {
+      const observers: Array<{ callback: (entries: Array<{ isIntersecting: boolean }>) => void; disconnected: boolean }> = [];
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          readonly record = { callback: (_: Array<{ isIntersecting: boolean }>) => {}, disconnected: false };
+          constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+            this.record.callback = callback;
+            observers.push(this.record);
+          }
+          observe(): void {}
+          disconnect(): void {
+            this.record.disconnected = true;
+          }
+        },
+      );
+      const http = TestBed.inject(HttpTestingController);
+      await render(`/api/media/${hash}`);
+      http.expectNone((r) => r.url.includes('/api/media/'));
+      observers[0].callback([{ isIntersecting: false }]);
+      http.expectNone((r) => r.url.includes('/api/media/'));
+      observers[0].callback([{ isIntersecting: true }]);
+      http.expectOne((r) => r.url.endsWith(`/api/media/${hash}`)).flush(new Blob(['picture']));
+      expect(observers[0].disconnected).toBe(true);
+      expect(FakeImage.last?.src).toBe('blob:picture-0');
+
+      const second = await render(`/api/media/${hash}`);
+      second.fixture.componentInstance.shown.set(false);
+      second.fixture.detectChanges();
+      expect(observers[1].disconnected).toBe(true);
+      http.expectNone((r) => r.url.includes('/api/media/'));
+    });
+
     it('cancels a fetch still under way when the picture leaves the screen', async () => {
       const http = TestBed.inject(HttpTestingController);
       const { fixture } = await render(`/api/media/${hash}`);

@@ -1,4 +1,4 @@
-import { Directive, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Directive, ElementRef, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 
 import { MediaService, PictureWidth } from '../../services/media.service';
@@ -14,6 +14,7 @@ const REVEAL_DELAY_MS = 200;
 })
 export class LazyImage implements OnInit, OnDestroy {
   private readonly media = inject(MediaService);
+  private readonly host = inject<ElementRef<HTMLImageElement>>(ElementRef);
 
   @Input('appLazyImage') targetSource: string | null | undefined;
   /** The server's copy of this width where the picture is shown small; the whole picture when absent. */
@@ -26,20 +27,29 @@ export class LazyImage implements OnInit, OnDestroy {
   private downloadingImage: HTMLImageElement | undefined;
   private revealTimer: ReturnType<typeof setTimeout> | undefined;
   private fetching: Subscription | undefined;
+  private visibility: IntersectionObserver | undefined;
 
   ngOnInit(): void {
     const source = this.targetSource;
     if (!source) {
       return;
     }
-    // Unsubscribing when the picture leaves the screen also revokes its object URL.
-    this.fetching = this.media.display(source, this.width).subscribe({
-      next: (shown) => this.load(shown),
-      error: () => this.finalImage.set(this.errorImage),
+    if (typeof IntersectionObserver === 'undefined') {
+      this.fetch(source);
+      return;
+    }
+    // Fetched once the picture comes into view: rows are drawn first, and rows never scrolled to cost nothing.
+    this.visibility = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) {
+        this.stopWatching();
+        this.fetch(source);
+      }
     });
+    this.visibility.observe(this.host.nativeElement);
   }
 
   ngOnDestroy(): void {
+    this.stopWatching();
     clearTimeout(this.revealTimer);
     this.fetching?.unsubscribe();
     if (this.downloadingImage) {
@@ -47,6 +57,19 @@ export class LazyImage implements OnInit, OnDestroy {
       this.downloadingImage.onerror = null;
       this.downloadingImage = undefined;
     }
+  }
+
+  private fetch(source: string): void {
+    // Unsubscribing when the picture leaves the screen also revokes its object URL.
+    this.fetching = this.media.display(source, this.width).subscribe({
+      next: (shown) => this.load(shown),
+      error: () => this.finalImage.set(this.errorImage),
+    });
+  }
+
+  private stopWatching(): void {
+    this.visibility?.disconnect();
+    this.visibility = undefined;
   }
 
   private load(shown: string): void {

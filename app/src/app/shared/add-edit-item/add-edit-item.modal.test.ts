@@ -1,5 +1,4 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { By } from '@angular/platform-browser';
+import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { Observable, of, Subject, throwError } from 'rxjs';
 
@@ -10,7 +9,7 @@ import { ListItemService } from '../../services/list-item.service';
 import { ListItem } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
 import { exists, find, findAll, isDisabled, settle, tap, text, texts, typeInto } from '../../testing/dom.testing';
-import { ImagePicker } from '../image-picker/image-picker.component';
+import { pickPictures } from '../image-picker/testing/pick-pictures.testing';
 import { AddEditItemModal } from './add-edit-item.modal';
 
 const NAME = 'ion-input[formControlName="name"]';
@@ -20,12 +19,6 @@ const PRICE = 'ion-input[formControlName="pricePerUnit"]';
 const QTY = 'ion-input[formControlName="qty"]';
 const TOTAL = 'ion-input[formControlName="totalPrice"]';
 const SAVE = 'ion-footer ion-button';
-
-/** The image picker hands the form this many pictures, as after a choice of that many files. */
-function pick(fixture: ComponentFixture<unknown>, count: number): void {
-  const picker = fixture.debugElement.query(By.directive(ImagePicker)).componentInstance as ImagePicker;
-  picker.imgsChange.emit(Array.from({ length: count }, (_, i) => `data:image/png;base64,${i}`));
-}
 const CLOSE = 'ion-header ion-button';
 
 const UNITS = [
@@ -102,7 +95,7 @@ describe('AddEditItemModal', () => {
       const { fixture, modal, listItemService } = await open({ itemData: newItem(), listTypeId: GROCERY_LIST_TYPE_ID, mode: ComponentMode.ADD });
       await typeInto(fixture, NAME, name);
       await typeInto(fixture, DESC_LINE, desc);
-      pick(fixture, pictures);
+      pickPictures(fixture, pictures);
       await settle(fixture);
 
       expect(texts(fixture, 'field-limit-message ion-note')).toEqual(message ? [message] : []);

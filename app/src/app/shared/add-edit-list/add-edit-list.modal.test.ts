@@ -1,5 +1,4 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { By } from '@angular/platform-browser';
+import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { Observable, of, Subject, throwError } from 'rxjs';
 
@@ -12,19 +11,13 @@ import { ObservableCell } from '../../services/observable-cell';
 import { List, ListType } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
 import { choose, find, findAll, isDisabled, settle, tap, text, texts, typeInto } from '../../testing/dom.testing';
-import { ImagePicker } from '../image-picker/image-picker.component';
+import { pickPictures } from '../image-picker/testing/pick-pictures.testing';
 import { AddEditListModal } from './add-edit-list.modal';
 
 const NAME = 'ion-input[formControlName="name"]';
 const DESC = 'ion-textarea[formControlName="desc"]';
 const TYPE = 'ion-select[formControlName="type"]';
 const SAVE = 'ion-footer ion-button';
-
-/** The image picker hands the form this many pictures, as after a choice of that many files. */
-function pick(fixture: ComponentFixture<unknown>, count: number): void {
-  const picker = fixture.debugElement.query(By.directive(ImagePicker)).componentInstance as ImagePicker;
-  picker.imgsChange.emit(Array.from({ length: count }, (_, i) => `data:image/png;base64,${i}`));
-}
 const CLOSE = 'ion-header ion-button';
 
 const TYPES: ListType[] = [
@@ -98,7 +91,7 @@ describe('AddEditListModal', () => {
       await typeInto(fixture, NAME, name);
       await typeInto(fixture, DESC, desc);
       await choose(fixture, TYPE, GROCERY_LIST_TYPE_ID);
-      pick(fixture, pictures);
+      pickPictures(fixture, pictures);
       await settle(fixture);
 
       expect(texts(fixture, 'field-limit-message ion-note')).toEqual(message ? [message] : []);

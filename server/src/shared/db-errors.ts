@@ -1,0 +1,5 @@
+/** A write refused because a unique key (an e-mail, an identifier) is taken already, on SQLite or PostgreSQL. */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string; message?: string };
+  return e?.code === '23505' || /UNIQUE constraint failed/.test(e?.message ?? '');
+}
