@@ -8,7 +8,6 @@ import {
   listScreen,
   modal,
   openList,
-  openMyLists,
   row,
   rowAction,
   tick,
@@ -215,7 +214,8 @@ describe('working without a network', () => {
       ['Tape', false],
     ];
     for (const phone of [phoneA, phoneB]) {
-      await openMyLists(phone);
+      await listScreen(phone).locator('ion-back-button').click();
+      await waitForPath(phone, '/tabs/my-lists');
       await openList(phone, 'Hardware');
       await shows(() => shownItems(phone)).toEqual(final);
       await row(listScreen(phone), 'Nails').getByText('2 inch').waitFor();
