@@ -162,6 +162,9 @@ const HOW_TO_READ = [
   'while the list scrolls 240 px a frame to its end (60 is the most headless Chromium draws). A tick runs from the touch on the',
   'tick box to the new "Spent" text; "from the page handling the click" leaves out how long the browser takes to turn the touch',
   'into a click. "met" compares the median with the goal; the benchmarks only measure, so a goal not met never fails the run.',
+  'The server sends the build\'s brotli copies; "sent before the first screen" counts those, "bytes on the wire" adds up what the',
+  'browser received (headers and bodies) until the login form was usable. Lighthouse 12 runs its mobile preset (simulated slow 4G,',
+  '4× CPU) on a first load of each page, the signed-in home with its storage prepared and kept; scores and times are medians of 3.',
 ].join('\n');
 
 mkdirSync(outDir, { recursive: true });

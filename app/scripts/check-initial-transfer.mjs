@@ -5,7 +5,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync } from 'node:zlib';
 
-const LIMIT_KB = Number(process.env.VORLO_INITIAL_TRANSFER_KB ?? 170);
+// The login screen and the Ionic components it draws are part of the start-up code, so the first screen needs no second trip.
+const LIMIT_KB = Number(process.env.VORLO_INITIAL_TRANSFER_KB ?? 255);
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'vorlo', 'browser');
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 

@@ -21,7 +21,7 @@ class Host {}
 
 type Loaded = Type<unknown> | Routes | { default: unknown };
 
-/** The real route table with each screen replaced by the stub, keeping paths, guards and redirects. */
+/** The real route table with each screen (loaded lazily or with the start-up code) replaced by the stub, keeping paths, guards and redirects. */
 async function stubbed(table: Routes): Promise<Routes> {
   return Promise.all(
     table.map(async (route): Promise<Route> => {
@@ -32,6 +32,10 @@ async function stubbed(table: Routes): Promise<Routes> {
         copy.component = PageStub;
         // The bundler may prefix class names with an underscore.
         copy.data = { ...route.data, page: page.name.replace(/^_+/, '') };
+      }
+      if (route.component) {
+        copy.component = PageStub;
+        copy.data = { ...route.data, page: route.component.name.replace(/^_+/, '') };
       }
       if (route.loadChildren) {
         const children = (await (route.loadChildren() as Promise<Loaded>)) as Routes;

@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 
 import { AuthGuard } from './guards/auth.guard';
+import { LoginPage } from './login/login.page';
 
 const loadHome = () => import('./home/home.page').then((m) => m.HomePage);
 const loadMyLists = () => import('./my-lists/my-lists.routes').then((m) => m.MY_LISTS_ROUTES);
@@ -27,6 +28,7 @@ export const routes: Routes = [
   { path: 'home', canActivate: [AuthGuard], loadComponent: loadHome },
   { path: 'my-lists', canActivate: [AuthGuard], loadChildren: loadMyLists },
   { path: 'settings', canActivate: [AuthGuard], loadChildren: loadSettings },
-  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  // The first screen of a signed-out visitor comes with the start-up code, not one round trip later.
+  { path: 'login', component: LoginPage },
   { path: 'register', loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage) },
 ];
