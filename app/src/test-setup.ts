@@ -14,3 +14,10 @@ if (!window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// IndexedDB for the app's local data; each test starts with an empty phone.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});

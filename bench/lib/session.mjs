@@ -10,7 +10,10 @@ export async function signedInState(browser, origin, { email, password, name, jw
     await page.locator('input[type="password"]').first().fill(password);
     await page.locator('input[type="password"]').first().press('Enter');
     await waitInPage(page, (n) => Boolean(window.__bench.shownText(n)), name, 20_000);
-    return await context.storageState();
+    // The app keeps the user's data in IndexedDB once signed in; the state carries it, as a phone would.
+    await waitForSettledHome(page, name, 20_000);
+    await page.waitForTimeout(1000);
+    return await context.storageState({ indexedDB: true });
   } catch (error) {
     console.warn(`Signing in through the login screen failed (${error.message.split('\n')[0]}); storing the token directly.`);
     return { cookies: [], origins: [{ origin, localStorage: [{ name: 'TOKEN', value: jwt }] }] };

@@ -1,26 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { appKeptByServiceWorker } from '../support/network.helper';
 import { usePhones } from '../support/phone.helper';
 import { button, shownPage, textField } from '../support/screen.helper';
-
-/** Waits until the service worker controls the page and holds every file of the app's prefetched group. */
-async function appKeptByServiceWorker(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      if (!navigator.serviceWorker?.controller) return false;
-      const manifest = await fetch('/ngsw.json', { cache: 'no-store' }).then((r) => r.json());
-      const wanted: string[] = manifest.assetGroups.find((group: { name: string }) => group.name === 'app').urls;
-      const kept = new Set<string>();
-      for (const name of await caches.keys()) {
-        if (!name.includes(':assets:app:')) continue;
-        for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
-      }
-      return wanted.every((url) => kept.has(url));
-    },
-    undefined,
-    { timeout: 30_000, polling: 250 },
-  );
-}
 
 describe('the web app without a network', () => {
   const phones = usePhones();

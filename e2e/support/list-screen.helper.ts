@@ -80,3 +80,10 @@ export async function addGroceryItemThroughEditor(page: Page, item: GroceryItemI
   await editor.waitFor({ state: 'detached' });
   await row(listScreen(page), item.name).waitFor();
 }
+
+/** Opens a row's swipe action ("Edit item" on the start side, "Delete item" on the end side) and taps it. */
+export async function rowAction(screen: Locator, name: string, action: 'Edit item' | 'Delete item'): Promise<void> {
+  const sliding = row(screen, name);
+  await sliding.evaluate((element, side) => (element as HTMLElement & { open(side: string): Promise<void> }).open(side), action === 'Edit item' ? 'start' : 'end');
+  await sliding.locator(`ion-item-option[aria-label="${action}"]`).click();
+}

@@ -11,6 +11,7 @@ import { AppRoot } from './app';
 import { LoadingBarService } from './interceptors/loading-bar.service';
 import { FakeDeviceLayer, createFakeDeviceLayer, provideFakeDeviceLayer } from './platform/testing/fake-device-layer';
 import { ListService } from './services/list.service';
+import { UserService } from './services/user.service';
 import { SharedService } from './services/shared.service';
 
 const api = environment.baseUrl;
@@ -35,6 +36,8 @@ function setup(configure?: (layer: FakeDeviceLayer) => void) {
 
 /** Lets pending promise callbacks run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The request, once the app has sent it (reading the phone's data comes first). */
+const sent = (http: HttpTestingController, url: string) => vi.waitFor(() => http.expectOne(url));
 
 describe('AppRoot start-up', () => {
   afterEach(() => {
@@ -66,20 +69,45 @@ describe('AppRoot start-up', () => {
     env.root.initializeApp();
     await settle();
 
-    const userRequest = env.http.expectOne(`${api}/user/me`);
+    const userRequest = await sent(env.http, `${api}/user/me`);
     env.http.expectNone(`${api}/list-type`);
     userRequest.flush({ _id: 'u1', name: 'Asha' });
 
-    const typesRequest = env.http.expectOne(`${api}/list-type`);
+    const typesRequest = await sent(env.http, `${api}/list-type`);
     env.http.expectNone(`${api}/list/user/u1`);
     typesRequest.flush([{ _id: 't1', name: 'Grocery' }]);
 
     expect(env.navController.navigateRoot).not.toHaveBeenCalled();
-    env.http.expectOne(`${api}/list/user/u1`).flush([{ _id: 'l1', type: 't1' }]);
+    (await sent(env.http, `${api}/list/user/u1`)).flush([{ _id: 'l1', type: 't1' }]);
 
-    expect(env.navController.navigateRoot).toHaveBeenCalledExactlyOnceWith('/tabs/home');
+    await vi.waitFor(() => expect(env.navController.navigateRoot).toHaveBeenCalledExactlyOnceWith('/tabs/home'));
     expect(TestBed.inject(ListService).lists.value[0].listTypeData).toEqual({ _id: 't1', name: 'Grocery' });
+    // Every list's items follow into the phone's data.
+    (await sent(env.http, `${api}/list-item/list/l1`)).flush([]);
     env.http.verify();
+  });
+
+  it('with the user\'s data on the phone opens home at once and refreshes it behind, also without a network', async () => {
+    const unhandled = vi.fn();
+    config.onUnhandledError = unhandled;
+    const first = setup((l) => l.storage.data.set('TOKEN', 'tok'));
+    first.root.initializeApp();
+    (await sent(first.http, `${api}/user/me`)).flush({ _id: 'u1', name: 'Asha' });
+    (await sent(first.http, `${api}/list-type`)).flush([{ _id: 't1', name: 'Grocery' }]);
+    (await sent(first.http, `${api}/list/user/u1`)).flush([{ _id: 'l1', name: 'Weekly', type: 't1' }]);
+    (await sent(first.http, `${api}/list-item/list/l1`)).flush([]);
+    await vi.waitFor(() => expect(first.navController.navigateRoot).toHaveBeenCalled());
+
+    TestBed.resetTestingModule();
+    const env = setup((l) => l.storage.data.set('TOKEN', 'tok'));
+    env.root.initializeApp();
+    await vi.waitFor(() => expect(env.navController.navigateRoot).toHaveBeenCalledExactlyOnceWith('/tabs/home'));
+    expect(TestBed.inject(UserService).user.value).toMatchObject({ name: 'Asha' });
+    expect(TestBed.inject(ListService).lists.value).toMatchObject([{ name: 'Weekly', listTypeData: { name: 'Grocery' } }]);
+    (await sent(env.http, `${api}/user/me`)).error(new ProgressEvent('error'));
+    await settle();
+    expect(env.navController.navigateRoot).toHaveBeenCalledTimes(1);
+    expect(unhandled).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -91,14 +119,13 @@ describe('AppRoot start-up', () => {
     config.onUnhandledError = unhandled;
     const env = setup((l) => l.storage.data.set('TOKEN', 'tok'));
     env.root.initializeApp();
-    await settle();
     const answers: Record<string, object> = {
       '/user/me': { _id: 'u1' },
       '/list-type': [],
       '/list/user/u1': [],
     };
     for (const step of Object.keys(answers)) {
-      const request = env.http.expectOne(`${api}${step}`);
+      const request = await sent(env.http, `${api}${step}`);
       if (step === path) {
         request.flush({ message: 'down' }, { status: 500, statusText: 'Error' });
         break;
@@ -119,8 +146,7 @@ describe('AppRoot start-up', () => {
       l.storage.data.set('TOKEN', 'tok');
     });
     env.root.initializeApp();
-    await settle();
-    env.http.expectOne(`${api}/user/me`);
+    await sent(env.http, `${api}/user/me`);
     expect(env.layer.device.calls).toEqual([]);
     env.layer.device.makeReady();
     await vi.waitFor(() => expect(env.layer.device.calls).toHaveLength(4));

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
@@ -5,6 +6,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { environment } from '../environments/environment';
+import { LocalFirstService } from './data/local-first.service';
+import { SyncStatus } from './data/sync-status.component';
 import { LoadingBarService } from './interceptors/loading-bar.service';
 import { AnalyticsSink } from './platform/analytics-sink';
 import { DeviceBridge } from './platform/device-bridge';
@@ -18,13 +21,14 @@ export const STATUS_BAR_COLOR = '#0098f2';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, IonProgressBar],
+  imports: [IonApp, IonRouterOutlet, IonProgressBar, SyncStatus],
   template: `
     <ion-app>
       @if (loadingBar.visible()) {
         <ion-progress-bar class="loading-bar" type="indeterminate" aria-label="Loading"></ion-progress-bar>
       }
       <ion-router-outlet></ion-router-outlet>
+      <app-sync-status></app-sync-status>
     </ion-app>
   `,
   styles: `
@@ -48,6 +52,7 @@ export class AppRoot implements OnInit {
   private readonly userService = inject(UserService);
   private readonly signedInData = inject(SignedInDataService);
   private readonly navController = inject(NavController);
+  private readonly localFirst = inject(LocalFirstService);
 
   ngOnInit(): void {
     this.initializeApp();
@@ -93,14 +98,40 @@ export class AppRoot implements OnInit {
   }
 
   checkLoggedIn(): void {
+    // The phone's data is read while the token is; neither waits for the other.
+    const localUser = this.localFirst.start();
     this.userService.checkAlreadyLoggedInAndSetToken().then(
-      () => this.fetchRequiredDataAndRedirect(),
+      async () => {
+        const user = await localUser;
+        if (!user) {
+          this.fetchRequiredDataAndRedirect();
+          return;
+        }
+        // The user's data is on the phone: home opens at once, the server refreshes it behind.
+        this.userService.restoreLocalUser(user);
+        void this.navController.navigateRoot('/tabs/home');
+        this.refreshFromServer();
+      },
       () => void this.navController.navigateRoot('/login'),
     );
   }
 
   fetchRequiredDataAndRedirect(): void {
     this.signedInData.load().subscribe(() => void this.navController.navigateRoot('/tabs/home'));
+  }
+
+  /** The same chain as at a first start, without its navigation; offline it simply stops. */
+  private refreshFromServer(): void {
+    this.signedInData
+      .load()
+      .subscribe({
+        error: (error: unknown) => {
+          if (error instanceof HttpErrorResponse && error.status === 401) {
+            this.localFirst.sessionEnded();
+          }
+          console.log('Working from the data on this phone', error);
+        },
+      });
   }
 
   private async runDeviceSteps(): Promise<void> {

@@ -1,5 +1,5 @@
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
-import { catchError, Observable, Subscription, tap, throwError } from 'rxjs';
+import { catchError, filter, Observable, Subscription, tap, throwError } from 'rxjs';
 
 import { AnalyticsService } from '../services/analytics.service';
 import { EVENTS } from '../services/constants';
@@ -8,6 +8,7 @@ import { ListService } from '../services/list.service';
 import { List, ListItem } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { totalPriceOf } from './item-totals';
+import { LocalFirstService } from './local-first.service';
 
 /** A change the user made to the shown items, applied before any server has seen it. */
 export type ItemChange =
@@ -33,12 +34,14 @@ export class ListDetailStore {
   private readonly listItemService = inject(ListItemService);
   private readonly sharedService = inject(SharedService);
   private readonly analytics = inject(AnalyticsService);
+  private readonly localFirst = inject(LocalFirstService);
 
   private readonly state = signal<ListDetailState>({ list: undefined, items: undefined });
   private listId = '';
   private closed = false;
   private listFetch: Subscription | undefined;
   private fetchListItemsSubscription: Subscription | undefined;
+  private followed: Subscription | undefined;
 
   readonly list = computed(() => this.state().list);
   readonly items = computed(() => this.state().items);
@@ -57,12 +60,15 @@ export class ListDetailStore {
       this.closed = true;
       this.listFetch?.unsubscribe();
       this.fetchListItemsSubscription?.unsubscribe();
+      this.followed?.unsubscribe();
     });
   }
 
   /** Fetches the list, then (only once it has arrived) its items. */
   open(listId: string): void {
     this.listId = listId;
+    // What the server sends later, and changes rolled back, reach the open screen too.
+    this.followed = this.localFirst.itemsChanged.pipe(filter((id) => id === listId)).subscribe(() => this.follow());
     this.listFetch = this.listService.fetchListDataById(listId).subscribe({
       next: (list) => {
         this.applyServerList(list);
@@ -125,6 +131,20 @@ export class ListDetailStore {
       next: () => this.refreshItems(),
       error: () => this.toastDanger('Failed to add item to your list.'),
     });
+  }
+
+  private follow(): void {
+    if (!this.state().list) {
+      return;
+    }
+    const list = this.localFirst.list(this.listId);
+    if (list) {
+      this.applyServerList(list);
+    }
+    const items = this.localFirst.items(this.listId);
+    if (items) {
+      this.applyServerItems(items);
+    }
   }
 
   /** Whether an item of this list has the name, letter case aside. */

@@ -35,56 +35,83 @@ export interface LocalSnapshot {
 
 const STORES = ['meta', 'lists', 'items', 'outbox'] as const;
 
+function openVorloDb(onBlocking: () => void): Promise<IDBPDatabase<VorloSchema>> {
+  return openDB<VorloSchema>(LOCAL_DATABASE_NAME, 1, {
+    upgrade(db) {
+      db.createObjectStore('meta');
+      db.createObjectStore('lists', { keyPath: '_id' });
+      db.createObjectStore('items', { keyPath: '_id' });
+      db.createObjectStore('outbox', { keyPath: 'seq' });
+    },
+    blocking: onBlocking,
+  });
+}
+
+let early: { connection: Promise<IDBPDatabase<VorloSchema>>; snapshot: Promise<LocalSnapshot> } | undefined;
+
+/**
+ * Starts reading the phone's data before the app has booted, so that start-up finds it read.
+ * The first `load()` of the app takes this read.
+ */
+export function readLocalDataEarly(): void {
+  if (early || typeof indexedDB === 'undefined') return;
+  const connection = openVorloDb(() => undefined);
+  early = { connection, snapshot: connection.then(readSnapshot) };
+  early.snapshot.catch(() => undefined);
+}
+
+async function readSnapshot(db: IDBPDatabase<VorloSchema>): Promise<LocalSnapshot> {
+  const tx = db.transaction(STORES, 'readonly');
+  const meta = tx.objectStore('meta');
+  const [owner, user, listTypes, stats, listOrder, itemOrder, lists, items, outbox] = await Promise.all([
+    meta.get('owner'),
+    meta.get('user'),
+    meta.get('listTypes'),
+    meta.get('stats'),
+    meta.get('listOrder'),
+    meta.get('itemOrder'),
+    tx.objectStore('lists').getAll(),
+    tx.objectStore('items').getAll(),
+    tx.objectStore('outbox').getAll(),
+  ]);
+  return {
+    owner: owner as string | undefined,
+    user: user as User | undefined,
+    listTypes: listTypes as ListType[] | undefined,
+    stats: stats as UserStats | undefined,
+    base: {
+      lists,
+      items,
+      listOrder: (listOrder as string[] | undefined) ?? [],
+      itemOrder: (itemOrder as Record<string, string[]> | undefined) ?? {},
+    },
+    outbox,
+  };
+}
+
 /** The signed-in user's data on the phone, in IndexedDB. */
 @Injectable({ providedIn: 'root' })
 export class LocalDatabase {
   private connection: Promise<IDBPDatabase<VorloSchema>> | undefined;
 
   private db(): Promise<IDBPDatabase<VorloSchema>> {
-    this.connection ??= openDB<VorloSchema>(LOCAL_DATABASE_NAME, 1, {
-      upgrade(db) {
-        db.createObjectStore('meta');
-        db.createObjectStore('lists', { keyPath: '_id' });
-        db.createObjectStore('items', { keyPath: '_id' });
-        db.createObjectStore('outbox', { keyPath: 'seq' });
-      },
-      blocking: () => {
-        // Another tab upgrades the database: let it.
-        void this.connection?.then((db) => db.close());
-        this.connection = undefined;
-      },
-    });
+    const blocking = () => {
+      // Another tab upgrades the database: let it.
+      void this.connection?.then((db) => db.close());
+      this.connection = undefined;
+    };
+    this.connection ??= early?.connection ?? openVorloDb(blocking);
     return this.connection;
   }
 
   async load(): Promise<LocalSnapshot> {
-    const db = await this.db();
-    const tx = db.transaction(STORES, 'readonly');
-    const meta = tx.objectStore('meta');
-    const [owner, user, listTypes, stats, listOrder, itemOrder, lists, items, outbox] = await Promise.all([
-      meta.get('owner'),
-      meta.get('user'),
-      meta.get('listTypes'),
-      meta.get('stats'),
-      meta.get('listOrder'),
-      meta.get('itemOrder'),
-      tx.objectStore('lists').getAll(),
-      tx.objectStore('items').getAll(),
-      tx.objectStore('outbox').getAll(),
-    ]);
-    return {
-      owner: owner as string | undefined,
-      user: user as User | undefined,
-      listTypes: listTypes as ListType[] | undefined,
-      stats: stats as UserStats | undefined,
-      base: {
-        lists,
-        items,
-        listOrder: (listOrder as string[] | undefined) ?? [],
-        itemOrder: (itemOrder as Record<string, string[]> | undefined) ?? {},
-      },
-      outbox,
-    };
+    if (early) {
+      const { connection, snapshot } = early;
+      early = undefined;
+      this.connection ??= connection;
+      return snapshot;
+    }
+    return readSnapshot(await this.db());
   }
 
   async putMeta<K extends keyof MetaValues>(key: K, value: MetaValues[K]): Promise<void> {

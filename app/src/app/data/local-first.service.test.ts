@@ -1,7 +1,5 @@
-import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { environment } from '../../environments/environment';
@@ -9,6 +7,7 @@ import { GROCERY_LIST_TYPE_ID } from '../services/enums';
 import { List, ListItem } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { LocalFirstService } from './local-first.service';
+import { requestQueue, settle } from './testing/requests.testing';
 
 const api = environment.baseUrl;
 const me = { _id: 'me', name: 'Asha' };
@@ -29,19 +28,15 @@ function startApp() {
   const http = TestBed.inject(HttpTestingController);
   const service = TestBed.inject(LocalFirstService);
 
-  /** The next request the app sends, once it has sent one. */
-  async function next(): Promise<TestRequest> {
-    for (let i = 0; i < 200; i++) {
-      const [request] = http.match(() => true);
-      if (request) return request;
-      await new Promise((resolve) => setTimeout(resolve, 2));
+  const next = requestQueue(http);
+  /** Lets answers, the writes they cause and the next sends run their course. */
+  const settled = async () => {
+    for (let round = 0; round < 5; round++) {
+      await settle(10);
+      await service.saved();
     }
-    throw new Error('no request was sent');
-  }
-  async function settled(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return { service, http, toasts, next, settled };
+  };
+  return { service, http, toasts, next: () => next(), settled };
 }
 
 /** Signed in, with the server's lists and items fetched onto the phone. */
@@ -57,17 +52,13 @@ async function signedInApp() {
 }
 
 describe('LocalFirstService', () => {
-  beforeEach(() => {
-    globalThis.indexedDB = new IDBFactory();
-  });
-
   it('keeps changes made without a network through a restart and sends them in order, creates with their own id', async () => {
     let app = await signedInApp();
     const made = app.service.createItem({ listId: 'L', ownerId: 'me', name: 'Bread' });
     app.service.updateItem({ ...app.service.items('L')![0], checked: true });
     expect(made._id).toMatch(/^[0-9a-f]{24}$/);
     (await app.next()).error(new ProgressEvent('error'));
-    await app.settled();
+    await app.service.saved();
 
     app = startApp();
     expect(await app.service.start()).toEqual(me);
@@ -184,6 +175,26 @@ describe('LocalFirstService', () => {
       totalListsShared: 4,
       totalListsReceived: 0,
     });
+  });
+
+  it('uploads a picture chosen offline before the change that names it, which then names its URL', async () => {
+    const app = await signedInApp();
+    const picture = 'data:image/png;base64,iVBORw0KGgo=';
+    app.service.createItem({ listId: 'L', name: 'Cake', imgs: [picture] });
+    const firstTry = await app.next();
+    expect(firstTry.request.url).toBe(`${api}/media`);
+    firstTry.error(new ProgressEvent('error'));
+    await app.settled();
+    expect(app.service.items('L')?.[1].imgs).toEqual([picture]);
+
+    app.service.sync();
+    const upload = await app.next();
+    expect(upload.request.url).toBe(`${api}/media`);
+    expect(upload.request.body).toMatchObject({ size: 8, type: 'image/png' });
+    upload.flush({ url: '/api/media/abc' });
+    const create = await app.next();
+    expect(create.request.url).toBe(`${api}/list-item/`);
+    expect(create.request.body.imgs).toEqual(['/api/media/abc']);
   });
 
   it('wipes the phone when another user signs in', async () => {

@@ -5,6 +5,7 @@ import { Subject, firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { QUIET_REQUEST } from '../interceptors/loading-bar.interceptor';
 import { ListTypeService } from '../services/list-type.service';
+import { MediaService } from '../services/media.service';
 import { ObservableCell } from '../services/observable-cell';
 import { pathSegment as segment } from '../services/path-segment';
 import { List, ListItem, ListType, User, UserStats } from '../services/records';
@@ -14,8 +15,10 @@ import { LocalDatabase } from './local-database';
 import { countStats, statsWithWaiting } from './local-stats';
 import { OutboxChange, RecordKind, describeChange, newRecordId } from './outbox-change';
 import { OutboxSender, SendOutcome } from './outbox-sender';
-import { OutboxTransport, SYNC_REQUEST_TIMEOUT_MS } from './outbox-transport';
+import { OutboxTransport, SYNC_REQUEST_TIMEOUT_MS, outcomeOfFailure } from './outbox-transport';
+import { localPicturesOf, pictureBytes, withUploadedPictures } from './local-pictures';
 import { BaseWrite, Replica } from './replica';
+import { isUnreachable } from './unreachable';
 
 /** A stale write is rebased at most this often before it counts as refused. */
 const MAX_REBASES = 5;
@@ -25,12 +28,6 @@ const ITEM_FETCHES_AT_ONCE = 4;
 const RESUME_REFRESH_MS = 15_000;
 
 type AnyRecord = List | ListItem;
-
-/** An error that means the server could not be reached, as opposed to an answer from it. */
-export function isUnreachable(error: unknown): boolean {
-  if (!(error instanceof HttpErrorResponse)) return true;
-  return error.status === 0 || error.status === 408 || error.status === 429 || error.status >= 500;
-}
 
 function withoutLocalFields<T extends AnyRecord>(record: T): T {
   const { items: _items, listTypeData: _type, ...rest } = record as List;
@@ -48,6 +45,7 @@ export class LocalFirstService {
   private readonly http = inject(HttpClient);
   private readonly listTypeService = inject(ListTypeService);
   private readonly sharedService = inject(SharedService);
+  private readonly media = inject(MediaService);
 
   /** The user's lists as the screens see them (waiting changes included). */
   readonly lists = new ObservableCell<List[]>([]);
@@ -67,20 +65,26 @@ export class LocalFirstService {
   /** Raised by a wipe: answers to changes sent before it are ignored. */
   private epoch = 0;
   private readonly sentIn = new WeakMap<OutboxChange, number>();
+  private readonly writes = new Set<Promise<void>>();
+  /** Pictures chosen offline that have gone up since, by the data they were chosen as. */
+  private readonly uploaded = new Map<string, string>();
   private started: Promise<User | undefined> | undefined;
   private readonly quiet = { context: new HttpContext().set(QUIET_REQUEST, true) };
 
   private readonly sender = new OutboxSender({
     next: () => this.replica.waiting[0],
-    send: (change) => {
+    send: async (change) => {
       this.sentIn.set(change, this.epoch);
-      return this.transport.send(change, this.bodyFor(change));
+      const refused = await this.uploadPictures(change);
+      if (refused) return refused;
+      const ready = this.replica.waiting.find((c) => c.seq === change.seq) ?? change;
+      return this.transport.send(ready, this.bodyFor(ready));
     },
     settle: async (change, outcome) => {
       if (this.sentIn.get(change) === this.epoch) await this.settle(change, outcome);
     },
     reachability: (reachable) => this.reachable.set(reachable),
-    unauthorized: () => this.askToSignIn(),
+    unauthorized: () => this.sessionEnded(),
   });
 
   constructor() {
@@ -138,9 +142,17 @@ export class LocalFirstService {
     return { ...countStats(this.replica.everything('view')), totalListsShared: this.serverStats?.totalListsShared ?? 0 };
   }
 
+  /** Resolves once every change made so far is stored on the phone. */
+  async saved(): Promise<void> {
+    while (this.writes.size > 0) {
+      await Promise.all([...this.writes]);
+    }
+  }
+
   /** Empties the phone's copy: the user leaves, or another user signs in. */
   async wipe(): Promise<void> {
     this.sender.pause();
+    await this.saved();
     this.epoch += 1;
     this.owner = undefined;
     this.serverStats = undefined;
@@ -159,6 +171,11 @@ export class LocalFirstService {
     return this.replica.items(listId);
   }
 
+  /** Whether the server holds the list (its create is not still waiting). */
+  isOnServer(listId: string): boolean {
+    return this.replica.baseRecord('list', listId) !== undefined;
+  }
+
   /** Whether a record still waits to reach the server (its create, or any change to it). */
   isWaiting(id: string): boolean {
     return this.replica.waiting.some((change) => change.id === id);
@@ -175,6 +192,20 @@ export class LocalFirstService {
     this.publishLists();
     void this.refreshItemsOf(lists.map((list) => list._id!).filter(Boolean));
     return this.lists.value;
+  }
+
+  /** Fetches one list's items; fails when the server cannot answer. */
+  async refreshItems(listId: string): Promise<ListItem[]> {
+    const since = this.replica.stamp();
+    const items = await this.get<ListItem[]>(`/list-item/list/${segment(listId)}`);
+    await this.persist(this.replica.applyServerItems(listId, items, since));
+    this.itemsChanged.next(listId);
+    return this.replica.items(listId) ?? [];
+  }
+
+  /** Whether the server is out of reach as far as the phone can tell. */
+  isOffline(): boolean {
+    return !this.reachable() || (typeof navigator !== 'undefined' && navigator.onLine === false);
   }
 
   /** Fetches one list and its items. */
@@ -270,7 +301,7 @@ export class LocalFirstService {
   private append(fields: Omit<OutboxChange, 'seq'>): void {
     const change: OutboxChange = { ...fields, seq: this.replica.nextSeq() };
     this.replica.append(change);
-    void this.db.addChange(change);
+    this.track(this.db.addChange(change));
     this.changed(change);
     this.sender.kick();
   }
@@ -289,7 +320,7 @@ export class LocalFirstService {
           ? { ...last, patch: mergePatches(last.patch ?? [], patch), label: record['name'] as string ?? last.label }
           : { ...last, record: applyFields(structuredClone(last.record!), patch) };
       this.replica.replace(folded);
-      void this.db.addChange(folded);
+      this.track(this.db.addChange(folded));
       this.changed(folded);
       this.sender.kick();
       return;
@@ -312,7 +343,7 @@ export class LocalFirstService {
       // The server never saw the record: its waiting changes go, and nothing is sent.
       for (const change of this.replica.waiting.filter(related)) {
         this.replica.drop(change);
-        void this.db.deleteChange(change.seq);
+        this.track(this.db.deleteChange(change.seq));
         this.changed(change);
       }
       return;
@@ -339,6 +370,29 @@ export class LocalFirstService {
     const version = base?.['version'];
     if (typeof version === 'number') body['baseVersion'] = version;
     return body;
+  }
+
+  /** Pictures chosen offline go up before the change that names them; every waiting change then names their URL. */
+  private async uploadPictures(change: OutboxChange): Promise<SendOutcome | undefined> {
+    const pictures = localPicturesOf(change).filter((picture) => !this.uploaded.has(picture));
+    for (const picture of pictures) {
+      try {
+        const url = await firstValueFrom(this.media.upload(await pictureBytes(picture)).pipe(timeout(SYNC_REQUEST_TIMEOUT_MS)));
+        this.uploaded.set(picture, url);
+      } catch (error) {
+        const outcome = outcomeOfFailure(change, error);
+        if (outcome.kind === 'refused') return { kind: 'refused', message: `a picture was refused: ${outcome.message}` };
+        return outcome.kind === 'done' || outcome.kind === 'gone' ? { kind: 'unreachable' } : outcome;
+      }
+    }
+    for (const waiting of this.replica.waiting) {
+      const next = withUploadedPictures(waiting, this.uploaded);
+      if (next !== waiting) {
+        this.replica.replace(next);
+        this.track(this.db.addChange(next));
+      }
+    }
+    return undefined;
   }
 
   private async settle(change: OutboxChange, outcome: Exclude<SendOutcome, { kind: 'unreachable' | 'unauthorized' }>): Promise<void> {
@@ -380,7 +434,8 @@ export class LocalFirstService {
     void this.sharedService.showToast(`The server refused to ${describeChange(change)}: ${message}`, 'danger');
   }
 
-  private askToSignIn(): void {
+  /** The server refused the token: sending waits, and the user is asked to sign in again. */
+  sessionEnded(): void {
     if (this.signInNeeded()) return;
     this.signInNeeded.set(true);
     void this.sharedService.showToast(
@@ -391,7 +446,14 @@ export class LocalFirstService {
 
   private async persist(write: BaseWrite, doneSeq?: number): Promise<void> {
     if (this.owner === undefined) return;
-    await this.db.writeBase(write, () => this.replica.order(), doneSeq);
+    await this.track(this.db.writeBase(write, () => this.replica.order(), doneSeq));
+  }
+
+  private track(write: Promise<void>): Promise<void> {
+    const tracked = write.catch((error: unknown) => console.error('The phone could not store a change', error));
+    this.writes.add(tracked);
+    void tracked.finally(() => this.writes.delete(tracked));
+    return tracked;
   }
 
   private async refreshItemsOf(listIds: string[]): Promise<void> {
@@ -422,7 +484,7 @@ export class LocalFirstService {
       return answer;
     } catch (error) {
       if (isUnreachable(error)) this.reachable.set(false);
-      if (error instanceof HttpErrorResponse && error.status === 401) this.askToSignIn();
+      if (error instanceof HttpErrorResponse && error.status === 401) this.sessionEnded();
       throw error;
     }
   }

@@ -8,6 +8,7 @@ import { pathSegment as segment } from '../services/path-segment';
 import { List, ListItem } from '../services/records';
 import { OutboxChange } from './outbox-change';
 import { SendOutcome } from './outbox-sender';
+import { isUnreachable } from './unreachable';
 
 /** A change's request that has no answer by then counts as lost and is sent again. */
 export const SYNC_REQUEST_TIMEOUT_MS = 8000;
@@ -22,8 +23,15 @@ export class OutboxTransport {
 
   /** `body` is the record to send for creates and updates. */
   async send(change: OutboxChange, body: object | undefined): Promise<SendOutcome> {
+    let request: Observable<Answer | null>;
     try {
-      const answer = await firstValueFrom(this.request(change, body).pipe(timeout(SYNC_REQUEST_TIMEOUT_MS)));
+      request = this.request(change, body);
+    } catch (error) {
+      // A change that cannot even be put into a request would fail the same way every time.
+      return { kind: 'refused', message: error instanceof Error ? error.message : String(error) };
+    }
+    try {
+      const answer = await firstValueFrom(request.pipe(timeout(SYNC_REQUEST_TIMEOUT_MS)));
       return { kind: 'done', answer: answer ?? undefined };
     } catch (error) {
       return outcomeOfFailure(change, error);
@@ -55,10 +63,10 @@ export function outcomeOfFailure(change: OutboxChange, error: unknown): SendOutc
   if (!(error instanceof HttpErrorResponse)) {
     return { kind: 'unreachable' };
   }
-  const status = error.status;
-  if (status === 0 || status === 408 || status === 429 || status >= 500) {
+  if (isUnreachable(error)) {
     return { kind: 'unreachable' };
   }
+  const status = error.status;
   if (status === 401) {
     return { kind: 'unauthorized' };
   }

@@ -1,9 +1,12 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
 import type { AlertButton, AlertOptions, ModalOptions } from '@ionic/angular';
 import { of, Subject, throwError } from 'rxjs';
 
 import { find, findAll, settle, text } from '../testing/dom.testing';
+import { LocalFirstService } from '../data/local-first.service';
+import { RECEIVING_NEEDS_SERVER } from '../data/needs-server';
 import { ComponentMode } from '../services/enums';
 import { ListService } from '../services/list.service';
 import { ObservableCell } from '../services/observable-cell';
@@ -22,7 +25,7 @@ const STATS: UserStats = {
   totalListsReceived: 3,
 };
 
-async function setup(options: { user?: User; lists?: List[] } = {}) {
+async function setup(options: { user?: User; lists?: List[]; offline?: boolean } = {}) {
   const userCell = new ObservableCell<User | undefined>(options.user);
   const listsCell = new ObservableCell<List[]>(options.lists ?? []);
   const userService = {
@@ -53,6 +56,7 @@ async function setup(options: { user?: User; lists?: List[] } = {}) {
       provideIonicAngular(),
       { provide: UserService, useValue: userService },
       { provide: ListService, useValue: listService },
+      { provide: LocalFirstService, useValue: { isOffline: () => options.offline === true } },
       { provide: SharedService, useValue: sharedService },
       { provide: ModalController, useValue: modalCtrl },
       { provide: AlertController, useValue: alertCtrl },
@@ -284,6 +288,12 @@ describe('HomePage', () => {
         copy: () => throwError(() => new Error('404')),
         toast: ['Failed to receive list.', 'danger'],
       },
+      {
+        case: 'a copy the server could not be reached for',
+        scan: () => Promise.resolve('list-42'),
+        copy: () => throwError(() => new HttpErrorResponse({ status: 0 })),
+        toast: [RECEIVING_NEEDS_SERVER, 'danger'],
+      },
       { case: 'a failed scanner', scan: () => Promise.reject(new Error('camera')), copy: () => of({}), toast: undefined },
       // The scanner's own reason is on screen already; no second toast over it.
       { case: 'a scanner refused the camera', scan: () => Promise.resolve(null), copy: () => of({}), toast: undefined },
@@ -300,6 +310,14 @@ describe('HomePage', () => {
         expect(context.sharedService.showToast).not.toHaveBeenCalled();
       }
       expect(context.listService.fetchLists).not.toHaveBeenCalled();
+    });
+
+    it('says plainly that receiving needs the server, before the camera opens', async () => {
+      const context = await setup({ user: { _id: 'me' }, offline: true });
+      await context.fixture.componentInstance.receiveList();
+      expect(context.sharedService.showToast).toHaveBeenCalledWith(RECEIVING_NEEDS_SERVER, 'danger');
+      expect(context.sharedService.scanAndGetListId).not.toHaveBeenCalled();
+      expect(context.listService.copyList).not.toHaveBeenCalled();
     });
   });
 

@@ -1,4 +1,5 @@
 import { formatCurrency, getCurrencySymbol } from '@angular/common';
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
 import {
   AlertController,
@@ -19,6 +20,9 @@ import { addIcons } from 'ionicons';
 import { add, scanOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { LocalFirstService } from '../data/local-first.service';
+import { RECEIVING_NEEDS_SERVER } from '../data/needs-server';
+import { isUnreachable } from '../data/unreachable';
 import { ComponentMode, HomePageViews } from '../services/enums';
 import { ListService } from '../services/list.service';
 import { List, User, UserStats } from '../services/records';
@@ -42,6 +46,7 @@ export class HomePage implements ViewWillEnter, OnDestroy {
   private readonly modalCtrl = inject(ModalController);
   private readonly alertCtrl = inject(AlertController);
   private readonly navCtrl = inject(NavController);
+  private readonly localFirst = inject(LocalFirstService);
 
   readonly user = signal<User | undefined>(undefined);
   readonly userStats = signal<UserStats | undefined>(undefined);
@@ -108,6 +113,11 @@ export class HomePage implements ViewWillEnter, OnDestroy {
   }
 
   async receiveList(): Promise<void> {
+    // The copy is made by the server from the sender's list; without it there is nothing to receive.
+    if (this.localFirst.isOffline()) {
+      this.sharedService.showToast(RECEIVING_NEEDS_SERVER, 'danger');
+      return;
+    }
     let listId: string | null;
     try {
       listId = await this.sharedService.scanAndGetListId();
@@ -130,7 +140,11 @@ export class HomePage implements ViewWillEnter, OnDestroy {
         }
         this.sharedService.showToast('List received successfully. Please check under My Lists.');
       },
-      error: () => this.sharedService.showToast('Failed to receive list.', 'danger'),
+      error: (error: unknown) =>
+        this.sharedService.showToast(
+          error instanceof HttpErrorResponse && isUnreachable(error) ? RECEIVING_NEEDS_SERVER : 'Failed to receive list.',
+          'danger',
+        ),
     });
   }
 }

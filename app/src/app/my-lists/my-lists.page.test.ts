@@ -4,6 +4,8 @@ import { Observable, of, Subject, throwError } from 'rxjs';
 
 import { AnalyticsService } from '../services/analytics.service';
 import { ComponentMode, GROCERY_LIST_TYPE_ID } from '../services/enums';
+import { LocalFirstService } from '../data/local-first.service';
+import { LIST_NOT_ON_SERVER_YET, SHARING_NEEDS_SERVER } from '../data/needs-server';
 import { ListService } from '../services/list.service';
 import { ObservableCell } from '../services/observable-cell';
 import { List } from '../services/records';
@@ -25,7 +27,7 @@ const weekly = (): List => ({
 });
 const received = (): List => ({ _id: 'l2', name: 'From Asha', desc: '', imgs: [], type: 'odd', isReceived: true });
 
-async function setup(initial: List[] = [weekly(), received()]) {
+async function setup(initial: List[] = [weekly(), received()], network = { offline: false, onServer: true }) {
   const lists = new ObservableCell<List[]>(initial);
   const deletes = new Subject<void>();
   const listService = {
@@ -51,6 +53,7 @@ async function setup(initial: List[] = [weekly(), received()]) {
     providers: [
       provideIonicAngular(),
       { provide: ListService, useValue: listService },
+      { provide: LocalFirstService, useValue: { isOffline: () => network.offline, isOnServer: () => network.onServer } },
       { provide: UserService, useValue: { getUserData: () => ({ _id: 'user-1' }) } },
       { provide: SharedService, useValue: sharedService },
       { provide: AnalyticsService, useValue: analytics },
@@ -200,6 +203,20 @@ describe('MyListsPage', () => {
       expect(sharedService.createQrCode).not.toHaveBeenCalled();
       press(alerts[0].buttons, 'Continue');
       expect(sharedService.createQrCode).toHaveBeenCalledWith('l1', 'Weekly');
+    });
+
+    it.each([
+      { case: 'without the server', network: { offline: true, onServer: true }, toast: SHARING_NEEDS_SERVER },
+      { case: 'before the list has reached the server', network: { offline: false, onServer: false }, toast: LIST_NOT_ON_SERVER_YET },
+    ])('says plainly that sharing cannot work $case, and queues nothing', async ({ network, toast }) => {
+      const { fixture, sheets, alerts, sharedService, press } = await setup(undefined, network);
+      find(fixture, '.list-row .share').click();
+      await settle(fixture);
+      press(sheets[0].buttons, 'Share via QR Code');
+      await settle(fixture);
+      expect(sharedService.showToast).toHaveBeenCalledWith(toast, 'danger');
+      expect(alerts).toEqual([]);
+      expect(sharedService.createQrCode).not.toHaveBeenCalled();
     });
   });
 

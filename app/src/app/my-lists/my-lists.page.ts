@@ -27,6 +27,8 @@ import { addIcons } from 'ionicons';
 import { add, close, create, link, peopleOutline, scanOutline, share, trash } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { LocalFirstService } from '../data/local-first.service';
+import { LIST_NOT_ON_SERVER_YET, SHARING_NEEDS_SERVER } from '../data/needs-server';
 import { AnalyticsService } from '../services/analytics.service';
 import { EVENTS } from '../services/constants';
 import { ComponentMode } from '../services/enums';
@@ -80,6 +82,7 @@ export class MyListsPage implements OnDestroy {
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly modalCtrl = inject(ModalController);
   private readonly navCtrl = inject(NavController);
+  private readonly localFirst = inject(LocalFirstService);
 
   readonly lists = signal<List[]>([]);
   readonly componentMode = ComponentMode;
@@ -167,6 +170,15 @@ export class MyListsPage implements OnDestroy {
   }
 
   async shareListUsingQrCode(listId: string | undefined): Promise<void> {
+    // The receiver's copy is made by the server, so the list must be there and the server reachable.
+    if (listId && this.localFirst.isOffline()) {
+      void this.sharedService.showToast(SHARING_NEEDS_SERVER, 'danger');
+      return;
+    }
+    if (listId && !this.localFirst.isOnServer(listId)) {
+      void this.sharedService.showToast(LIST_NOT_ON_SERVER_YET, 'danger');
+      return;
+    }
     const alert = await this.alertCtrl.create({
       message:
         'A QR Code for sharing list will be generated. Ask your friend to click on "Received List" and scan the code.',

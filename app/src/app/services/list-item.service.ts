@@ -1,49 +1,54 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, map, tap } from 'rxjs';
+import { Observable, defer, from, of, tap } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { LocalFirstService } from '../data/local-first.service';
 import { CustomHttpService } from './custom-http.service';
 import { pathSegment as segment } from './path-segment';
 import { ListItem } from './records';
 import { SharedService } from './shared.service';
 
+/** A list's items: read from the phone, changed on the phone at once, sent to the server behind. */
 @Injectable({ providedIn: 'root' })
 export class ListItemService {
-  private readonly http = inject(HttpClient);
   private readonly customHttp = inject(CustomHttpService);
+  private readonly localFirst = inject(LocalFirstService);
   private readonly sharedService = inject(SharedService);
+  /** The latest popular items found, so that a copy of one shows at once. */
+  private found = new Map<string, ListItem>();
 
+  /** The items as the phone holds them; fetched from the server first when the phone has none. */
   fetchItemsByListId(listId: string): Observable<ListItem[]> {
-    return defer(() =>
-      this.customHttp.get<ListItem[]>(`${environment.baseUrl}/list-item/list/${segment(listId)}`),
-    );
+    return defer(() => {
+      const local = this.localFirst.items(listId);
+      return local ? of(local) : from(this.localFirst.refreshItems(listId));
+    });
   }
 
   createListItem(item: ListItem): Observable<ListItem> {
-    return this.http
-      .post<ListItem>(`${environment.baseUrl}/list-item/`, item)
-      .pipe(tap(() => void this.sharedService.showToast('Item successfully added to list.')));
+    return defer(() => {
+      const stored = this.localFirst.createItem(item);
+      void this.sharedService.showToast('Item successfully added to list.');
+      return of(stored);
+    });
   }
 
   deleteListItem(item: ListItem): Observable<void> {
-    const name = item.name;
-    return defer(() => this.http.delete<unknown>(`${environment.baseUrl}/list-item/${segment(item._id)}`)).pipe(
-      tap(() => void this.sharedService.showToast(`List item ${name} deleted successfully.`)),
-      map(() => undefined),
-    );
+    return defer(() => {
+      this.localFirst.deleteItem(item);
+      void this.sharedService.showToast(`List item ${item.name} deleted successfully.`);
+      return of(undefined);
+    });
   }
 
   updateListItem(item: ListItem, silent?: boolean): Observable<ListItem> {
-    return defer(() =>
-      this.http.put<ListItem>(`${environment.baseUrl}/list-item/${segment(item._id)}`, item),
-    ).pipe(
-      tap(() => {
-        if (!silent) {
-          void this.sharedService.showToast('List item successfully updated');
-        }
-      }),
-    );
+    return defer(() => {
+      const stored = this.localFirst.updateItem(item) ?? item;
+      if (!silent) {
+        void this.sharedService.showToast('List item successfully updated');
+      }
+      return of(stored);
+    });
   }
 
   searchItems(listTypeId: string, text: string): Observable<ListItem[]> {
@@ -51,14 +56,21 @@ export class ListItemService {
       this.customHttp.get<ListItem[]>(
         `${environment.baseUrl}/list-item/search/${segment(listTypeId)}/${segment(text)}`,
       ),
+    ).pipe(
+      tap((items) => {
+        if (Array.isArray(items)) this.found = new Map(items.filter((i) => i._id).map((i) => [i._id!, i]));
+      }),
     );
   }
 
   duplicateListItem(itemId: string, listId: string): Observable<void> {
-    const path = () => `/list-item/create-duplicate/${segment(itemId)}/${segment(listId)}`;
-    return defer(() => this.http.post<unknown>(`${environment.baseUrl}${path()}`, {})).pipe(
-      tap(() => void this.sharedService.showToast('Item successfully added to your list.')),
-      map(() => undefined),
-    );
+    return defer(() => {
+      // Identifiers that cannot be sent are refused now, not when the outbox gets to them.
+      segment(itemId);
+      segment(listId);
+      this.localFirst.copyItem(this.found.get(itemId) ?? { _id: itemId }, listId);
+      void this.sharedService.showToast('Item successfully added to your list.');
+      return of(undefined);
+    });
   }
 }

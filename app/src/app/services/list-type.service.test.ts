@@ -43,6 +43,13 @@ describe('ListTypeService', () => {
     expect(service.getListTypeDataById(undefined)).toBeUndefined();
   });
 
+  it('answers the types it holds while the server cannot be reached', async () => {
+    service.listTypes.publish(types);
+    const result = firstValueFrom(service.fetchListTypes());
+    http.expectOne(`${environment.baseUrl}/list-type`).error(new ProgressEvent('error'));
+    expect(await result).toBe(types);
+  });
+
   it('keeps the previous types when the request fails', async () => {
     service.listTypes.publish(types);
     const result = firstValueFrom(service.fetchListTypes());

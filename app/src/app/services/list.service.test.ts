@@ -1,9 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Observable, config, firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { LocalFirstService } from '../data/local-first.service';
+import { requestQueue, settle } from '../data/testing/requests.testing';
 import { provideFakeDeviceLayer } from '../platform/testing/fake-device-layer';
 import { GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from './enums';
 import { ListTypeService } from './list-type.service';
@@ -17,8 +19,9 @@ const types = [
   { _id: GROCERY_LIST_TYPE_ID, name: 'Grocery' },
   { _id: NOTES_LIST_TYPE_ID, name: 'Notes' },
 ];
+const weekly: List = { _id: 'l/1', name: 'Weekly', type: GROCERY_LIST_TYPE_ID, version: 1 };
 
-function setup() {
+async function setup() {
   const shared = { showToast: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
@@ -30,169 +33,130 @@ function setup() {
   });
   TestBed.inject(UserService).user.publish({ _id: 'me' });
   TestBed.inject(ListTypeService).listTypes.publish(types);
-  return { service: TestBed.inject(ListService), http: TestBed.inject(HttpTestingController), shared };
+  await TestBed.inject(LocalFirstService).signedIn({ _id: 'me' });
+  const service = TestBed.inject(ListService);
+  const http = TestBed.inject(HttpTestingController);
+  const next = requestQueue(http);
+  return { service, http, shared, next: (path?: string) => next(path ? (url) => url === `${api}${path}` : undefined) };
+}
+
+/** Signed in with one list fetched onto the phone. */
+async function withWeekly() {
+  const env = await setup();
+  const fetched = firstValueFrom(env.service.fetchLists('me'));
+  (await env.next('/list/user/me')).flush([weekly]);
+  await fetched;
+  (await env.next('/list-item/list/l%2F1')).flush([]);
+  await settle();
+  return env;
 }
 
 describe('ListService', () => {
-  let env: ReturnType<typeof setup>;
-  beforeEach(() => (env = setup()));
-  afterEach(() => env.http.verify());
-
-  it('starts with an empty sequence of lists', () => {
+  it('starts with an empty sequence of lists', async () => {
+    const env = await setup();
     const seen: List[][] = [];
     env.service.lists.observe((lists) => seen.push(lists));
     expect(seen).toEqual([[]]);
   });
 
   describe('fetchLists', () => {
-    it('sets each list type record, then publishes the whole sequence once', async () => {
+    it('sets each list type record, then publishes the sequence, and fetches every list\'s items behind', async () => {
+      const env = await setup();
       const published: List[][] = [];
       env.service.lists.observe((lists) => published.push(lists));
       const result = firstValueFrom(env.service.fetchLists('me'));
-      env.http.expectOne({ method: 'GET', url: `${api}/list/user/me` }).flush([
+      (await env.next()).flush([
         { _id: 'l1', type: NOTES_LIST_TYPE_ID, extra: 'kept' },
         { _id: 'l2', type: 'unknown-type' },
       ]);
       const lists = await result;
-      expect(published).toHaveLength(2);
-      expect(published[1]).toBe(lists);
+      expect(published.at(-1)).toBe(lists);
       expect(lists[0]).toEqual({ _id: 'l1', type: NOTES_LIST_TYPE_ID, extra: 'kept', listTypeData: types[1] });
       expect(lists[1]).toEqual({ _id: 'l2', type: 'unknown-type' });
+      const itemFetches = [await env.next(), await env.next()].map((r) => r.request.url).sort();
+      expect(itemFetches).toEqual([`${api}/list-item/list/l1`, `${api}/list-item/list/l2`]);
     });
 
-    it('leaves the cell untouched on failure', async () => {
-      env.service.lists.publish([{ _id: 'old' }]);
+    it('hands on a failure and leaves the lists as they were', async () => {
+      const env = await withWeekly();
       const result = firstValueFrom(env.service.fetchLists('me'));
-      env.http.expectOne(`${api}/list/user/me`).flush(null, { status: 500, statusText: 'Error' });
+      (await env.next()).flush(null, { status: 500, statusText: 'Error' });
       await expect(result).rejects.toMatchObject({ status: 500 });
-      expect(env.service.lists.value).toEqual([{ _id: 'old' }]);
+      expect(env.service.lists.value.map((l) => l._id)).toEqual(['l/1']);
     });
   });
 
-  it('fetchListDataById gets one list without touching the cell', async () => {
-    const result = firstValueFrom(env.service.fetchListDataById('a b'));
-    env.http.expectOne({ method: 'GET', url: `${api}/list/a%20b` }).flush({ _id: 'a b' });
-    expect(await result).toEqual({ _id: 'a b' });
-    expect(env.service.lists.value).toEqual([]);
+  it('answers a list and its items from the phone at once and refreshes them behind', async () => {
+    const env = await withWeekly();
+    expect(await firstValueFrom(env.service.fetchListDataById('l/1'))).toMatchObject({ name: 'Weekly' });
+    expect(await firstValueFrom(env.service.fetchListItems('l/1'))).toEqual([]);
+    (await env.next('/list/l%2F1')).flush({ ...weekly, name: 'Weekly shop', version: 2 });
+    (await env.next('/list-item/list/l%2F1')).flush([{ _id: 'i1', listId: 'l/1', name: 'Milk' }]);
+    await settle();
+    expect(env.service.lists.value[0]).toMatchObject({ name: 'Weekly shop' });
+    expect(await firstValueFrom(env.service.fetchListItems('l/1'))).toEqual([{ _id: 'i1', listId: 'l/1', name: 'Milk' }]);
   });
 
-  it('fetchListItems gets the items of the list', async () => {
-    const result = firstValueFrom(env.service.fetchListItems('l1'));
-    env.http.expectOne({ method: 'GET', url: `${api}/list-item/list/l1` }).flush([{ _id: 'i1' }]);
-    expect(await result).toEqual([{ _id: 'i1' }]);
+  it('fetches a list the phone does not hold, and fails when the server has none', async () => {
+    const env = await setup();
+    const result = firstValueFrom(env.service.fetchListDataById('gone'));
+    (await env.next('/list/gone')).flush({ message: 'Not found' }, { status: 404, statusText: 'Not Found' });
+    (await env.next('/list-item/list/gone')).flush({ message: 'Not found' }, { status: 404, statusText: 'Not Found' });
+    await expect(result).rejects.toThrow();
   });
 
-  describe.each([
+  it.each<{ name: string; change: (s: ListService) => Observable<unknown>; toast: string; shown: string[]; method: string; path: string }>([
     {
       name: 'createList',
-      call: (s: ListService, list: List): Observable<unknown> => s.createList(list),
+      change: (s: ListService) => s.createList({ name: 'Party', type: NOTES_LIST_TYPE_ID }),
+      toast: 'List created successfully.',
+      shown: ['Party', 'Weekly'],
       method: 'POST',
       path: '/list/',
-      toast: 'List created successfully.',
     },
     {
       name: 'updateList',
-      call: (s: ListService, list: List): Observable<unknown> => s.updateList(list),
+      change: (s: ListService) => s.updateList({ ...s.lists.value[0], name: 'Monthly', items: [{ _id: 'x' }] }),
+      toast: 'List updated successfully.',
+      shown: ['Monthly'],
       method: 'PUT',
       path: '/list/l%2F1',
-      toast: 'List updated successfully.',
     },
     {
       name: 'deleteList',
-      call: (s: ListService, list: List): Observable<unknown> => s.deleteList(list),
+      change: (s: ListService) => s.deleteList({ ...s.lists.value[0], name: 'As handed' }),
+      toast: 'List As handed deleted successfully.',
+      shown: [],
       method: 'DELETE',
       path: '/list/l%2F1',
-      toast: 'List Weekly deleted successfully.',
     },
-  ])('$name', ({ call, method, path, toast }) => {
-    const record = (): List => ({ _id: 'l/1', name: 'Weekly', type: GROCERY_LIST_TYPE_ID, items: [], extra: 1 });
-
-    it('toasts, then re-fetches the lists without making the caller wait', async () => {
-      const order: string[] = [];
-      env.shared.showToast.mockImplementation(async () => void order.push('toast'));
-      const list = record();
-      const done = new Promise<void>((resolve) =>
-        call(env.service, list).subscribe(() => {
-          order.push('caller');
-          resolve();
-        }),
-      );
-      const request = env.http.expectOne(`${api}${path}`);
-      expect(request.request.method).toBe(method);
-      if (method === 'POST') {
-        expect(request.request.body).toBe(list);
-      }
-      request.flush(method === 'DELETE' ? null : { ...list, _id: 'l/1', name: 'Server name' });
-      await done;
-      expect(order).toEqual(['toast', 'caller']);
-      expect(env.shared.showToast).toHaveBeenCalledWith(toast);
-      env.http.expectOne({ method: 'GET', url: `${api}/list/user/me` }).flush([{ _id: 'l/1', type: 'x' }]);
-      expect(env.service.lists.value).toEqual([{ _id: 'l/1', type: 'x' }]);
-    });
-
-    it('on failure shows nothing, re-fetches nothing and hands the failure on', async () => {
-      const result = firstValueFrom(call(env.service, record()), { defaultValue: undefined });
-      env.http.expectOne(`${api}${path}`).flush({ message: 'no' }, { status: 404, statusText: 'Not Found' });
-      await expect(result).rejects.toMatchObject({ status: 404 });
-      expect(env.shared.showToast).not.toHaveBeenCalled();
-      env.http.expectNone(`${api}/list/user/me`);
-    });
+  ])('$name shows at once with its toast, and the server gets it behind', async ({ change, toast, shown, method, path }) => {
+    const env = await withWeekly();
+    await firstValueFrom(change(env.service), { defaultValue: undefined });
+    expect(env.shared.showToast).toHaveBeenCalledWith(toast);
+    expect(env.service.lists.value.map((l) => l.name)).toEqual(shown);
+    const sent = await env.next();
+    expect([sent.request.method, sent.request.url]).toEqual([method, `${api}${path}`]);
+    expect(sent.request.body?.items).toBeUndefined();
   });
 
-  it('updateList sends every field of the record but the items the screen attached, and leaves the record whole', async () => {
-    const items = [{ _id: 'i1', name: 'Milk', imgs: ['data:image/png;base64,AAAA'] }];
-    const list: List = { _id: 'l1', name: 'Weekly', type: GROCERY_LIST_TYPE_ID, imgs: [], updatedAt: 'then', items };
-    const result = firstValueFrom(env.service.updateList(list));
-    const request = env.http.expectOne(`${api}/list/l1`);
-    expect(request.request.body).toEqual({ _id: 'l1', name: 'Weekly', type: GROCERY_LIST_TYPE_ID, imgs: [], updatedAt: 'then' });
-    expect(list.items).toBe(items);
-    request.flush({ ...list, items: undefined });
-    await result;
-    env.http.expectOne({ method: 'GET', url: `${api}/list/user/me` }).flush([]);
-  });
-
-  it('createList sets the owner on the caller record and in the body', async () => {
+  it('createList gives the record its owner and an id of its own before the server has seen it', async () => {
+    const env = await withWeekly();
     const list: List = {};
-    const result = firstValueFrom(env.service.createList(list));
-    const request = env.http.expectOne(`${api}/list/`);
+    const stored = await firstValueFrom(env.service.createList(list));
     expect(list.owner).toBe('me');
-    expect(request.request.body).toEqual({ owner: 'me' });
-    request.flush({ _id: 'new', owner: 'me' });
-    expect(await result).toEqual({ _id: 'new', owner: 'me' });
-    env.http.expectOne(`${api}/list/user/me`).flush([]);
-  });
-
-  it('deleteList names the list as the caller handed it', async () => {
-    const result = firstValueFrom(env.service.deleteList({ _id: 'l1', name: 'Mine' }), { defaultValue: undefined });
-    env.http.expectOne(`${api}/list/l1`).flush({ _id: 'l1', name: 'Renamed on server' });
-    await result;
-    expect(env.shared.showToast).toHaveBeenCalledWith('List Mine deleted successfully.');
-    env.http.expectOne(`${api}/list/user/me`).flush([]);
-  });
-
-  it('keeps the previous lists when the re-fetch fails', async () => {
-    env.service.lists.publish([{ _id: 'before' }]);
-    const unhandled = vi.fn();
-    const result = firstValueFrom(env.service.updateList({ _id: 'l1' }));
-    env.http.expectOne(`${api}/list/l1`).flush({ _id: 'l1' });
-    await result;
-    // The re-fetch has no failure path; its failure goes to the global error handler.
-    config.onUnhandledError = unhandled;
-    try {
-      env.http.expectOne(`${api}/list/user/me`).flush(null, { status: 500, statusText: 'Error' });
-      await vi.waitFor(() => expect(unhandled).toHaveBeenCalled());
-    } finally {
-      config.onUnhandledError = null;
-    }
-    expect(env.service.lists.value).toEqual([{ _id: 'before' }]);
+    expect(stored._id).toMatch(/^[0-9a-f]{24}$/);
+    expect((await env.next()).request.body).toEqual({ _id: stored._id, owner: 'me' });
   });
 
   it.each(['.', '..'])('copyList of the scanned text %j fails without a request to another path', async (text) => {
+    const env = await setup();
     await expect(firstValueFrom(env.service.copyList(text))).rejects.toThrow();
     env.http.expectNone(() => true);
   });
 
   it('copyList posts an empty object for the scanned identifier, encoded, and leaves the lists alone', async () => {
+    const env = await setup();
     const result = firstValueFrom(env.service.copyList('id/with?odd#chars'));
     const request = env.http.expectOne(`${api}/list/create-duplicate/id%2Fwith%3Fodd%23chars`);
     expect(request.request.method).toBe('POST');
@@ -201,6 +165,5 @@ describe('ListService', () => {
     await result;
     expect(env.shared.showToast).not.toHaveBeenCalled();
     expect(env.service.lists.value).toEqual([]);
-    env.http.expectNone(`${api}/list/user/me`);
   });
 });

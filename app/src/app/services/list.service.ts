@@ -1,46 +1,49 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, map, tap } from 'rxjs';
+import { Observable, defer, from, of } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { CustomHttpService } from './custom-http.service';
+import { LocalFirstService } from '../data/local-first.service';
 import { ListItemService } from './list-item.service';
-import { ListTypeService } from './list-type.service';
 import { ObservableCell } from './observable-cell';
 import { pathSegment as segment } from './path-segment';
 import { List, ListItem } from './records';
 import { SharedService } from './shared.service';
 import { UserService } from './user.service';
 
+/** The user's lists: read from the phone, changed on the phone at once, sent to the server behind. */
 @Injectable({ providedIn: 'root' })
 export class ListService {
   private readonly http = inject(HttpClient);
-  private readonly customHttp = inject(CustomHttpService);
+  private readonly localFirst = inject(LocalFirstService);
   private readonly listItemService = inject(ListItemService);
-  private readonly listTypeService = inject(ListTypeService);
   private readonly sharedService = inject(SharedService);
   private readonly userService = inject(UserService);
 
-  readonly lists = new ObservableCell<List[]>([]);
+  /** Published whenever the lists change, here or from the server. */
+  readonly lists: ObservableCell<List[]> = this.localFirst.lists;
 
-  fetchLists(userId: string): Observable<List[]> {
-    return defer(() => this.customHttp.get<List[]>(`${environment.baseUrl}/list/user/${segment(userId)}`)).pipe(
-      tap((lists) => {
-        for (const list of lists) {
-          const type = this.listTypeService.getListTypeDataById(list.type);
-          if (type) {
-            list.listTypeData = type;
-          } else {
-            delete list.listTypeData;
-          }
-        }
-        this.lists.publish(lists);
-      }),
-    );
+  /** Fetches the lists from the server (their items follow behind); fails when it cannot be reached. */
+  fetchLists(_userId: string): Observable<List[]> {
+    return defer(() => from(this.localFirst.refreshAll()));
   }
 
+  /** The list as the phone holds it, refreshed from the server behind; fetched first when unknown. */
   fetchListDataById(listId: string): Observable<List> {
-    return defer(() => this.customHttp.get<List>(`${environment.baseUrl}/list/${segment(listId)}`));
+    return defer(() => {
+      const local = this.localFirst.list(listId);
+      if (local) {
+        void this.localFirst.refreshList(listId).catch(() => undefined);
+        return of(local);
+      }
+      return from(
+        this.localFirst.refreshList(listId).then(() => {
+          const list = this.localFirst.list(listId);
+          if (!list) throw new Error(`List ${listId} not found`);
+          return list;
+        }),
+      );
+    });
   }
 
   fetchListItems(listId: string): Observable<ListItem[]> {
@@ -48,48 +51,34 @@ export class ListService {
   }
 
   createList(list: List): Observable<List> {
-    list.owner = this.userService.getUserData()?._id;
-    return this.http.post<List>(`${environment.baseUrl}/list/`, list).pipe(
-      tap(() => {
-        void this.sharedService.showToast('List created successfully.');
-        this.refetch();
-      }),
-    );
+    return defer(() => {
+      list.owner = this.userService.getUserData()?._id;
+      const stored = this.localFirst.createList(list);
+      void this.sharedService.showToast('List created successfully.');
+      return of(stored);
+    });
   }
 
   updateList(list: List): Observable<List> {
-    // The items the detail screen attached (pictures included) are not the list's to store, and could push
-    // the body past the server's limit.
-    const { items: _items, ...body } = list;
-    return defer(() => this.http.put<List>(`${environment.baseUrl}/list/${segment(list._id)}`, body)).pipe(
-      tap(() => {
-        void this.sharedService.showToast('List updated successfully.');
-        this.refetch();
-      }),
-    );
+    return defer(() => {
+      const stored = this.localFirst.updateList(list) ?? list;
+      void this.sharedService.showToast('List updated successfully.');
+      return of(stored);
+    });
   }
 
   deleteList(list: List): Observable<void> {
-    const name = list.name;
-    return defer(() => this.http.delete<unknown>(`${environment.baseUrl}/list/${segment(list._id)}`)).pipe(
-      tap(() => {
-        void this.sharedService.showToast(`List ${name} deleted successfully.`);
-        this.refetch();
-      }),
-      map(() => undefined),
-    );
+    return defer(() => {
+      this.localFirst.deleteList(list);
+      void this.sharedService.showToast(`List ${list.name} deleted successfully.`);
+      return of(undefined);
+    });
   }
 
+  /** Receiving a list needs the server: the phone has nothing of the source list. */
   copyList(listId: string): Observable<unknown> {
     return defer(() =>
       this.http.post<unknown>(`${environment.baseUrl}/list/create-duplicate/${segment(listId)}`, {}),
     );
-  }
-
-  private refetch(): void {
-    const userId = this.userService.getUserData()?._id;
-    if (userId) {
-      this.fetchLists(userId).subscribe();
-    }
   }
 }

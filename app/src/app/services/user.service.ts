@@ -1,9 +1,11 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Observable, tap, throwError } from 'rxjs';
+import { Observable, catchError, from, map, of, switchMap, tap, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { LocalFirstService } from '../data/local-first.service';
+import { isUnreachable } from '../data/unreachable';
 import { DeviceBridge } from '../platform/device-bridge';
 import { GoogleSignIn, GoogleSignInResult } from '../platform/google-sign-in';
 import { KeyValueStorage } from '../platform/key-value-storage';
@@ -32,6 +34,7 @@ export class UserService {
   private readonly device = inject(DeviceBridge);
   private readonly googleSignIn = inject(GoogleSignIn);
   private readonly crashReporter = inject(CrashReporterService);
+  private readonly localFirst = inject(LocalFirstService);
   private readonly injector = inject(Injector);
 
   private authToken: string | undefined;
@@ -63,13 +66,26 @@ export class UserService {
         this.user.publish(user);
         this.crashReporter.setUser(user);
       }),
+      // The phone's data belongs to this user from here on (another user's is wiped first).
+      switchMap((user) => from(this.localFirst.signedIn(user)).pipe(map(() => user))),
     );
   }
 
+  /** The server's figures with the changes still waiting on top; counted on the phone when it cannot be reached. */
   fetchUserStats(): Observable<UserStats> {
-    return this.customHttp
-      .get<UserStats>(`${environment.baseUrl}/user/me/stats`)
-      .pipe(tap((stats) => this.userStats.publish(stats)));
+    return this.customHttp.get<UserStats>(`${environment.baseUrl}/user/me/stats`).pipe(
+      map((stats) => this.localFirst.statistics(stats)),
+      catchError((error: unknown) =>
+        isUnreachable(error) && this.localFirst.hasLocalUser ? of(this.localFirst.statistics()) : throwError(() => error),
+      ),
+      tap((stats) => this.userStats.publish(stats)),
+    );
+  }
+
+  /** Shows the user kept on the phone at once, before the server has answered. */
+  restoreLocalUser(user: User): void {
+    this.user.publish(user);
+    this.crashReporter.setUser(user);
   }
 
   login(credentials: LoginCredentials): Observable<LoginResponse> {
@@ -153,6 +169,8 @@ export class UserService {
   /** Always signs out; a storage that cannot be emptied is reported, never left to hold the user in. */
   async logout(): Promise<void> {
     let tokenGone = true;
+    // The lists on the phone leave with the user.
+    await this.localFirst.wipe().catch((error: unknown) => this.crashReporter.notify(error));
     try {
       await this.storage.clear();
     } catch (error) {

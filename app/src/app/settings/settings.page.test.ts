@@ -1,23 +1,29 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { AlertController, NavController, provideIonicAngular } from '@ionic/angular';
 
+import { LocalFirstService } from '../data/local-first.service';
 import { findAll, text } from '../testing/dom.testing';
 import { UserService } from '../services/user.service';
 import { SettingsPage } from './settings.page';
 
-async function setup() {
+async function setup(waiting = 0) {
   const userService = { logout: vi.fn(() => Promise.resolve()) };
   const navCtrl = { navigateForward: vi.fn(() => Promise.resolve(true)) };
+  const alerts: { header?: string; message?: string; buttons: { text: string; handler?: () => void }[] }[] = [];
+  const alertCtrl = { create: vi.fn(async (options: (typeof alerts)[number]) => (alerts.push(options), { present: async () => undefined })) };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: UserService, useValue: userService },
       { provide: NavController, useValue: navCtrl },
+      { provide: AlertController, useValue: alertCtrl },
+      { provide: LocalFirstService, useValue: { waitingCount: signal(waiting) } },
     ],
   });
   const fixture = TestBed.createComponent(SettingsPage);
   await fixture.whenStable();
-  return { fixture, userService, navCtrl };
+  return { fixture, userService, navCtrl, alerts };
 }
 
 describe('SettingsPage', () => {
@@ -50,10 +56,25 @@ describe('SettingsPage', () => {
     expect(userService.logout).not.toHaveBeenCalled();
   });
 
-  it('logs out without asking', async () => {
-    const { fixture, navCtrl, userService } = await setup();
+  it('logs out without asking when nothing waits to reach the server', async () => {
+    const { fixture, navCtrl, userService, alerts } = await setup();
     findAll(fixture, 'ion-item')[3].click();
     expect(userService.logout).toHaveBeenCalledTimes(1);
     expect(navCtrl.navigateForward).not.toHaveBeenCalled();
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    { waiting: 1, message: '1 change has not reached the server yet. If you log out now, it is lost.' },
+    { waiting: 3, message: '3 changes have not reached the server yet. If you log out now, they are lost.' },
+  ])('warns how many changes would be lost ($waiting), and logs out only when told to', async ({ waiting, message }) => {
+    const { fixture, userService, alerts } = await setup(waiting);
+    findAll(fixture, 'ion-item')[3].click();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0].message).toBe(message);
+    expect(userService.logout).not.toHaveBeenCalled();
+    expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Cancel', 'Log out']);
+    alerts[0].buttons[1].handler?.();
+    expect(userService.logout).toHaveBeenCalledTimes(1);
   });
 });

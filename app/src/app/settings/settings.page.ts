@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
+  AlertController,
   IonContent,
   IonHeader,
   IonIcon,
@@ -11,6 +12,7 @@ import {
   NavController,
 } from '@ionic/angular';
 
+import { LocalFirstService } from '../data/local-first.service';
 import { UserService } from '../services/user.service';
 import { registerAccountIcons } from './account-icons';
 
@@ -61,6 +63,8 @@ import { registerAccountIcons } from './account-icons';
 export class SettingsPage {
   private readonly userService = inject(UserService);
   private readonly navCtrl = inject(NavController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly localFirst = inject(LocalFirstService);
 
   constructor() {
     registerAccountIcons();
@@ -70,7 +74,22 @@ export class SettingsPage {
     this.navCtrl.navigateForward(path);
   }
 
-  logout(): void {
-    this.userService.logout();
+  /** Changes that have not reached the server leave with the user's data: the user is warned first. */
+  async logout(): Promise<void> {
+    const waiting = this.localFirst.waitingCount();
+    if (waiting === 0) {
+      void this.userService.logout();
+      return;
+    }
+    const changes = waiting === 1 ? '1 change has' : `${waiting} changes have`;
+    const alert = await this.alertCtrl.create({
+      header: 'Log out and lose changes?',
+      message: `${changes} not reached the server yet. If you log out now, ${waiting === 1 ? 'it is' : 'they are'} lost.`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
+        { text: 'Log out', role: 'destructive', handler: () => void this.userService.logout() },
+      ],
+    });
+    await alert.present();
   }
 }

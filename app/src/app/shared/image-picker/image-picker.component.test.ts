@@ -122,8 +122,6 @@ describe('ImagePicker', () => {
 
   it.each([
     ['the server refuses the file', new HttpErrorResponse({ status: 400, error: { message: 'The file is not a picture.' } }), 'The file is not a picture.'],
-    ['the server cannot be reached', new HttpErrorResponse({ status: 0 }), UPLOAD_FAILED],
-    ['the server fails', new HttpErrorResponse({ status: 500, error: { message: 'Something went wrong on the server.' } }), UPLOAD_FAILED],
   ])('adds nothing and says so when %s', async (_case, error, toast) => {
     const { owner, choose, sharedService } = await setup();
     await choose(fileOf('a', 5), fileOf('b', 5));
@@ -131,6 +129,18 @@ describe('ImagePicker', () => {
     FakeUpload.started[1].finish();
     expect(owner.emissions).toEqual([[], ['/api/media/b']]);
     expect(sharedService.showToast).toHaveBeenCalledWith(toast, 'danger');
+  });
+
+  it.each([
+    ['the server cannot be reached', new HttpErrorResponse({ status: 0 })],
+    ['the server fails', new HttpErrorResponse({ status: 500, error: { message: 'Something went wrong on the server.' } })],
+  ])('keeps the picture on the phone, to go up with the change, when %s', async (_case, error) => {
+    const { owner, choose, sharedService } = await setup();
+    await choose(fileOf('a', 5));
+    FakeUpload.started[0].fail(error);
+    await vi.waitFor(() => expect(owner.emissions).toHaveLength(2));
+    expect(owner.emissions[1]).toEqual([expect.stringMatching(/^data:image\/png;base64,/)]);
+    expect(sharedService.showToast).not.toHaveBeenCalled();
   });
 
   it('drops uploads of an earlier selection that end after a newer one started', async () => {

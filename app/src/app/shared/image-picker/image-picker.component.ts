@@ -5,6 +5,7 @@ import { IonCol, IonGrid, IonItem, IonLabel, IonRow } from '@ionic/angular';
 import { MAX_PICTURE_BYTES } from '@vorlo/contract/constants';
 
 import { LazyImage } from '../../my-lists/lazy-image/lazy-image.component';
+import { isUnreachable } from '../../data/unreachable';
 import { MediaService } from '../../services/media.service';
 import { SharedService } from '../../services/shared.service';
 
@@ -74,12 +75,34 @@ export class ImagePicker {
             this.cdr.markForCheck();
           },
           error: (error: unknown) => {
-            if (selection === this.selection) {
-              void this.sharedService.showToast(uploadFailure(error), 'danger');
+            if (selection !== this.selection) {
+              return;
             }
+            if (isUnreachable(error)) {
+              // No server now: the picture rides in the record and goes up before the change is sent.
+              void this.keepOnPhone(file, selection, imgs);
+              return;
+            }
+            void this.sharedService.showToast(uploadFailure(error), 'danger');
           },
         });
     }
+    this.cdr.markForCheck();
+  }
+
+  private async keepOnPhone(file: Blob, selection: number, imgs: string[]): Promise<void> {
+    const dataUrl = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error);
+      reader.readAsDataURL(file);
+    }).catch(() => undefined);
+    if (!dataUrl || selection !== this.selection) {
+      if (!dataUrl) void this.sharedService.showToast(UPLOAD_FAILED, 'danger');
+      return;
+    }
+    imgs.push(dataUrl);
+    this.imgsChange.emit(imgs);
     this.cdr.markForCheck();
   }
 }

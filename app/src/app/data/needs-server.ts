@@ -1,0 +1,4 @@
+/** What the app says when something that needs the server is tried without it. It is not queued. */
+export const SHARING_NEEDS_SERVER = 'Sharing a list needs a connection to the server. Try again when you are online.';
+export const LIST_NOT_ON_SERVER_YET = 'This list has not reached the server yet. Share it once it has been sent.';
+export const RECEIVING_NEEDS_SERVER = 'Receiving a list needs a connection to the server. Try again when you are online.';

@@ -1,0 +1,47 @@
+import type { BrowserContext, Page, Route } from 'playwright-core';
+
+/**
+ * No network for one phone: the context's offline switch (the page's own requests fail, `navigator.onLine`
+ * is false) and an abort of every request on the context, which also catches the service worker's fetches.
+ * `blocked` counts the requests that met the cut, so a test can check it was really offline.
+ */
+export async function goOffline(context: BrowserContext): Promise<{ blocked: () => number; restore: () => Promise<void> }> {
+  let blocked = 0;
+  const cut = (route: Route) => {
+    blocked += 1;
+    return route.abort('internetdisconnected');
+  };
+  await context.setOffline(true);
+  await context.route('**/*', cut);
+  return {
+    blocked: () => blocked,
+    restore: async () => {
+      await context.unroute('**/*', cut);
+      await context.setOffline(false);
+    },
+  };
+}
+
+/** Waits until the service worker controls the page and holds every file of the app's prefetched group. */
+export async function appKeptByServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker?.controller) return false;
+      const manifest = await fetch('/ngsw.json', { cache: 'no-store' }).then((r) => r.json());
+      const wanted: string[] = manifest.assetGroups.find((group: { name: string }) => group.name === 'app').urls;
+      const kept = new Set<string>();
+      for (const name of await caches.keys()) {
+        if (!name.includes(':assets:app:')) continue;
+        for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
+      }
+      return wanted.every((url) => kept.has(url));
+    },
+    undefined,
+    { timeout: 30_000, polling: 250 },
+  );
+}
+
+/** The offline and waiting-changes indicator's text ('' when it is gone). */
+export async function syncStatus(page: Page): Promise<string> {
+  return ((await page.locator('app-sync-status').innerText().catch(() => '')) ?? '').trim();
+}
