@@ -353,7 +353,7 @@ try {
   if (pgRead) goal(`PostgreSQL hot read at 40 % or more of the bare route (${percent(pgRead)})`, pgRead.rps / bareRps >= 0.4);
 
   const lines = [
-    `Server benchmark: ${(counts.users * counts.lists * counts.items).toLocaleString('en')} items (${counts.users} users × ${counts.lists} lists × ${counts.items} items), autocannon ${connections} connections (unless a row says otherwise), ${duration} s per route after a ${warmup} s warm-up, Node ${process.version}, ${os.cpus().length} CPUs, load ${loadAtStart.toFixed(1)} at the start. Writes are answered once their commit is on disk (SQLite \`synchronous=FULL\`, PostgreSQL \`fsync=on\`).`,
+    `Server benchmark: ${(counts.users * counts.lists * counts.items).toLocaleString('en')} items (${counts.users} users × ${counts.lists} lists × ${counts.items} items), autocannon ${connections} connections (unless a row says otherwise), ${duration} s per route after a ${warmup} s warm-up, Node ${process.version}, ${os.cpus().length} CPUs, load ${loadAtStart.toFixed(1)} at the start. Writes are answered once their commit is on disk (SQLite \`synchronous=FULL\`, PostgreSQL \`fsync=on\`). Every request accepts compressed answers as Chromium does (\`${browserAcceptEncoding}\`); the bare route answers uncompressed.`,
     '',
     '| database | route | requests/s | p50 (ms) | p99 (ms) | slowest (ms) | failed | longest event-loop stall (ms) | of bare route |',
     '|---|---|---:|---:|---:|---:|---:|---:|---:|',

@@ -6,8 +6,9 @@ const THRESHOLD = 1024;
 const BROTLI_QUALITY = 4;
 const GZIP_LEVEL = 5;
 // Answers the read cache hands out again and again are compressed once; larger ones are rare and go the stream way.
-// The memo holds at most this much answer text per encoding (the text is the key), oldest out first.
-const MEMO_BUDGET_CHARS = 4 * 1024 * 1024;
+// The memo holds at most this much answer text per encoding, oldest out first: the read cache's own budget, since its
+// answers are the keys (the same strings, so mostly only the compressed bytes are extra).
+const MEMO_BUDGET_CHARS = 64 * 1024 * 1024;
 const MEMO_MAX_CHARS = 256 * 1024;
 
 type Encoding = 'br' | 'gzip';
