@@ -10,10 +10,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { findPostgresBin, withPostgres } from '../scripts/postgres-cluster.mjs';
-import { seedPostgres } from './seed-database.ts';
+import { GROCERY, seedPostgres } from './seed-database.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const GROCERY = '5d596b8e133e9c2cb031d699';
 const sizes = [1, 2, 3, 4];
 const mix = { connections: 128, workers: 4, seconds: 10, warmup: 3 };
 const reads = { connections: 100, seconds: 10, warmup: 3 };
@@ -34,7 +33,10 @@ function killAll(signal) {
 }
 // Registered before the cluster's own handlers, so the servers and the balancer go first.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => killAll('SIGKILL'));
-process.on('exit', () => killAll('SIGKILL'));
+process.on('exit', () => {
+  killAll('SIGKILL');
+  fs.rmSync(work, { recursive: true, force: true });
+});
 
 async function stopAll() {
   killAll('SIGTERM');
@@ -120,7 +122,7 @@ async function waitForPort(port, child, timeoutMs = 10_000) {
   throw new Error(`nothing listens on port ${port} after ${timeoutMs / 1000} s`);
 }
 
-export function haproxyConfig(port, servers) {
+function haproxyConfig(port, servers) {
   return [
     'global',
     '  maxconn 4096',

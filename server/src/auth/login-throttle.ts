@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
 
@@ -45,7 +46,7 @@ export class LoginThrottle {
 
   /** Counts an attempt of the address (a registration, a password change); the minutes it must wait, or 0. */
   async countAddress(address: string): Promise<number> {
-    const { count, resetAt } = await this.count(`address:${address}`);
+    const { count, resetAt } = await this.count(`address:${addressKey(address)}`);
     return count > this.limits.maxPerAddress ? minutesUntil(resetAt, this.clock()) : 0;
   }
 
@@ -80,4 +81,22 @@ function accountKey(account: string): string {
 
 function minutesUntil(resetAt: number, at: number): number {
   return Math.max(1, Math.ceil((resetAt - at) / 60_000));
+}
+
+/**
+ * What the per-address limit counts: an IPv4 address, or the /64 network of an IPv6 one, since one
+ * IPv6 client usually holds a whole /64 and could otherwise take a fresh address for every attempt.
+ */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (net.isIPv6(address) !== true) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = address.includes('::') && tail ? tail.split(':') : [];
+  const groups = address.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }

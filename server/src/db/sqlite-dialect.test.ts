@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Kysely, sql } from 'kysely';
 import { SplitSqliteDialect } from './sqlite-dialect.js';
+import { SqliteWriter } from './sqlite-writer.js';
 
 interface Notes {
   notes: { id: number; text: string };
@@ -57,5 +58,14 @@ describe('embedded database: reads here, writes committed together on the writer
   it('gives the database error code to the caller', async () => {
     await db.insertInto('notes').values({ id: 1, text: 'a' }).execute();
     await expect(db.insertInto('notes').values({ id: 2, text: 'a' }).execute()).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+  });
+
+  it('fails a write sent after the writer thread has stopped instead of leaving it unanswered', async () => {
+    const writer = new SqliteWriter(path.join(dir, 'writer.sqlite'));
+    await writer.ready;
+    await writer.run('create table t (x integer)', []);
+    await writer.close();
+    await expect(writer.run('insert into t values (1)', [])).rejects.toThrow('The database writer stopped');
+    await writer.close();
   });
 });

@@ -31,13 +31,18 @@ export class SqliteWriter {
     this.worker.on('exit', (code) => this.failAll(new Error(`The database writer stopped (exit ${code}).`)));
   }
 
+  private stopped?: Error;
+
   private failAll(error: Error): void {
+    // Nothing can be written any more: later writes fail at once instead of waiting for ever.
+    this.stopped ??= error;
     for (const waiter of this.waiting.values()) waiter.reject(error);
     this.waiting.clear();
   }
 
   private send(request: WriterRequest): Promise<ThreadResult> {
     return new Promise((resolve, reject) => {
+      if (this.stopped) return reject(this.stopped);
       this.waiting.set(request.id, { resolve, reject });
       this.port.postMessage(request);
     });
@@ -60,9 +65,11 @@ export class SqliteWriter {
 
   /** Answers what is under way, closes the file and ends the thread. */
   async close(): Promise<void> {
-    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
-    await this.send({ type: 'close', id: (this.lastId += 1) }).catch(() => undefined);
-    await exited;
+    if (!this.stopped) {
+      const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+      await this.send({ type: 'close', id: (this.lastId += 1) }).catch(() => undefined);
+      await exited;
+    }
     this.port.close();
   }
 }

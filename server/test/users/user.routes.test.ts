@@ -120,6 +120,15 @@ describe('sign-in rate limit per address', () => {
     expect((await attempt(t, '192.0.2.77')).status).toBe(status);
   });
 
+  it('counts an IPv6 client by its /64 network and an IPv4-mapped one by its IPv4 address', async () => {
+    let guesses = 0;
+    const attempt = (ip: string) =>
+      t.request('POST', '/api/user/login', { ip, body: { email: `guess.${(guesses += 1)}@example.com`, password: 'wrong-pass' } }).then((r) => r.status);
+    expect([await attempt('2001:db8:1:2::a'), await attempt('2001:0db8:0001:0002:0:0:0:b'), await attempt('2001:db8:1:2:ffff::1')]).toEqual([401, 401, 429]);
+    expect(await attempt('2001:db8:1:3::1')).toBe(401);
+    expect([await attempt('192.0.2.200'), await attempt('::ffff:192.0.2.200'), await attempt('192.0.2.200')]).toEqual([401, 401, 429]);
+  });
+
   it('counts password changes per address', async () => {
     const session = await t.signUp('Changer', '192.0.2.11');
     const ip = '203.0.113.50';
