@@ -22,13 +22,13 @@ export async function nextItemPositions(db: Executor, count = 1): Promise<number
 }
 
 /**
- * The position of one new item, as a value to insert: on PostgreSQL the sequence's next value, taken by the
- * insert itself (read it back with `returning`), which saves a round trip.
+ * The position of one new item, as a value to insert, taken by the insert itself (read it back with
+ * `returning`), which saves a round trip: on PostgreSQL the sequence's next value, on SQLite the counter's
+ * (a trigger moves the counter on).
  */
 export async function newItemPosition(db: Executor): Promise<number | RawBuilder<number>> {
   if (onPostgres(db)) return sql<number>`nextval('list_items_order')`;
-  const [position] = await nextItemPositions(db, 1);
-  return position;
+  return sql<number>`(select value + 1 from sequences where name = 'list_items')`;
 }
 
 function onPostgres(db: Executor): boolean {

@@ -5,6 +5,7 @@ import { sharedStateMigration } from './migrations/003-shared-state.migration.js
 import { tokenVersionMigration } from './migrations/004-token-version.migration.js';
 import { picturesMigration } from './migrations/005-pictures.migration.js';
 import { recordVersionsMigration } from './migrations/006-record-versions.migration.js';
+import { itemPositionTriggerMigration } from './migrations/007-item-position-trigger.migration.js';
 
 export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): P
     '004-token-version': tokenVersionMigration,
     '005-pictures': picturesMigration(dialect),
     '006-record-versions': recordVersionsMigration,
+    '007-item-position-trigger': itemPositionTriggerMigration(dialect),
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();

@@ -28,6 +28,16 @@ describe('list items', () => {
     expect(items[0].createdAt).toBeTypeOf('string');
   });
 
+  it('keeps the order of items added one by one before and after a copy of the list took positions in bulk', async () => {
+    const source = (await t.request('POST', '/api/list', { token: me.jwt, body: { name: 'To copy', type: GROCERY } })).body._id;
+    for (const name of ['Rice', 'Dal']) await add({ name, listId: source });
+    const copy = (await t.request('POST', `/api/list/create-duplicate/${source}`, { token: friend.jwt })).body._id;
+    for (const name of ['Salt', 'Sugar']) await add({ name, listId: copy }, friend.jwt);
+    for (const name of ['Tea', 'Milk']) await add({ name, listId: source });
+    expect((await itemsOf(copy, friend.jwt)).map((i: any) => i.name)).toEqual(['Rice', 'Dal', 'Salt', 'Sugar']);
+    expect((await itemsOf(source)).map((i: any) => i.name)).toEqual(['Rice', 'Dal', 'Tea', 'Milk']);
+  });
+
   it('updates an item from the whole record sent back, keeping its owner and list', async () => {
     const item = (await add({ name: 'Curd', listId, ownerId: me.id })).body;
     const res = await t.request('PUT', `/api/list-item/${item._id}`, {
