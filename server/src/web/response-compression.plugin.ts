@@ -1,14 +1,76 @@
 import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
-import { constants } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-// Answers of 1 kB or more go out compressed when the client accepts it. Per-request compression runs on the
-// request path, so it uses fast settings: brotli's default quality (11) costs many times the CPU for a few % less.
+const THRESHOLD = 1024;
+const BROTLI_QUALITY = 4;
+const GZIP_LEVEL = 5;
+// Answers the read cache hands out again and again are compressed once; larger ones are rare and go the stream way.
+// The memo holds at most this much answer text per encoding (the text is the key), oldest out first.
+const MEMO_BUDGET_CHARS = 4 * 1024 * 1024;
+const MEMO_MAX_CHARS = 256 * 1024;
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to send by the request's Accept-Encoding: brotli before gzip, neither when refused with q=0. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name.trim(), q ? Number(q.slice(2)) : 1);
+  }
+  const weight = (name: Encoding) => accepted.get(name) ?? (accepted.get('*') || 0);
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return undefined;
+}
+
+class CompressedAnswers {
+  private readonly entries = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() };
+  private readonly held = { br: 0, gzip: 0 };
+
+  get(text: string, encoding: Encoding): Buffer {
+    const memo = this.entries[encoding];
+    const known = memo.get(text);
+    if (known) return known;
+    const bytes =
+      encoding === 'br'
+        ? brotliCompressSync(text, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text) },
+          })
+        : gzipSync(text, { level: GZIP_LEVEL });
+    this.held[encoding] += text.length;
+    memo.set(text, bytes);
+    for (const oldest of memo.keys()) {
+      if (this.held[encoding] <= MEMO_BUDGET_CHARS) break;
+      memo.delete(oldest);
+      this.held[encoding] -= oldest.length;
+    }
+    return bytes;
+  }
+}
+
+// Answers of 1 kB or more go out compressed when the client accepts it, at fast settings: brotli's default quality (11)
+// costs many times the CPU for a few % less. JSON answers (strings) are compressed in one call and remembered, since a
+// compression stream per request costs more than the answer itself; anything else goes through @fastify/compress.
 export const responseCompressionPlugin = fp(async (app) => {
+  const answers = new CompressedAnswers();
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || payload.length < THRESHOLD || payload.length > MEMO_MAX_CHARS) return payload;
+    if (reply.getHeader('content-encoding') || !/json/.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+    if (!encoding) return payload;
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return answers.get(payload, encoding);
+  });
   await app.register(compress, {
-    threshold: 1024,
+    threshold: THRESHOLD,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 5 },
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: GZIP_LEVEL },
   });
 });

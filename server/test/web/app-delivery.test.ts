@@ -4,6 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GROCERY, createTestApp, type TestApp } from '../support/test-app.helper.js';
+import { chooseEncoding } from '../../src/web/response-compression.plugin.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const CHROME = 'gzip, deflate, br, zstd';
@@ -106,5 +107,22 @@ describe('web delivery', () => {
     const lists = JSON.parse(decode(res.rawPayload, encoding));
     expect(lists).toHaveLength(count);
     if (encoding) expect(res.rawPayload.length).toBeLessThan(JSON.stringify(lists).length / 2);
+  });
+});
+
+describe('choosing the encoding of an answer', () => {
+  it.each([
+    [CHROME, 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['*;q=0', undefined],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s → %s', (accept, expected) => {
+    expect(chooseEncoding(accept)).toBe(expected);
   });
 });
