@@ -61,7 +61,8 @@ describe('bad input through the screens', () => {
 
     await field(editor, 'Name').fill('n'.repeat(200));
     await message.waitFor({ state: 'detached' });
-    expect(await save.getAttribute('aria-disabled')).not.toBe('true');
+    // Ionic redraws the button a frame after the form turns valid.
+    await expect.poll(() => save.getAttribute('aria-disabled')).not.toBe('true');
   });
 
   it('an item named like markup shows as plain text in the "already exists" question and runs nothing', async () => {

@@ -12,7 +12,7 @@ import {
   rowAction,
   tick,
 } from '../support/list-screen.helper';
-import { appKeptByServiceWorker, goOffline, syncStatus } from '../support/network.helper';
+import { appKeptByServiceWorker, coveredBySyncStatus, goOffline, syncStatus } from '../support/network.helper';
 import { usePhones } from '../support/phone.helper';
 import { alertButton, button, shows, waitForPath } from '../support/screen.helper';
 import { signInThroughUi } from '../support/session.helper';
@@ -77,6 +77,8 @@ describe('working without a network', () => {
     await alertButton(page, 'Yes').click();
     await row(screen, 'Rice').waitFor({ state: 'detached' });
     await shows(() => syncStatus(page)).toBe('Offline · 5 changes waiting');
+    // The pill leaves the list's title and header buttons readable and reachable.
+    expect(await coveredBySyncStatus(page)).toEqual([]);
 
     await page.reload();
     await waitForPath(page, '/tabs/home');

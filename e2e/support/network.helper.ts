@@ -45,3 +45,22 @@ export async function appKeptByServiceWorker(page: Page): Promise<void> {
 export async function syncStatus(page: Page): Promise<string> {
   return ((await page.locator('app-sync-status').innerText().catch(() => '')) ?? '').trim();
 }
+
+/** The header titles and buttons of the shown screen that the indicator's pill covers, by their text or label. */
+export async function coveredBySyncStatus(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pill = document.querySelector('app-sync-status .pill')?.getBoundingClientRect();
+    if (!pill || pill.width === 0) return [];
+    const controls = [...document.querySelectorAll('ion-header ion-title, ion-header ion-back-button, ion-header ion-button')].filter(
+      (element) => !element.closest('.ion-page-hidden'),
+    );
+    return controls
+      .map((element) => {
+        // A title's own box spans its toolbar; its text is what must stay readable.
+        const drawn = element.shadowRoot?.querySelector('.toolbar-title') ?? element;
+        return { element, box: drawn.getBoundingClientRect() };
+      })
+      .filter(({ box }) => box.width > 0 && box.left < pill.right && pill.left < box.right && box.top < pill.bottom && pill.top < box.bottom)
+      .map(({ element }) => (element.getAttribute('aria-label') ?? element.textContent ?? element.tagName).trim());
+  });
+}

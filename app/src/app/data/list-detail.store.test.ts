@@ -8,14 +8,22 @@ import { ListService } from '../services/list.service';
 import { List, ListItem } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { ItemChange, ListDetailStore } from './list-detail.store';
+import { LocalFirstService } from './local-first.service';
 
 const item = (id: string, totalPrice: number, checked = false): ListItem => ({ _id: id, name: id, checked, typeData: { totalPrice } });
 
 function setup(items: ListItem[] | Subject<ListItem[]> = [item('a', 10), item('b', 5, true)]) {
   const listItemService = { updateListItem: vi.fn((i: ListItem) => of({ ...i, version: 2 })) };
   const sharedService = { showToast: vi.fn(() => Promise.resolve()) };
+  const phone = { lists: new Map<string, List>(), items: new Map<string, ListItem[]>() };
+  const localFirst = {
+    itemsChanged: new Subject<string>(),
+    list: (id: string) => phone.lists.get(id),
+    items: (id: string) => phone.items.get(id),
+  };
   TestBed.configureTestingModule({
     providers: [
+      { provide: LocalFirstService, useValue: localFirst },
       {
         provide: ListService,
         useValue: {
@@ -33,10 +41,23 @@ function setup(items: ListItem[] | Subject<ListItem[]> = [item('a', 10), item('b
   const store = runInInjectionContext(injector, () => injector.get(ListDetailStore));
   store.open('l');
   const destroy = () => (injector as unknown as { destroy(): void }).destroy();
-  return { store, listItemService, sharedService, destroy };
+  return { store, listItemService, sharedService, destroy, localFirst, phone };
 }
 
 describe('ListDetailStore', () => {
+  it('follows what reaches the phone later for its own list (a refresh, a change rolled back), and no other', () => {
+    const { store, localFirst, phone } = setup();
+    phone.lists.set('l', { _id: 'l', name: 'Weekly shop', type: 't' });
+    phone.items.set('l', [item('a', 10, true)]);
+    phone.items.set('other', [item('x', 1)]);
+    localFirst.itemsChanged.next('other');
+    expect(store.items()!.map((i) => i._id)).toEqual(['a', 'b']);
+    localFirst.itemsChanged.next('l');
+    expect(store.list()?.name).toBe('Weekly shop');
+    expect(store.items()).toEqual([item('a', 10, true)]);
+    expect(store.spent()).toBe(10);
+  });
+
   it.each<{ name: string; change: (store: ListDetailStore) => void; ids: string[]; toBeSpent: number; spent: number }>([
     { name: 'a local put replaces in place', change: (s) => s.applyLocal({ kind: 'put', item: item('a', 20, true) }), ids: ['a', 'b'], toBeSpent: 25, spent: 25 },
     { name: 'a local remove', change: (s) => s.applyLocal({ kind: 'remove', itemId: 'a' }), ids: ['b'], toBeSpent: 5, spent: 5 },

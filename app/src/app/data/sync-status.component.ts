@@ -75,6 +75,10 @@ export class SyncStatus {
   });
 
   constructor() {
+    // The first toolbar of each screen makes room for the pill, so it never covers a title or a button.
+    effect(() => {
+      if (typeof document !== 'undefined') document.documentElement.classList.toggle('sync-status-shown', this.text() !== '');
+    });
     if (typeof window !== 'undefined') {
       window.addEventListener('online', () => this.navigatorOffline.set(false));
       window.addEventListener('offline', () => this.navigatorOffline.set(true));
