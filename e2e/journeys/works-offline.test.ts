@@ -36,7 +36,7 @@ async function shownItems(page: Page): Promise<[string, boolean][]> {
   const shown: [string, boolean][] = [];
   for (let i = 0; i < count; i++) {
     const name = (await rows.nth(i).locator('.name').innerText()).trim();
-    shown.push([name, await rows.nth(i).locator('input[type="checkbox"]').isChecked()]);
+    shown.push([name, await rows.nth(i).getByRole('checkbox').isChecked()]);
   }
   return shown;
 }
@@ -154,8 +154,7 @@ describe('working without a network', () => {
       } else {
         const name = names[step % names.length];
         const checked = !expected.get(name);
-        // By its element: after an editor closes Ionic may leave the page hidden from the accessibility tree.
-        await row(screen, name).locator('input[type="checkbox"]').setChecked(checked);
+        await tick(screen, name).setChecked(checked);
         expected.set(name, checked);
       }
     }
@@ -192,7 +191,7 @@ describe('working without a network', () => {
     await addGroceryItemThroughEditor(phoneA, { name: 'Tape', desc: 'duct', unit: 'Piece', pricePerUnit: '80', qty: '1' });
     // Phone B, online: a new description for the same item, and a tick elsewhere.
     await editDescription(phoneB, 'Nails', '2 inch');
-    await row(screenB, 'Glue').locator('input[type="checkbox"]').check();
+    await tick(screenB, 'Glue').check();
     await shows(() => syncStatus(phoneB)).toBe('');
 
     await offline.restore();

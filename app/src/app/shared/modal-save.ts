@@ -4,17 +4,17 @@ import { Observable } from 'rxjs';
 
 import { AnalyticsService } from '../services/analytics.service';
 import { SharedService } from '../services/shared.service';
+import { ModalClose } from './modal-close';
 
 /**
  * The save-then-close part of an add/edit modal. Create it in a field initializer.
  * The modal closes once: an answer arriving after it was closed or destroyed does nothing.
  */
 export class ModalSave {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly closing = new ModalClose();
   private readonly sharedService = inject(SharedService);
   private readonly analytics = inject(AnalyticsService);
   private readonly cdr = inject(ChangeDetectorRef);
-  private closed = false;
 
   /** Sends the record; on success logs the event and hands over the saved record, on failure says so and stays open. */
   send<T>(request: Observable<T>, event: string, failure: string, saved: (record: T) => void): void {
@@ -31,15 +31,11 @@ export class ModalSave {
   }
 
   close(...args: Parameters<ModalController['dismiss']>): void {
-    if (this.closed) {
-      return;
-    }
-    this.closed = true;
-    void this.modalCtrl.dismiss(...args);
+    this.closing.close(...args);
   }
 
   /** For ngOnDestroy: the modal is gone, so nothing closes it any more. */
   destroyed(): void {
-    this.closed = true;
+    this.closing.destroyed();
   }
 }

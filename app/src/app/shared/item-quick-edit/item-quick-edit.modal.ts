@@ -1,12 +1,13 @@
 import { ChangeDetectorRef, Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption, ModalController } from '@ionic/angular';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/angular';
 import { merge, Observable, Subscription } from 'rxjs';
 
 import { GROCERY_LIST_TYPE_ID } from '../../services/enums';
 import { ListItem, UnitOption } from '../../services/records';
 import { draftOf } from '../draft';
 import { ITEM_UPDATED } from '../item-updated';
+import { ModalClose } from '../modal-close';
 import { totalOf } from '../total-price';
 
 export type ItemUpdateCall = (item: ListItem) => Observable<unknown>;
@@ -25,7 +26,7 @@ type QuickEditForm = FormGroup<{
   styleUrl: './item-quick-edit.modal.scss',
 })
 export class ItemQuickEditModal implements OnInit, OnDestroy {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly closing = new ModalClose();
   private readonly cdr = inject(ChangeDetectorRef);
 
   @Input() itemData: ListItem = {};
@@ -36,7 +37,6 @@ export class ItemQuickEditModal implements OnInit, OnDestroy {
   groceryListQuickEditForm: QuickEditForm | undefined;
 
   private readonly totals = new Subscription();
-  private closed = false;
 
   ngOnInit(): void {
     this.itemData ??= {};
@@ -47,7 +47,7 @@ export class ItemQuickEditModal implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.closed = true;
+    this.closing.destroyed();
     this.totals.unsubscribe();
   }
 
@@ -101,10 +101,6 @@ export class ItemQuickEditModal implements OnInit, OnDestroy {
   }
 
   closeModal(role: string): void {
-    if (this.closed) {
-      return;
-    }
-    this.closed = true;
-    void this.modalCtrl.dismiss(this.itemData, role);
+    this.closing.close(this.itemData, role);
   }
 }
