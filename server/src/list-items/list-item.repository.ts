@@ -88,10 +88,15 @@ export class ListItemRepository {
   }
 
   /**
-   * Writes the fields and raises the version. False when the item is gone (deleted meanwhile) or, when
-   * `baseVersion` is given, its stored version is another one.
+   * Writes the fields and raises the version; gives the item as stored. Undefined when the item is gone
+   * (deleted meanwhile) or, when `baseVersion` is given, its stored version is another one.
    */
-  async update(id: string, ownerId: string, fields: Partial<ItemFields> & { listId?: string }, baseVersion?: number): Promise<boolean> {
+  async update(
+    id: string,
+    ownerId: string,
+    fields: Partial<ItemFields> & { listId?: string },
+    baseVersion?: number,
+  ): Promise<ListItemRow | undefined> {
     const values: ListItemUpdate = { updated_at: now() };
     if (fields.name !== undefined) {
       values.name = fields.name;

@@ -38,9 +38,10 @@ const searchLimit = 20;
 
 export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = async (app, { items, lists, listTypes, media, recordBodyLimit, ids }) => {
   const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
-  async function ownListFor(body: UpdateItemBody, userId: string) {
+  // `currentListId`: the list the item is in already, which is the user's own and needs no read.
+  async function ownListFor(body: UpdateItemBody, userId: string, currentListId?: string) {
     if (body.ownerId !== undefined && body.ownerId !== userId) throw badRequest('"ownerId" must be your own user id.');
-    if (body.listId === undefined) return undefined;
+    if (body.listId === undefined || body.listId === currentListId) return undefined;
     const list = await lists.findOwned(body.listId, userId);
     if (!list) throw badRequest('"listId" does not name one of your lists.');
     return list;
@@ -69,7 +70,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
     const body = request.body;
     const item = await items.findOwned(request.params.id, request.userId);
     if (!item) throw notFound('List item');
-    const list = await ownListFor(body, request.userId);
+    const list = await ownListFor(body, request.userId, item.list_id);
     const { baseVersion } = body;
     if (baseVersion !== undefined && baseVersion !== item.version) throw staleWrite('list item', toItemRecord(item));
     // A DELETE or another write may land between the read above and this write.
@@ -82,14 +83,13 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
         imgs: body.imgs,
         typeData: body.typeData,
         checked: body.checked,
-        listId: list && list.id !== item.list_id ? list.id : undefined,
+        listId: list?.id,
       },
       baseVersion,
     );
-    const stored = await items.findOwned(item.id, request.userId);
-    if (!stored) throw notFound('List item');
-    if (!updated) throw baseVersion === undefined ? notFound('List item') : staleWrite('list item', toItemRecord(stored));
-    return toItemRecord(stored);
+    if (updated) return toItemRecord(updated);
+    const stored = baseVersion === undefined ? undefined : await items.findOwned(item.id, request.userId);
+    throw stored ? staleWrite('list item', toItemRecord(stored)) : notFound('List item');
   });
 
   app.delete('/list-item/:id', { schema: deleteItemSchema }, async (request) => {

@@ -67,8 +67,8 @@ export class ListRepository {
   }
 
   /**
-   * Writes the fields and raises the version. False when the list is gone (deleted meanwhile) or, when
-   * `baseVersion` is given, its stored version is another one.
+   * Writes the fields and raises the version; gives the list as stored. Undefined when the list is gone
+   * (deleted meanwhile) or, when `baseVersion` is given, its stored version is another one.
    */
   async update(
     id: string,
@@ -76,7 +76,7 @@ export class ListRepository {
     fields: Partial<Omit<ListFields, 'type'>>,
     trx?: Executor,
     baseVersion?: number,
-  ): Promise<boolean> {
+  ): Promise<ListRow | undefined> {
     const values: ListUpdate = { updated_at: now() };
     if (fields.name !== undefined) values.name = fields.name;
     if (fields.desc !== undefined) values.desc = fields.desc;

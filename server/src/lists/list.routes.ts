@@ -69,10 +69,9 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
     if (baseVersion !== undefined && baseVersion !== list.version) throw staleWrite('list', toListRecord(list));
     // A DELETE or another write may land between the read above and this write.
     const updated = await lists.update(list.id, request.userId, { name: body.name, desc: body.desc, imgs: body.imgs }, undefined, baseVersion);
-    const stored = await lists.findOwned(list.id, request.userId);
-    if (!stored) throw notFound('List');
-    if (!updated) throw baseVersion === undefined ? notFound('List') : staleWrite('list', toListRecord(stored));
-    return toListRecord(stored);
+    if (updated) return toListRecord(updated);
+    const stored = baseVersion === undefined ? undefined : await lists.findOwned(list.id, request.userId);
+    throw stored ? staleWrite('list', toListRecord(stored)) : notFound('List');
   });
 
   app.delete('/list/:id', { schema: deleteListSchema }, async (request) => {
