@@ -9,7 +9,8 @@ import {
   type UpdateItemBody,
 } from '@vorlo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { badRequest, notFound, staleWrite } from '../shared/http-error.js';
+import { badRequest, notFound, staleWrite, type HttpError } from '../shared/http-error.js';
+import { isForeignKeyViolation } from '../shared/db-errors.js';
 import { createsOnce, type RecordIds } from '../shared/app-made-id.js';
 import { bodyMayBeAbsent } from '../shared/optional-body.js';
 import type { MediaService } from '../media/media.service.js';
@@ -36,6 +37,18 @@ export interface ListItemRoutesOptions {
 
 const searchLimit = 20;
 
+/** The list was checked, then deleted before the write landed: answered as if the check had come after. */
+async function intoListStillThere<T>(write: Promise<T>, refusal: () => HttpError): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    if (isForeignKeyViolation(error)) throw refusal();
+    throw error;
+  }
+}
+
+const notYourList = () => badRequest('"listId" does not name one of your lists.');
+
 export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = async (app, { items, lists, listTypes, media, recordBodyLimit, ids }) => {
   const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
   // `currentListId`: the list the item is in already, which is the user's own and needs no read.
@@ -43,7 +56,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
     if (body.ownerId !== undefined && body.ownerId !== userId) throw badRequest('"ownerId" must be your own user id.');
     if (body.listId === undefined || body.listId === currentListId) return undefined;
     const list = await lists.findOwned(body.listId, userId);
-    if (!list) throw badRequest('"listId" does not name one of your lists.');
+    if (!list) throw notYourList();
     return list;
   }
 
@@ -62,7 +75,9 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
     const body = request.body;
     const list = (await ownListFor(body, request.userId))!;
     const fields = { name: body.name, desc: body.desc ?? '', imgs: body.imgs ?? [], typeData: body.typeData ?? {}, checked: body.checked ?? false };
-    const { record, status } = await createItem(request.userId, body._id, (id) => items.create(list.id, request.userId, fields, undefined, id));
+    const { record, status } = await createItem(request.userId, body._id, (id) =>
+      intoListStillThere(items.create(list.id, request.userId, fields, undefined, id), notYourList),
+    );
     return reply.status(status).send(toItemRecord(record));
   });
 
@@ -74,7 +89,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
     const { baseVersion } = body;
     if (baseVersion !== undefined && baseVersion !== item.version) throw staleWrite('list item', toItemRecord(item));
     // A DELETE or another write may land between the read above and this write.
-    const updated = await items.update(
+    const update = items.update(
       item.id,
       request.userId,
       {
@@ -87,6 +102,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
       },
       baseVersion,
     );
+    const updated = await intoListStillThere(update, notYourList);
     if (updated) return toItemRecord(updated);
     const stored = baseVersion === undefined ? undefined : await items.findOwned(item.id, request.userId);
     throw stored ? staleWrite('list item', toItemRecord(stored)) : notFound('List item');
@@ -127,7 +143,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
           const typeData = list.type_id === GROCERY_LIST_TYPE_ID ? catalogueTypeData(entry) : {};
           fields = { name: entry.name, desc: entry.desc, imgs: [], typeData, checked: false };
         }
-        return items.create(list.id, request.userId, fields, undefined, id);
+        return intoListStillThere(items.create(list.id, request.userId, fields, undefined, id), () => notFound('List'));
       });
       return reply.status(status).send(toItemRecord(record));
     },

@@ -138,6 +138,47 @@ describe('lists', () => {
     });
   });
 
+  describe('an item write into a list deleted after it was checked', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    type Ids = { list: string; target: string; item: string };
+    it.each([
+      {
+        write: 'an item moved into it',
+        step: 'update' as const,
+        send: (ids: Ids) => ['PUT', `/api/list-item/${ids.item}`, { name: 'Moved', listId: ids.target }] as const,
+        status: 400,
+      },
+      {
+        write: 'an item added to it',
+        step: 'create' as const,
+        send: (ids: Ids) => ['POST', '/api/list-item', { name: 'Added', listId: ids.target }] as const,
+        status: 400,
+      },
+      {
+        write: 'an item copied into it',
+        step: 'create' as const,
+        send: (ids: Ids) => ['POST', `/api/list-item/create-duplicate/${ids.item}/${ids.target}`, {}] as const,
+        status: 404,
+      },
+    ])('refuses $write with $status, not 500, and writes nothing', async ({ step, send, status }) => {
+      const list = (await create(me.jwt, { name: 'Source', type: GROCERY })).body;
+      const target = (await create(me.jwt, { name: 'Going', type: GROCERY })).body;
+      const item = (await t.request('POST', '/api/list-item', { token: me.jwt, body: { name: 'Milk', listId: list._id } })).body;
+      const write = ListItemRepository.prototype[step] as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(ListItemRepository.prototype, step).mockImplementationOnce(async function (this: unknown, ...args: unknown[]) {
+        expect((await t.request('DELETE', `/api/list/${target._id}`, { token: me.jwt })).status).toBe(200);
+        return write.apply(this, args);
+      } as never);
+      const [method, url, body] = send({ list: list._id, target: target._id, item: item._id });
+      const res = await t.request(method, url, { token: me.jwt, body });
+      expect(res.status).toBe(status);
+      expectErrorBody(res.body, status);
+      const left = (await t.request('GET', `/api/list-item/list/${list._id}`, { token: me.jwt })).body;
+      expect(left.map((i: { name: string }) => i.name)).toEqual(['Milk']);
+    });
+  });
+
   it("copies another user's list with its items, marks it received and counts a share", async () => {
     const source = (await create(friend.jwt, { name: 'Party', desc: 'Saturday', type: GROCERY, imgs: [pixel] })).body;
     for (const [name, checked] of [['Chips', true], ['Soda', false], ['Cake', false]] as const) {
