@@ -1,21 +1,5 @@
 import { ChangeDetectorRef, Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
-import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { AbstractControl, FormControl, FormGroup, Validators } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { merge, Observable, Subscription } from 'rxjs';
@@ -25,12 +9,10 @@ import { ComponentMode, GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '../../s
 import { ListItemService } from '../../services/list-item.service';
 import { ListItem, UnitOption } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
-import { ImagePicker } from '../image-picker/image-picker.component';
 import { draftOf } from '../draft';
+import { EDITOR_IMPORTS } from '../editor-imports';
 import { FIELD_LIMITS } from '../field-limit/field-limit';
-import { FieldLimitMessage } from '../field-limit/field-limit-message.component';
 import { ModalSave } from '../modal-save';
-import { VoiceInput } from '../voice-input/voice-input.component';
 import { ITEM_UPDATED } from '../item-updated';
 import { totalOf } from '../total-price';
 
@@ -57,26 +39,7 @@ const hasValue = (value: unknown) => value !== undefined && value !== null;
 
 @Component({
   selector: 'add-edit-item',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonTextarea,
-    IonSelect,
-    IonSelectOption,
-    IonFooter,
-    VoiceInput,
-    ImagePicker,
-    FieldLimitMessage,
-  ],
+  imports: [EDITOR_IMPORTS],
   templateUrl: './add-edit-item.modal.html',
   styleUrl: './add-edit-item.modal.scss',
 })

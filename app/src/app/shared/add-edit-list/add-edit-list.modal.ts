@@ -1,21 +1,5 @@
 import { ChangeDetectorRef, Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Observable } from 'rxjs';
@@ -26,12 +10,10 @@ import { ListTypeService } from '../../services/list-type.service';
 import { ListService } from '../../services/list.service';
 import { CellObservation } from '../../services/observable-cell';
 import { List, ListType } from '../../services/records';
-import { ImagePicker } from '../image-picker/image-picker.component';
 import { draftOf } from '../draft';
+import { EDITOR_IMPORTS } from '../editor-imports';
 import { FIELD_LIMITS } from '../field-limit/field-limit';
-import { FieldLimitMessage } from '../field-limit/field-limit-message.component';
 import { ModalSave } from '../modal-save';
-import { VoiceInput } from '../voice-input/voice-input.component';
 
 type ListForm = FormGroup<{
   name: FormControl<string>;
@@ -42,26 +24,7 @@ type ListForm = FormGroup<{
 
 @Component({
   selector: 'app-add-edit-list',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonTextarea,
-    IonSelect,
-    IonSelectOption,
-    IonFooter,
-    VoiceInput,
-    ImagePicker,
-    FieldLimitMessage,
-  ],
+  imports: [EDITOR_IMPORTS],
   templateUrl: './add-edit-list.modal.html',
   styleUrl: './add-edit-list.modal.scss',
 })
