@@ -102,15 +102,16 @@ describe('sign-in rate limit per address', () => {
   });
 
   it.each([
-    ['failed sign-ins', (t: TestApp, ip: string) => t.request('POST', '/api/user/login', { ip, body: { email: 'nobody@example.com', password: 'wrong-pass' } }), 401],
+    // Each case has an address of its own: a shared one would start the second case over its limit.
+    ['failed sign-ins', '198.51.100.1', (t: TestApp, ip: string) => t.request('POST', '/api/user/login', { ip, body: { email: 'nobody@example.com', password: 'wrong-pass' } }), 401],
     [
       'registrations',
+      '198.51.100.2',
       (t: TestApp, ip: string) =>
         t.request('POST', '/api/user', { ip, body: { ...valid, email: `new.${Math.random().toString(36).slice(2)}@example.com` } }),
       201,
     ],
-  ])('counts %s per address and answers 429 with Retry-After beyond the limit', async (_case, attempt, status) => {
-    const ip = `198.51.100.${Math.floor(Math.random() * 250) + 1}`;
+  ] as const)('counts %s per address and answers 429 with Retry-After beyond the limit', async (_case, ip, attempt, status) => {
     expect([(await attempt(t, ip)).status, (await attempt(t, ip)).status]).toEqual([status, status]);
     const limited = await attempt(t, ip);
     expect(limited.status).toBe(429);
