@@ -1,14 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from '../support/accessibility.helper';
+import { elementTextContrast, fieldTextContrast } from '../support/contrast.helper';
 import { ApiSession, GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '../support/api.helper';
-import { listScreen, modal, openList, openMyLists, row } from '../support/list-screen.helper';
+import { choose, field, listScreen, modal, openList, openMyLists, row } from '../support/list-screen.helper';
 import { usePhones } from '../support/phone.helper';
 import { writeEmptyVideo } from '../support/qr-video.helper';
-import { actionSheetButton, alertButton, button, shownPage, waitForPath } from '../support/screen.helper';
+import { actionSheetButton, alertButton, button, shownPage, textField, waitForPath } from '../support/screen.helper';
 import { signInThroughUi } from '../support/session.helper';
 
 async function closeModal(page: Page): Promise<void> {
@@ -128,5 +129,126 @@ describe('every screen in dark mode', () => {
       await expectAccessible(page);
       await page.emulateMedia({ colorScheme: 'dark' });
     }
+  });
+});
+
+/** Checks the screen as it shows now in both settings of the phone, and leaves it dark. */
+async function expectAccessibleLightAndDark(page: Page): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expectAccessible(page);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expectAccessible(page);
+}
+
+// axe reads neither a field's typed text nor every ground Ionic paints, so these colours are measured here.
+describe('text on fields and entries', () => {
+  const phones = usePhones();
+  const readable = 4.5;
+
+  interface FieldScreen {
+    name: string;
+    /** Opens the screen and gives back its shown page. */
+    open(page: Page): Promise<Locator>;
+    /** Placeholder (or label) of each field, and a value to type into it. */
+    fields: [string, string][];
+  }
+
+  const signedOut: FieldScreen[] = [
+    {
+      name: 'login',
+      open: async (page) => {
+        await page.goto('/login');
+        return shownPage(page, 'app-login');
+      },
+      fields: [
+        ['Email', 'nila@example.com'],
+        ['Password', 'secret'],
+      ],
+    },
+    {
+      name: 'registration',
+      open: async (page) => {
+        await page.goto('/login');
+        await shownPage(page, 'app-login').getByText('Click here to register').click();
+        await waitForPath(page, '/register');
+        return shownPage(page, 'app-register');
+      },
+      fields: [
+        ['Your name', 'Nila'],
+        ['Your email', 'nila@example.com'],
+        ['Your mobile number with country code', '+919876543210'],
+        ['Choose password', 'secret'],
+      ],
+    },
+  ];
+
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`reads the typed text, the placeholders and the buttons on the sign-in screens in ${scheme} mode`, async () => {
+      const page = await phones.open({ colorScheme: scheme });
+      for (const screen of signedOut) {
+        const shown = await screen.open(page);
+        for (const [placeholder, value] of screen.fields) {
+          const input = textField(shown, placeholder);
+          const empty = await fieldTextContrast(input);
+          expect(empty.placeholder, `${screen.name}: placeholder "${placeholder}"`).toBeGreaterThanOrEqual(readable);
+          await input.fill(value);
+          const typed = await fieldTextContrast(input);
+          expect(typed.text, `${screen.name}: text typed into "${placeholder}"`).toBeGreaterThanOrEqual(readable);
+        }
+        // Filled in, the submit button is enabled and must be read.
+        const submit = shown.locator('ion-button.submit .button-native');
+        expect(await elementTextContrast(submit), `${screen.name}: submit button`).toBeGreaterThanOrEqual(readable);
+      }
+    });
+  }
+
+  it('reads the support entries and the editors\' fields in light and dark mode', async () => {
+    const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Ravi');
+    const grocery = await api.createList('Market', GROCERY_LIST_TYPE_ID);
+    const page = await phones.open();
+    await signInThroughUi(page, user);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await goInApp(page, '/settings/support');
+      const support = shownPage(page, 'app-support');
+      for (const label of ['Call', 'Email', 'Chat']) {
+        const entry = support.locator('ion-item ion-label').filter({ hasText: label });
+        expect(await elementTextContrast(entry), `${scheme}: support entry ${label}`).toBeGreaterThanOrEqual(readable);
+      }
+      await goInApp(page, `/my-lists/${grocery._id}/edit`);
+      await listScreen(page).locator('ion-fab-button').first().click();
+      const editor = modal(page);
+      for (const [label, value] of [
+        ['Name', 'Milk'],
+        ['Description', 'full cream'],
+        ['Price Per Unit', '68'],
+      ]) {
+        const input = field(editor, label);
+        await input.fill(value);
+        expect((await fieldTextContrast(input)).text, `${scheme}: item editor ${label}`).toBeGreaterThanOrEqual(readable);
+      }
+      await closeModal(page);
+    }
+  });
+
+  it('keeps WCAG 2.2 AA where a search finds nothing, its clear button shows and a unit is chosen', async () => {
+    const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Tara');
+    const grocery = await api.createList('Corner shop', GROCERY_LIST_TYPE_ID);
+    await api.addGroceryItem(grocery._id, { name: 'Bread' });
+    const page = await phones.open({ colorScheme: 'dark' });
+    await signInThroughUi(page, user);
+    const list = await openList(page, 'Corner shop');
+    await list.locator('ion-searchbar input').fill('zzz');
+    await list.getByText('No items found.').waitFor();
+    await list.locator('.searchbar-clear-button').waitFor();
+    await expectAccessibleLightAndDark(page);
+
+    await list.locator('.searchbar-clear-button').click();
+    await row(list, 'Bread').waitFor();
+    await list.locator('ion-fab-button').first().click();
+    const editor = modal(page);
+    await choose(page, editor, 'Select Unit', 'Kilogram');
+    await editor.locator('ion-select.ion-valid').waitFor();
+    await expectAccessibleLightAndDark(page);
   });
 });

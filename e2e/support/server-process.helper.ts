@@ -46,7 +46,15 @@ export async function startServer(serverDir: string, appDir: string): Promise<Ru
   const tsx = pathToFileURL(createRequire(join(serverDir, 'package.json')).resolve('tsx')).href;
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlo-e2e-data-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir };
+  // Every journey registers and signs in from this one address: only the per-account sign-in limit applies here.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIR: appDir,
+    LOGIN_RATE_LIMIT: '100000',
+  };
   delete env.DATABASE_URL;
   delete env.JWT_SECRET;
 

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 // One module per component: the barrel would bring every Ionic component into the start-up code.
@@ -13,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { eye, eyeOff, logoGoogle } from 'ionicons/icons';
 
 import { EVENTS } from '../services/constants';
-import { SharedService } from '../services/shared.service';
+import { serverMessage, SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
 import { SignInService } from './sign-in.service';
 import { SupportFooter } from './support-footer/support-footer.component';
@@ -66,11 +67,10 @@ export class LoginPage implements ViewWillEnter {
   login(credentials: { email: string; password: string }): void {
     this.userService.login(credentials).subscribe({
       next: () => this.signIn.enterApp(EVENTS.LOGGED_IN),
-      error: () => {
-        this.sharedService.showToast(
-          'Failed to login. Please make sure you entered valid credentials',
-          'danger',
-        );
+      error: (error: unknown) => {
+        // Too many attempts: the server's message says how long to wait, which the usual text would hide.
+        const wait = error instanceof HttpErrorResponse && error.status === 429 ? serverMessage(error) : undefined;
+        this.sharedService.showToast(wait ?? 'Failed to login. Please make sure you entered valid credentials', 'danger');
       },
     });
   }

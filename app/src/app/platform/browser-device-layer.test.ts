@@ -82,10 +82,13 @@ describe('browser speech recognizer', () => {
     expect(await texts).toEqual([['milk', 'mild']]);
   });
 
-  it('reports a recognition error', async () => {
+  it.each([
+    ['not-allowed', 'The microphone is not allowed for this app. To allow it, open the site settings'],
+    ['network', 'Speech recognition failed: network'],
+  ])('reports the recognition error %s as a person reads it', async (code, text) => {
     scope['webkitSpeechRecognition'] = FakeRecognition;
     const listening = firstValueFrom(new BrowserSpeechRecognizer().listen());
-    (FakeRecognition.last!.onerror as unknown as (e: unknown) => void)({ error: 'not-allowed' });
-    await expect(listening).rejects.toThrow('Speech recognition failed: not-allowed');
+    (FakeRecognition.last!.onerror as unknown as (e: unknown) => void)({ error: code });
+    await expect(listening).rejects.toThrow(text);
   });
 });

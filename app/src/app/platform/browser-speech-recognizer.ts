@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { SpeechRecognizer } from './speech-recognizer';
+import { MICROPHONE_NOT_ALLOWED_IN_BROWSER, SpeechRecognizer } from './speech-recognizer';
 
 interface RecognitionResultList {
   length: number;
@@ -67,7 +67,10 @@ export class BrowserSpeechRecognizer extends SpeechRecognizer {
           subscriber.next(texts);
         }
       };
-      recognition.onerror = (event) => subscriber.error(new Error(`Speech recognition failed: ${event.error}`));
+      recognition.onerror = (event) =>
+        subscriber.error(
+          new Error(event.error === 'not-allowed' ? MICROPHONE_NOT_ALLOWED_IN_BROWSER : `Speech recognition failed: ${event.error}`),
+        );
       recognition.onend = () => subscriber.complete();
       recognition.start();
       return () => {

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { SpeechRecognizer } from './speech-recognizer';
+import { MICROPHONE_NOT_ALLOWED_ON_PHONE, SpeechRecognizer } from './speech-recognizer';
 
 @Injectable()
 export class CapacitorSpeechRecognizer extends SpeechRecognizer {
@@ -14,7 +14,7 @@ export class CapacitorSpeechRecognizer extends SpeechRecognizer {
   async requestPermission(): Promise<void> {
     const status = await (await this.loadPlugin()).requestPermissions();
     if (status.speechRecognition !== 'granted') {
-      throw new Error('Permission to record was refused');
+      throw new Error(MICROPHONE_NOT_ALLOWED_ON_PHONE);
     }
   }
 

@@ -8,6 +8,7 @@ import { UNITS } from '@vorlo/contract/constants';
 import { QrDisplay } from '../platform/qr-display';
 import { QrScanner } from '../platform/qr-scanner';
 import { LIST_QR_PREFIX } from './constants';
+import { toastAnchor } from './toast-anchor';
 import { UnitOption } from './records';
 
 const TOAST_DURATION_MS = 2500;
@@ -55,6 +56,7 @@ export class SharedService {
         color,
         duration: TOAST_DURATION_MS,
         position: 'bottom',
+        positionAnchor: toastAnchor(),
       });
       await toast.present();
     } catch (error) {

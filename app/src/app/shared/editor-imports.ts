@@ -18,6 +18,7 @@ import {
 
 import { FieldLimitMessage } from './field-limit/field-limit-message.component';
 import { ImagePicker } from './image-picker/image-picker.component';
+import { SelectOnFocus } from './select-on-focus/select-on-focus.directive';
 import { VoiceInput } from './voice-input/voice-input.component';
 
 /** What the list and item editors' templates use: a header with a close button, a form, a footer button. */
@@ -40,4 +41,5 @@ export const EDITOR_IMPORTS = [
   VoiceInput,
   ImagePicker,
   FieldLimitMessage,
+  SelectOnFocus,
 ] as const;

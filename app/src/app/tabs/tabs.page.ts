@@ -12,17 +12,18 @@ interface EnterAware {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
+    <!-- The addresses make each tab a link the keyboard reaches; the tabs still switch without a page load. -->
     <ion-tabs>
       <ion-tab-bar slot="bottom" color="primary">
-        <ion-tab-button tab="home">
+        <ion-tab-button tab="home" href="/tabs/home">
           <ion-icon name="home" aria-hidden="true"></ion-icon>
           <ion-label>Home</ion-label>
         </ion-tab-button>
-        <ion-tab-button tab="my-lists">
+        <ion-tab-button tab="my-lists" href="/tabs/my-lists">
           <ion-icon name="list" aria-hidden="true"></ion-icon>
           <ion-label>My Lists</ion-label>
         </ion-tab-button>
-        <ion-tab-button tab="settings">
+        <ion-tab-button tab="settings" href="/tabs/settings">
           <ion-icon name="settings" aria-hidden="true"></ion-icon>
           <ion-label>Settings</ion-label>
         </ion-tab-button>

@@ -5,6 +5,7 @@ import {
   ChangeDetectorRef,
   Component,
   computed,
+  ElementRef,
   inject,
   OnInit,
   signal,
@@ -56,6 +57,9 @@ import { PopularItemsSearch } from './popular-items/popular-items-search';
 
 /** Height of one row of the own-items list; the virtual scroll needs it fixed. */
 export const ROW_HEIGHT_PX = 72;
+
+/** How long after a tick the focus follows the item's row while it is drawn anew (the server's answer redraws it again). */
+const TICK_FOCUS_MS = 5_000;
 
 @Component({
   selector: 'app-edit',
@@ -129,6 +133,9 @@ export class ListEditPage implements OnInit, AfterViewChecked {
   private readonly notesList = viewChild<IonList>('notesList');
   private lastViewportHeight = '';
   private lastQuery: string | undefined;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  /** The item just ticked: its row is drawn anew, and the focus follows it to the new row's tick box. */
+  private tickFocus: { id: string; until: number } | undefined;
 
   constructor() {
     console.log('edit page constructor');
@@ -166,6 +173,7 @@ export class ListEditPage implements OnInit, AfterViewChecked {
       viewport.checkViewportSize();
     }
     this.lastViewportHeight = height;
+    this.keepFocusOnTickedRow();
     // A new query shows its matches from the top.
     if (this.searchQuery !== this.lastQuery) {
       this.lastQuery = this.searchQuery;
@@ -263,7 +271,30 @@ export class ListEditPage implements OnInit, AfterViewChecked {
 
   /** The row's tick box changed: the tick shows at once and is stored silently. */
   markItemChecked(item: ListItem, checked: boolean): void {
+    if (item._id) {
+      this.tickFocus = { id: item._id, until: Date.now() + TICK_FOCUS_MS };
+    }
     this.store.setChecked(item, checked);
+  }
+
+  /** Once the ticked item's old row is gone the focus has fallen to the page; it goes to the new row's tick box. */
+  private keepFocusOnTickedRow(): void {
+    const wanted = this.tickFocus;
+    if (!wanted) {
+      return;
+    }
+    if (Date.now() > wanted.until) {
+      this.tickFocus = undefined;
+      return;
+    }
+    const focused = document.activeElement;
+    if (focused && focused !== document.body) {
+      return;
+    }
+    const tick = [...this.host.nativeElement.querySelectorAll<HTMLInputElement>('input.tick')].find(
+      (box) => box.dataset['itemId'] === wanted.id,
+    );
+    tick?.focus();
   }
 
   async editRateQty(item: ListItem, _event?: Event): Promise<void> {

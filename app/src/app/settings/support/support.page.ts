@@ -43,8 +43,8 @@ import { registerAccountIcons } from '../account-icons';
     .contacts {
       padding-top: 8px;
     }
+    /* Plain list entries: the page's own text colour, light or dark. */
     ion-item {
-      --color: #000;
       --min-height: 56px;
       font-size: 17px;
     }

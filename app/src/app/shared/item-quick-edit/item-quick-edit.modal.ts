@@ -8,6 +8,7 @@ import { ListItem, UnitOption } from '../../services/records';
 import { draftOf } from '../draft';
 import { ITEM_UPDATED } from '../item-updated';
 import { ModalClose } from '../modal-close';
+import { SelectOnFocus } from '../select-on-focus/select-on-focus.directive';
 import { totalOf } from '../total-price';
 
 export type ItemUpdateCall = (item: ListItem) => Observable<unknown>;
@@ -21,7 +22,7 @@ type QuickEditForm = FormGroup<{
 
 @Component({
   selector: 'app-item-quick-edit',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton, SelectOnFocus],
   templateUrl: './item-quick-edit.modal.html',
   styleUrl: './item-quick-edit.modal.scss',
 })
