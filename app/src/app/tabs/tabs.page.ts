@@ -34,9 +34,8 @@ interface EnterAware {
     /* Ionic dims the tabs not shown to 70 %, below text contrast on the brand blue; a bolder label marks the shown one. */
     ion-tab-button {
       color: rgba(var(--ion-color-primary-contrast-rgb), 0.92);
-      /* A focused tab darkens rather than lightens, so its label keeps its contrast. */
-      --background-focused: var(--ion-color-primary-shade);
-      --background-focused-opacity: 1;
+      /* A focused tab shows the app's focus ring alone: a tinted ground would hide the ring and dim the label. */
+      --background-focused: transparent;
     }
     ion-tab-button.tab-selected {
       color: var(--ion-color-primary-contrast);

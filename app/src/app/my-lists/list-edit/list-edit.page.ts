@@ -5,6 +5,7 @@ import {
   ChangeDetectorRef,
   Component,
   computed,
+  DestroyRef,
   ElementRef,
   inject,
   OnInit,
@@ -140,6 +141,10 @@ export class ListEditPage implements OnInit, AfterViewChecked {
   constructor() {
     console.log('edit page constructor');
     addIcons({ add });
+    // Rows are redrawn by the virtual scroll on its own schedule; each redraw may have taken the focused tick box.
+    const redraws = new MutationObserver(() => this.keepFocusOnTickedRow());
+    redraws.observe(this.host.nativeElement, { childList: true, subtree: true });
+    inject(DestroyRef).onDestroy(() => redraws.disconnect());
   }
 
   get listData(): List | undefined {
@@ -173,7 +178,6 @@ export class ListEditPage implements OnInit, AfterViewChecked {
       viewport.checkViewportSize();
     }
     this.lastViewportHeight = height;
-    this.keepFocusOnTickedRow();
     // A new query shows its matches from the top.
     if (this.searchQuery !== this.lastQuery) {
       this.lastQuery = this.searchQuery;
