@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectAccessible } from '../support/accessibility.helper';
-import { elementTextContrast, fieldTextContrast } from '../support/contrast.helper';
+import { expectAccessible, settled } from '../support/accessibility.helper';
+import { elementTextContrast, fieldTextContrast, luminanceContrast, meanLuminance, pixelLuminance } from '../support/contrast.helper';
 import { ApiSession, GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '../support/api.helper';
 import { choose, field, listScreen, modal, openList, openMyLists, row } from '../support/list-screen.helper';
 import { usePhones } from '../support/phone.helper';
 import { writeEmptyVideo } from '../support/qr-video.helper';
-import { actionSheetButton, alertButton, button, shownPage, textField, waitForPath } from '../support/screen.helper';
+import { actionSheetButton, alertButton, button, shownPage, shows, textField, waitForPath } from '../support/screen.helper';
 import { signInThroughUi } from '../support/session.helper';
 
 async function closeModal(page: Page): Promise<void> {
@@ -250,5 +250,60 @@ describe('text on fields and entries', () => {
     await choose(page, editor, 'Select Unit', 'Kilogram');
     await editor.locator('ion-select.ion-valid').waitFor();
     await expectAccessibleLightAndDark(page);
+  });
+});
+
+describe('dark screens', () => {
+  const phones = usePhones();
+
+  /** Pixels of one ground differ by less than this; a band or strip shows as more. */
+  const sameGround = 1.05;
+
+  it('tone the picture placeholders to the setting and keep one ground below lists and menus', async () => {
+    const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Noor');
+    const grocery = await api.createList('Pantry', GROCERY_LIST_TYPE_ID);
+    await api.addGroceryItem(grocery._id, { name: 'Salt', qty: 1, unit: 'pkt', pricePerUnit: 20 });
+    const page = await phones.open({ colorScheme: 'dark' });
+    await signInThroughUi(page, user);
+
+    const myLists = await openMyLists(page);
+    const thumbnail = row(myLists, 'Pantry').locator('ion-thumbnail img');
+    await thumbnail.waitFor();
+    for (const [scheme, dark] of [
+      ['light', false],
+      ['dark', true],
+    ] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await shows(() => meanLuminance(page, thumbnail).then((l) => (dark ? l < 0.1 : l > 0.5))).toBe(true);
+    }
+
+    // Where the list or the menu ends, the page goes on in the same colour.
+    const screens: [string, () => Promise<Locator>, string][] = [
+      ['My Lists', () => openMyLists(page), 'ion-list'],
+      ['Settings', async () => {
+        await page.locator('ion-tab-button[tab="settings"]').click();
+        return shownPage(page, 'app-tab3');
+      }, 'ion-list'],
+    ];
+    for (const [name, open, panel] of screens) {
+      const shown = await open();
+      await settled(page);
+      const box = await shown.locator(panel).first().boundingBox();
+      if (!box) throw new Error(`${name} shows no ${panel}`);
+      const inside = await pixelLuminance(page, 2, box.y + box.height - 4);
+      const below = await pixelLuminance(page, 2, box.y + box.height + 20);
+      expect(luminanceContrast(inside, below), `${name}: the list's ground against the page below it`).toBeLessThan(sameGround);
+    }
+
+    const list = await openList(page, 'Pantry');
+    await row(list, 'Salt').waitFor();
+    await settled(page);
+    const rows = await list.locator('cdk-virtual-scroll-viewport').boundingBox();
+    const footer = await list.locator('ion-footer').boundingBox();
+    if (!rows || !footer) throw new Error('The list shows no rows or no footer');
+    const underRows = await pixelLuminance(page, 2, rows.y + rows.height - 4);
+    // Midway between the rows' end and the footer (whose own shadow marks its edge).
+    const aboveFooter = await pixelLuminance(page, 2, (rows.y + rows.height + footer.y) / 2);
+    expect(luminanceContrast(underRows, aboveFooter), 'the list against the strip above its footer').toBeLessThan(sameGround);
   });
 });

@@ -18,11 +18,6 @@ function holdsFocus(target: Locator): Promise<boolean> {
   });
 }
 
-/** Ionic starts marking keyboard focus once the page is first idle after loading. */
-async function keyboardReady(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
-}
-
 /** Presses Tab until the focus reaches the element, as a keyboard user would; fails when it never does. */
 async function tabTo(page: Page, target: Locator, limit = 25): Promise<void> {
   for (let presses = 0; presses < limit; presses++) {
@@ -48,7 +43,6 @@ describe('the keyboard alone', () => {
       await page.goto('/login');
       const login = shownPage(page, 'app-login');
       await login.getByText('Click here to register').waitFor();
-      await keyboardReady(page);
       const rings: [string, Locator][] = [
         ['the Email field', login.locator('ion-item.auth-field').first()],
         ['the Google button', login.locator('ion-button.google')],
@@ -96,7 +90,6 @@ describe('the keyboard alone', () => {
     await waitForPath(page, '/tabs/home');
 
     const screen = await openList(page, 'Saturday');
-    await keyboardReady(page);
     const box = tick(screen, 'Milk');
     await expectFocusRing(page, box, 'the tick box');
     for (const checked of [true, false]) {

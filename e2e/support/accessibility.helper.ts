@@ -15,7 +15,7 @@ export interface Violation {
  * Waits until the screen stops moving (page transitions, sheets sliding in, the ripple of the last tap), so
  * contrast is read on the final look.
  */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page
     .waitForFunction(
       () => {

@@ -1,5 +1,4 @@
-import { Directive, HostListener, inject } from '@angular/core';
-import { IonInput } from '@ionic/angular';
+import { Directive, HostListener } from '@angular/core';
 
 /**
  * Selects a number field's whole value when it takes focus, so that typing replaces the starting 0
@@ -7,15 +6,15 @@ import { IonInput } from '@ionic/angular';
  */
 @Directive({ selector: 'ion-input[appSelectOnFocus]' })
 export class SelectOnFocus {
-  private readonly input = inject(IonInput);
-
-  @HostListener('ionFocus')
-  async selectAll(): Promise<void> {
-    const native = await this.input.getInputElement();
+  @HostListener('focusin', ['$event.target'])
+  selectAll(target: EventTarget | null): void {
+    if (!(target instanceof HTMLInputElement)) {
+      return;
+    }
     // After the tap that gave the focus has placed its caret, or the caret would undo the selection.
     setTimeout(() => {
-      if (document.activeElement === native) {
-        native.select();
+      if (document.activeElement === target) {
+        target.select();
       }
     });
   }

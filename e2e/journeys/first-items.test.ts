@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { ApiSession, GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '../support/api.helper';
+import { choose, field, listScreen, modal, openList, openMyLists, row, tick } from '../support/list-screen.helper';
+import { usePhones } from '../support/phone.helper';
+import { alertButton, button, shows, toast } from '../support/screen.helper';
+import { signInThroughUi } from '../support/session.helper';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(target: Locator): Promise<Box> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${target} is not on the screen`);
+  return box;
+}
+
+/** Whether a tap at the element's middle reaches the element itself, not whatever lies over it. */
+function tapReaches(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    let hit: Element | null = document.elementFromPoint(x, y);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    return !!hit && (hit === element || element.contains(hit) || !!element.shadowRoot?.contains(hit));
+  });
+}
+
+/** What lies under the middle of the toast: a tap there must reach it, not the toast. */
+function underToastCentre(page: Page, box: Box): Promise<string> {
+  return page.evaluate((point) => {
+    const hit = document.elementFromPoint(point.x, point.y);
+    return hit?.closest('ion-toast') ? 'ion-toast' : (hit?.tagName.toLowerCase() ?? 'nothing');
+  }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+}
+
+async function addButton(page: Page): Promise<Locator> {
+  return listScreen(page).locator('ion-fab-button').first();
+}
+
+describe("a new user's first items", () => {
+  const phones = usePhones();
+
+  it('shows what the editor requires, replaces the 0 of price and quantity, and lets taps through its toast', async () => {
+    const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Asha');
+    const list = await api.createList('First shop', GROCERY_LIST_TYPE_ID);
+    const page = await phones.open();
+    await signInThroughUi(page, user);
+    const screen = await openList(page, 'First shop');
+    await screen.getByText('No items found !').waitFor();
+
+    await (await addButton(page)).click();
+    let editor = modal(page);
+    await editor.getByText('Add Item').waitFor();
+    await field(editor, 'Name').fill('Milk');
+    await choose(page, editor, 'Select Unit', 'Litre');
+    await shows(() => button(editor, 'Save').evaluate((save) => save.classList.contains('button-disabled'))).toBe(true);
+
+    // Every price and quantity starts at 0: a tap selects it, so typing replaces it.
+    for (const [label, typed] of [
+      ['Price Per Unit', '165'],
+      ['Enter Quantity', '2'],
+    ]) {
+      const input = field(editor, label);
+      await input.click();
+      await shows(() => input.evaluate((box: HTMLInputElement) => box.value)).toBe('0');
+      await page.keyboard.type(typed);
+      await shows(() => input.inputValue()).toBe(typed);
+    }
+    await shows(() => field(editor, 'Total Price').inputValue()).toBe('330');
+
+    await field(editor, 'Description').fill('full cream');
+    await button(editor, 'Save').click();
+    await editor.waitFor({ state: 'detached' });
+    await row(screen, 'Milk').waitFor();
+
+    // The toast sits above the totals, below the header, and a tap where it shows reaches the screen below it.
+    const notice = toast(page, 'Item successfully added to list.');
+    await notice.waitFor();
+    const shown = await boxOf(page.locator('ion-toast').filter({ hasText: 'Item successfully added to list.' }).locator('.toast-wrapper'));
+    const footer = await boxOf(screen.locator('ion-footer'));
+    const header = await boxOf(screen.locator('ion-header'));
+    expect(shown.y + shown.height).toBeLessThanOrEqual(footer.y + 1);
+    expect(shown.y).toBeGreaterThanOrEqual(header.y + header.height);
+    expect(await underToastCentre(page, shown)).not.toBe('ion-toast');
+
+    // The next item at once, while the first one's toast still shows: one tap on Save, at its centre, saves.
+    await (await addButton(page)).click();
+    editor = modal(page);
+    await editor.getByText('Add Item').waitFor();
+    await field(editor, 'Name').fill('Bread');
+    await field(editor, 'Description').fill('brown');
+    const save = button(editor, 'Save');
+    await shows(() => save.evaluate((element) => element.classList.contains('button-disabled'))).toBe(false);
+    expect(await tapReaches(save)).toBe(true);
+    const saveBox = await boxOf(save);
+    await page.mouse.click(saveBox.x + saveBox.width / 2, saveBox.y + saveBox.height / 2);
+    await editor.waitFor({ state: 'detached', timeout: 3_000 });
+    await row(screen, 'Bread').waitFor();
+
+    // The quick edit's quantity and price start from the item's values and are replaced the same way.
+    await row(screen, 'Milk').getByRole('heading', { name: 'Milk' }).click();
+    const sheet = modal(page);
+    await button(sheet, 'Update Item').waitFor();
+    const quantity = field(sheet, 'Enter Quantity');
+    await quantity.click();
+    await shows(() => quantity.evaluate((box: HTMLInputElement) => box.value)).toBe('2');
+    await page.keyboard.type('3');
+    await shows(() => quantity.inputValue()).toBe('3');
+    await button(sheet, 'Update Item').click();
+    await sheet.waitFor({ state: 'detached' });
+    await shows(async () => (await api.items(list._id)).find((item) => item['name'] === 'Milk')?.['typeData']).toMatchObject({ qty: 3 });
+  });
+
+  it.each([
+    { type: GROCERY_LIST_TYPE_ID, list: 'Weekly groceries', field: 'Description', leftEmpty: 'Please describe the item.' },
+    { type: NOTES_LIST_TYPE_ID, list: 'Trip notes', field: 'Notes content', leftEmpty: 'Please write the note.' },
+  ])('marks "$field" as required in the $list editor', async (kind) => {
+    const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Devi');
+    await api.createList(kind.list, kind.type);
+    const page = await phones.open();
+    await signInThroughUi(page, user);
+    await openList(page, kind.list);
+    await (await addButton(page)).click();
+    const editor = modal(page);
+    await editor.getByText('Add Item').waitFor();
+
+    const input = field(editor, kind.field);
+    expect(await input.getAttribute('aria-required')).toBe('true');
+    const item = editor.locator('ion-item').filter({ has: page.getByLabel(kind.field, { exact: true }) });
+    await shows(() => item.innerText()).toContain('Required');
+    // Left empty, the field says what it wants; filled in, the word goes.
+    await input.click();
+    await field(editor, 'Name').click();
+    await item.getByText(kind.leftEmpty).waitFor();
+    await input.fill('something');
+    await item.getByText(kind.leftEmpty).waitFor({ state: 'hidden' });
+  });
+
+  it('leaves room below the last row, so its tick box is clear of the add button', async () => {
+    const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Omar');
+    const list = await api.createList('Big shop', GROCERY_LIST_TYPE_ID);
+    for (let n = 1; n <= 14; n++) await api.addGroceryItem(list._id, { name: `Thing ${n}`, qty: 1, unit: 'pc', pricePerUnit: n });
+    const page = await phones.open();
+    await signInThroughUi(page, user);
+    const screen = await openList(page, 'Big shop');
+    const viewport = screen.locator('cdk-virtual-scroll-viewport');
+    await row(screen, 'Thing 1').waitFor();
+    const { height } = await boxOf(viewport);
+    expect(height / 844).toBeCloseTo(0.76, 2);
+
+    await viewport.evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+    const last = tick(screen, 'Thing 14');
+    await last.waitFor();
+    await shows(async () => {
+      const box = await boxOf(last);
+      const fab = await boxOf(await addButton(page));
+      return { clear: box.y + box.height <= fab.y || box.x + box.width <= fab.x, box, fab };
+    }).toMatchObject({ clear: true });
+    await shows(() => tapReaches(last)).toBe(true);
+    const box = await boxOf(last);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await shows(() => last.isChecked()).toBe(true);
+  });
+
+  it('says that the microphone is not allowed, and how to allow it', async () => {
+    const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Lina');
+    await api.createList('Voice shop', GROCERY_LIST_TYPE_ID);
+    const page = await phones.open();
+    // The browser's recogniser, refused the microphone as a phone whose user said no.
+    await page.addInitScript(() => {
+      class Refused {
+        onerror: ((event: { error: string }) => void) | null = null;
+        onend: (() => void) | null = null;
+        start() {
+          setTimeout(() => {
+            this.onerror?.({ error: 'not-allowed' });
+            this.onend?.();
+          });
+        }
+        abort() {}
+      }
+      Object.assign(window, { SpeechRecognition: Refused, webkitSpeechRecognition: Refused });
+    });
+    await signInThroughUi(page, user);
+    const screen = await openList(page, 'Voice shop');
+    await screen.getByRole('button', { name: 'Voice input' }).click();
+    const message = page.locator('ion-toast .toast-message').first();
+    await message.waitFor();
+    const text = await message.innerText();
+    expect(text).toContain('microphone is not allowed');
+    expect(text).toMatch(/allow/i);
+    expect(text).not.toContain('not-allowed');
+  });
+
+  it('shows its toast above the tab bar', async () => {
+    const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Ines');
+    await api.createList('Old list', GROCERY_LIST_TYPE_ID);
+    const page = await phones.open();
+    await signInThroughUi(page, user);
+    const lists = await openMyLists(page);
+    const sliding = row(lists, 'Old list');
+    await sliding.evaluate((element) => (element as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+    await sliding.locator('ion-item-option[aria-label="Delete list"]').click();
+    await alertButton(page, 'Yes').click();
+    const notice = toast(page, 'List Old list deleted successfully.');
+    await notice.waitFor();
+    const shown = await boxOf(page.locator('ion-toast').filter({ hasText: 'List Old list deleted successfully.' }).locator('.toast-wrapper'));
+    const tabBar = await boxOf(page.locator('ion-tab-bar'));
+    expect(shown.y + shown.height).toBeLessThanOrEqual(tabBar.y + 1);
+    expect(await underToastCentre(page, shown)).not.toBe('ion-toast');
+  });
+});
