@@ -7,9 +7,10 @@ import { picturesMigration } from './migrations/005-pictures.migration.js';
 import { recordVersionsMigration } from './migrations/006-record-versions.migration.js';
 import { itemPositionTriggerMigration } from './migrations/007-item-position-trigger.migration.js';
 import { mendStoredInputMigration } from './migrations/008-mend-stored-input.migration.js';
+import { pictureMetadataMigration } from './migrations/009-picture-metadata.migration.js';
 
-/** Every migration, in the order they run. */
-export function migrations(dialect: Dialect): Record<string, Migration> {
+/** Every migration by name, in the order they run. */
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '001-initial': initialMigration(dialect),
     '003-shared-state': sharedStateMigration(dialect),
@@ -18,12 +19,14 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '006-record-versions': recordVersionsMigration,
     '007-item-position-trigger': itemPositionTriggerMigration(dialect),
     '008-mend-stored-input': mendStoredInputMigration,
+    '009-picture-metadata': pictureMetadataMigration,
   };
 }
 
 export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
-  const all = migrations(dialect);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
+  const migrations = migrationsFor(dialect);
+  // Numbers are handed out ahead of the work: a migration may arrive after a later-numbered one has already run.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

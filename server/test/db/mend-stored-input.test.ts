@@ -1,7 +1,7 @@
 import { Migrator, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/database.js';
-import { migrations } from '../../src/db/migrate.js';
+import { migrationsFor } from '../../src/db/migrate.js';
 import { TokenService } from '../../src/auth/token.service.js';
 import { GROCERY, NOTES, createSharedDatabase, createTestApp, testSecret, type SharedDatabase, type TestApp } from '../support/test-app.helper.js';
 
@@ -38,7 +38,7 @@ describe('mending data stored before the input rules', () => {
   beforeAll(async () => {
     database = await createSharedDatabase();
     const handle = openDatabase({ dataDir: database.dataDir, databaseUrl: database.url });
-    const before = new Migrator({ db: handle.db, provider: { getMigrations: async () => migrations(handle.dialect) } });
+    const before = new Migrator({ db: handle.db, provider: { getMigrations: async () => migrationsFor(handle.dialect) } });
     expect((await before.migrateTo('007-item-position-trigger')).error).toBeUndefined();
     await storeOldRows(handle.db as Kysely<any>);
     await handle.db.destroy();
