@@ -238,17 +238,17 @@ describe('text on fields and entries', () => {
     const page = await phones.open({ colorScheme: 'dark' });
     await signInThroughUi(page, user);
     const list = await openList(page, 'Corner shop');
-    await list.locator('ion-searchbar input').fill('zzz');
-    await list.getByText('No items found.').waitFor();
-    await list.locator('.searchbar-clear-button').waitFor();
-    await expectAccessibleLightAndDark(page);
-
-    await list.locator('.searchbar-clear-button').click();
     await row(list, 'Bread').waitFor();
     await list.locator('ion-fab-button').first().click();
     const editor = modal(page);
     await choose(page, editor, 'Select Unit', 'Kilogram');
     await editor.locator('ion-select.ion-valid').waitFor();
+    await expectAccessibleLightAndDark(page);
+    await closeModal(page);
+
+    await list.locator('ion-searchbar input').fill('zzz');
+    await list.getByText('No items found.').waitFor();
+    await list.locator('.searchbar-clear-button').waitFor();
     await expectAccessibleLightAndDark(page);
   });
 });

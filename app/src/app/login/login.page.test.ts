@@ -72,16 +72,19 @@ describe('LoginPage', () => {
     expect(listService.fetchLists).not.toHaveBeenCalled();
   });
 
-  it('shows the danger toast on a failed sign-in and keeps what was typed', async () => {
+  const wait = 'Too many failed sign-in attempts for this account. Try again in 15 minutes.';
+  it.each([
+    { case: 'wrong credentials', error: { status: 401, error: { message: 'The e-mail or password is not correct.' } }, text: 'Failed to login. Please make sure you entered valid credentials' },
+    { case: 'an unreachable server', error: { status: 0 }, text: 'Failed to login. Please make sure you entered valid credentials' },
+    { case: 'too many attempts', error: { status: 429, error: { message: wait } }, text: wait },
+    { case: 'too many attempts, no message', error: { status: 429 }, text: 'Failed to login. Please make sure you entered valid credentials' },
+  ])('shows the danger toast for $case and keeps what was typed', async ({ error, text }) => {
     const { fixture, userService, sharedService, analyticsService, navCtrl } = await setup();
-    userService.login.mockReturnValue(throwError(() => new HttpErrorResponse({ status: 401 })) as never);
+    userService.login.mockReturnValue(throwError(() => new HttpErrorResponse(error)) as never);
     await fillIn(fixture, 'asha@example.com', 'wrong');
     await tap(fixture, LOGIN);
 
-    expect(sharedService.showToast).toHaveBeenCalledWith(
-      'Failed to login. Please make sure you entered valid credentials',
-      'danger',
-    );
+    expect(sharedService.showToast).toHaveBeenCalledWith(text, 'danger');
     expect(analyticsService.logEvent).not.toHaveBeenCalled();
     expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
     expect(fixture.componentInstance.loginForm.getRawValue()).toEqual({ email: 'asha@example.com', password: 'wrong' });
