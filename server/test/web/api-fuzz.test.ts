@@ -6,7 +6,6 @@ import { GROCERY_LIST_TYPE_ID, ID_PATTERN, NOTES_LIST_TYPE_ID, PICTURE_HASH_PATT
 import { createTestApp, onPostgres, pixel, type Session, type TestApp } from '../support/test-app.helper.js';
 import { makePicture, urlOf } from '../support/pictures.helper.js';
 import { breaking, jsonText, valid, type PatternValues } from '../support/schema-arbitrary.js';
-import { knownFaults, type FuzzAnswer } from './api-fuzz.known-faults.js';
 
 // Seeded, so that a failure replays: FUZZ_SEED=<seed printed on failure> npm test -w server. FUZZ_SECONDS bounds the run.
 const seed = Number(process.env.FUZZ_SEED ?? 190824);
@@ -29,7 +28,11 @@ interface Call {
   body?: { contentType: string; payload: unknown };
 }
 
-type Answer = FuzzAnswer;
+interface Answer {
+  status: number;
+  headers: Record<string, unknown>;
+  body: any;
+}
 
 let t: TestApp;
 let me: Session;
@@ -243,7 +246,6 @@ function describeCall(call: Call): string {
 
 describe(`the API as its published document describes it (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   it('answers every walk of documented, hostile and broken requests with documented statuses, headers and bodies', async () => {
-    const tolerated = new Map<string, number>();
     let requests = 0;
     // Walks stop starting requests here; fast-check stops waiting a little later, when none is under way any more.
     const deadline = Date.now() + seconds * 1000;
@@ -261,18 +263,13 @@ describe(`the API as its published document describes it (${onPostgres ? 'Postgr
           requests += 1;
           remember(call, answer);
           const problems = [...problemsOf(call, answer), ...(await followUp(call, answer))];
-          const unknown = problems.filter((problem) => {
-            const known = knownFaults.find((fault) => fault.matches(call, answer, problem));
-            if (known) tolerated.set(known.fault, (tolerated.get(known.fault) ?? 0) + 1);
-            return !known;
-          });
-          if (unknown.length === 0) continue;
-          throw new Error(`${describeCall(call)}\n→ ${answer.status} ${JSON.stringify(answer.body)?.slice(0, 300)}\n${unknown.join('\n')}`);
+          if (problems.length > 0) {
+            throw new Error(`${describeCall(call)}\n→ ${answer.status} ${JSON.stringify(answer.body)?.slice(0, 300)}\n${problems.join('\n')}`);
+          }
         }
       }),
       { seed, numRuns: 1_000_000, interruptAfterTimeLimit: seconds * 1000 + 3000, markInterruptAsFailure: false, endOnFailure: true },
     );
-    if (tolerated.size > 0) console.warn(`Known faults met, still to be fixed: ${JSON.stringify(Object.fromEntries(tolerated))}`);
     console.info(`${requests} requests in ${seconds} s (seed ${seed})`);
     if (result.failed) throw new Error(`seed ${seed}, after ${requests} requests: ${(result.errorInstance as Error)?.message ?? fc.defaultReportMessage(result)}`);
     expect(requests).toBeGreaterThan(100);
