@@ -1,6 +1,6 @@
 import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threads';
 import os from 'node:os';
-import { startTsWorker } from './ts-worker.js';
+import { startWorker } from './worker-start.js';
 import type { ReaderRequest, ThreadReply, ThreadResult } from './sqlite-thread.messages.js';
 
 interface Reader {
@@ -23,7 +23,7 @@ export class SqliteReaders {
   private start(): void {
     for (let i = 0; i < this.count; i += 1) {
       const { port1, port2 } = new MessageChannel();
-      const worker = startTsWorker(new URL('./sqlite-reader.worker.ts', import.meta.url), { workerData: { file: this.file, port: port2 }, transferList: [port2] });
+      const worker = startWorker('./sqlite-reader.worker', import.meta.url, { workerData: { file: this.file, port: port2 }, transferList: [port2] });
       const reader: Reader = { worker, port: port1, busy: 0 };
       port1.on('message', (reply: ThreadReply) => this.settle(reply));
       worker.on('error', (error) => this.failAll(reader, error));
