@@ -34,6 +34,7 @@ import { securityHeadersPlugin } from './web/security-headers.plugin.js';
 import { responseCompressionPlugin } from './web/response-compression.plugin.js';
 import { apiDocsPlugin } from './web/api-docs.plugin.js';
 import { requestPacingPlugin } from './web/request-pacing.plugin.js';
+import { loggerOptions, RequestLog } from './web/request-log.js';
 
 export interface BuildAppOptions {
   /** Overrides of the settings read from the environment. */
@@ -61,10 +62,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     bodyLimit: smallBodyLimit,
-    logger: options.logger ?? {
-      level: config.logLevel,
-      redact: ['req.headers.authorization', 'req.body', 'res.body'],
-    },
+    logger: options.logger ?? loggerOptions(config.logLevel, config.logFormat),
+    logController: new RequestLog(),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     routerOptions: { maxParamLength: 500, ignoreTrailingSlash: true },
     // Off by default: a client could otherwise name any address it likes in X-Forwarded-For.
