@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import type { Readable, Writable } from 'node:stream';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(benchDir, '..', '..');
@@ -78,6 +79,15 @@ export function pssMb(pid: number): number {
   return Number(/^Pss:\s+(\d+) kB/m.exec(text)![1]) / 1024;
 }
 
+/**
+ * A process that reads a server's output from its pipe; give `input` as the server's stdout and stderr, then
+ * destroy it here (the server holds its own end, and the drain ends with the server), and read `output`.
+ */
+export function outputDrain(): { input: Writable; output: Readable; child: ChildProcess } {
+  const child = spawn(process.execPath, [path.join(benchDir, 'output-drain.mjs')], { stdio: ['pipe', 'pipe', 'inherit'] });
+  return { input: child.stdin!, output: child.stdout!, child };
+}
+
 /** Where process-probe.mjs writes, and the NODE_OPTIONS that load it. */
 export function probeSettings(): { PROBE_DIR: string; NODE_OPTIONS: string } {
   return { PROBE_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-probe-')), NODE_OPTIONS: `--import=${path.join(benchDir, 'process-probe.mjs')}` };
@@ -119,11 +129,13 @@ export async function startBuild(checkout: string, env: NodeJS.ProcessEnv): Prom
   const probe = probeSettings();
   const probeDir = probe.PROBE_DIR;
   const started = performance.now();
+  const drain = outputDrain();
   const npm = spawn('npm', ['start'], {
     cwd: checkout,
     env: { ...process.env, ...env, ...probe },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', drain.input, drain.input],
   });
+  drain.input.destroy();
   let output = '';
   const base = await new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
@@ -132,8 +144,7 @@ export async function startBuild(checkout: string, env: NodeJS.ProcessEnv): Prom
       if (match) resolve(match[1]);
       if (output.length > 1e6) output = output.slice(-1e4);
     };
-    npm.stdout!.on('data', onData);
-    npm.stderr!.on('data', onData);
+    drain.output.on('data', onData);
     npm.once('exit', (code) => reject(new Error(`npm start in ${checkout} exited with ${code}:\n${output.slice(-4000)}`)));
   });
   const listeningMs = performance.now() - started;

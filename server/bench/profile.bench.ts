@@ -11,6 +11,7 @@ import autocannon from 'autocannon';
 import { SignJWT } from 'jose';
 import { seedDatabase } from './seed-database.js';
 import { shoppingRequests } from './shopping-workload.js';
+import { outputDrain } from './build-under-test.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const users = 400;
@@ -62,14 +63,16 @@ try {
   const secret = randomBytes(32).toString('hex');
   const key = new TextEncoder().encode(secret);
   const tokens = await Promise.all(seeded.users.map((u) => new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(u.id).setIssuedAt().setExpirationTime('1h').sign(key)));
+  const drain = outputDrain();
   const child = spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${work}`, '--conditions=vorlo-compiled', 'dist/server.js'], {
     cwd: serverDir,
     env: { ...process.env, DATA_DIR: work, JWT_SECRET: secret, PORT: '0', HOST: '127.0.0.1', APP_DIR: path.join(work, 'no-app') },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', drain.input, 'inherit'],
   });
+  drain.input.destroy();
   const base = await new Promise<string>((resolve, reject) => {
     let text = '';
-    child.stdout!.on('data', (chunk) => {
+    drain.output.on('data', (chunk) => {
       text += chunk;
       const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(text);
       if (match) resolve(match[1]);

@@ -14,7 +14,7 @@ import { initialCatalogue as catalogue } from '../src/db/migrations/001-initial.
 import { findPostgresBin, withPostgres } from '../scripts/postgres-cluster.mjs';
 import sharp from 'sharp';
 import { sideBySide, shoppers } from './side-by-side.js';
-import { busyMsOf, probeSettings } from './build-under-test.js';
+import { busyMsOf, outputDrain, probeSettings } from './build-under-test.js';
 
 const catalogueNames = catalogue.map(([name]) => name.toLowerCase());
 
@@ -44,14 +44,16 @@ interface ProbeSample {
 
 // The server runs compiled, as `npm start` runs it; the bare route and the probe through tsx.
 function startProcess(script: string, env: NodeJS.ProcessEnv): Promise<Running> {
-  const compiled = script.endsWith('.js') ? ['--conditions=vorlo-compiled'] : [];
-  const args = ['--import', 'tsx', '--import', './bench/event-loop-probe.ts', ...compiled, script];
-  const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const runner = script.endsWith('.js') ? ['--conditions=vorlo-compiled'] : ['--import', 'tsx'];
+  const args = [...runner, '--import', './bench/event-loop-probe.mjs', script];
+  const drain = outputDrain();
+  const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', drain.input, 'inherit'] });
+  drain.input.destroy();
   const probes: ProbeSample[] = [];
   return new Promise((resolve, reject) => {
     let out = '';
     let listening = false;
-    child.stdout!.on('data', (chunk) => {
+    drain.output.on('data', (chunk) => {
       out += chunk;
       const lines = out.split('\n');
       out = lines.pop()!;

@@ -5,6 +5,7 @@ import { newId, now } from '../shared/ids.js';
 import { nextItemPositions } from '../db/item-order.js';
 import { updateVersioned } from '../db/versioned-update.js';
 import type { ReadCache } from '../db/read-cache.js';
+import { queryTemplate } from '../db/query-template.js';
 
 export type { ListRow };
 
@@ -23,14 +24,23 @@ export class ListRepository {
     readonly cache: ReadCache,
     // Reads of many rows run here: on the embedded database, beside the request thread.
     private readonly longReads: Kysely<Database> = db,
-  ) {}
+  ) {
+    this.listsOf = queryTemplate(longReads, 1, (ownerId: string) =>
+      longReads.selectFrom('lists').selectAll().where('owner_id', '=', ownerId).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    );
+    this.ownedList = queryTemplate(db, 2, (id: string, ownerId: string) => db.selectFrom('lists').selectAll().where('id', '=', id).where('owner_id', '=', ownerId));
+  }
+
+  // The hot routes' reads, compiled once (see queryTemplate).
+  private readonly listsOf: (ownerId: string) => Promise<ListRow[]>;
+  private readonly ownedList: (id: string, ownerId: string) => Promise<ListRow[]>;
 
   transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(work);
   }
 
-  byOwner(ownerId: string) {
-    return this.longReads.selectFrom('lists').selectAll().where('owner_id', '=', ownerId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  byOwner(ownerId: string): Promise<ListRow[]> {
+    return this.listsOf(ownerId);
   }
 
   findById(id: string, trx?: Executor): Promise<ListRow | undefined> {
@@ -38,7 +48,8 @@ export class ListRepository {
   }
 
   async findOwned(id: string, ownerId: string, trx?: Executor): Promise<ListRow | undefined> {
-    return (trx ?? this.db).selectFrom('lists').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
+    if (!trx) return (await this.ownedList(id, ownerId))[0];
+    return trx.selectFrom('lists').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
   }
 
   async create(
