@@ -106,6 +106,14 @@ export async function busyMsOf(pid: number, probeDir: string): Promise<number> {
   return (JSON.parse(lines.at(-1)!) as { activeMs: number }).activeMs;
 }
 
+/**
+ * CPU time so far (ms) of the process's main thread alone, which is the request thread: unlike event-loop busy
+ * time it does not grow while other programs hold the cores, so it shows the same cost on a loaded machine.
+ */
+export function threadCpuMs(pid: number): number {
+  return Number(fs.readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
+}
+
 export interface RunningBuild {
   npm: ChildProcess;
   base: string;

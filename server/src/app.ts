@@ -52,7 +52,7 @@ const smallBodyLimit = 256 * 1024;
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(process.env), ...options.config };
-  const { db, longReads, dialect } = openDatabase(config);
+  const { db, longReads, recordsJson, dialect } = openDatabase(config);
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {
@@ -84,8 +84,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const listTypes = new ListTypeRepository(db);
   // With PostgreSQL other processes may write too: the owners' generations are read from the database.
   const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db));
-  const lists = new ListRepository(db, cache, longReads);
-  const items = new ListItemRepository(db, cache, longReads);
+  const lists = new ListRepository(db, cache, longReads, recordsJson);
+  const items = new ListItemRepository(db, cache, longReads, recordsJson);
   const ids = new RecordIds(db);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
   const versions = new TokenVersions(users);

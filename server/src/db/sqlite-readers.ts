@@ -2,6 +2,7 @@ import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threa
 import os from 'node:os';
 import { startWorker } from './worker-start.js';
 import type { ReaderRequest, ThreadReply, ThreadResult } from './sqlite-thread.messages.js';
+import type { RecordShape } from './records-json.js';
 
 interface Reader {
   worker: Worker;
@@ -50,11 +51,11 @@ export class SqliteReaders {
     this.readers = this.readers.filter((r) => r !== reader);
   }
 
-  read(sql: string, parameters: readonly unknown[]): Promise<ThreadResult> {
+  read(sql: string, parameters: readonly unknown[], shape?: RecordShape): Promise<ThreadResult> {
     if (this.readers.length === 0) this.start();
     const reader = this.readers.reduce((least, r) => (r.busy < least.busy ? r : least));
     reader.busy += 1;
-    const request: ReaderRequest = { id: (this.lastId += 1), sql, parameters: [...parameters] };
+    const request: ReaderRequest = { id: (this.lastId += 1), sql, parameters: [...parameters], shape };
     return new Promise((resolve, reject) => {
       this.waiting.set(request.id, { resolve, reject, reader });
       reader.port.postMessage(request);

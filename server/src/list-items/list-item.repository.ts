@@ -1,13 +1,15 @@
-import type { ItemRecord, StoredItemRecord } from '@vorlo/contract';
-import { sql, type Kysely } from 'kysely';
+import type { ItemRecord } from '@vorlo/contract';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { CatalogueItemRow, Database, Executor, ListItemRow, ListItemUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
 import { newItemPosition } from '../db/item-order.js';
 import { updateVersioned } from '../db/versioned-update.js';
 import type { ReadCache } from '../db/read-cache.js';
-import { queryTemplate } from '../db/query-template.js';
+import { compiledTemplate, queryTemplate } from '../db/query-template.js';
+import { recordsJsonHere, type JsonText, type RecordsJson } from '../db/records-json.js';
 
 export type { CatalogueItemRow, ListItemRow };
+export { toItemRecord } from './item-record.js';
 
 export interface ItemFields {
   name: string;
@@ -34,8 +36,9 @@ export class ListItemRepository {
     readonly cache: ReadCache,
     // The search and reads of many rows run here: on the embedded database, beside the request thread.
     private readonly longReads: Kysely<Database> = db,
+    private readonly recordsJson: RecordsJson = recordsJsonHere(longReads),
   ) {
-    this.itemsOf = queryTemplate(longReads, 1, (listId: string) => longReads.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id'));
+    this.itemsOf = compiledTemplate(1, (listId: string) => longReads.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id'));
     this.ownedItem = queryTemplate(db, 2, (id: string, ownerId: string) => db.selectFrom('list_items').selectAll().where('id', '=', id).where('owner_id', '=', ownerId));
     this.deleteItem = queryTemplate(db, 1, (id: string) => db.deleteFrom('list_items').where('id', '=', id));
     this.searchRows = queryTemplate(longReads, 4, (ownerId: string, typeId: string, pattern: string, limit: number) => {
@@ -63,7 +66,7 @@ export class ListItemRepository {
   }
 
   // The hot routes' statements, compiled once (see queryTemplate).
-  private readonly itemsOf: (listId: string) => Promise<ListItemRow[]>;
+  private readonly itemsOf: (listId: string) => CompiledQuery;
   private readonly ownedItem: (id: string, ownerId: string) => Promise<ListItemRow[]>;
   private readonly deleteItem: (id: string) => Promise<unknown[]>;
   private readonly searchRows: (ownerId: string, typeId: string, pattern: string, limit: number) => Promise<(ListItemRow & { lists: number })[]>;
@@ -81,8 +84,13 @@ export class ListItemRepository {
     return rows;
   }
 
-  byList(listId: string): Promise<ListItemRow[]> {
-    return this.itemsOf(listId);
+  async byList(listId: string): Promise<ListItemRow[]> {
+    return (await this.longReads.executeQuery<ListItemRow>(this.itemsOf(listId))).rows;
+  }
+
+  /** The list's items in their order, as records in JSON. */
+  byListJson(listId: string): Promise<JsonText> {
+    return this.recordsJson(this.itemsOf(listId), 'item');
   }
 
   async findOwned(id: string, ownerId: string): Promise<ListItemRow | undefined> {
@@ -168,22 +176,6 @@ export class ListItemRepository {
     }
     return hits;
   }
-}
-
-export function toItemRecord(row: ListItemRow): StoredItemRecord {
-  return {
-    _id: row.id,
-    name: row.name,
-    desc: row.desc,
-    imgs: JSON.parse(row.imgs) as string[],
-    typeData: JSON.parse(row.type_data) as Record<string, unknown>,
-    checked: Boolean(row.checked),
-    listId: row.list_id,
-    ownerId: row.owner_id,
-    version: Number(row.version),
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
 }
 
 export function catalogueTypeData(row: CatalogueItemRow): Record<string, unknown> {

@@ -1,13 +1,14 @@
-import type { ListRecord } from '@vorlo/contract';
-import type { Kysely, Transaction } from 'kysely';
+import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { Database, Executor, ListRow, ListUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
 import { nextItemPositions } from '../db/item-order.js';
 import { updateVersioned } from '../db/versioned-update.js';
 import type { ReadCache } from '../db/read-cache.js';
-import { queryTemplate } from '../db/query-template.js';
+import { compiledTemplate, queryTemplate } from '../db/query-template.js';
+import { recordsJsonHere, type JsonText, type RecordsJson } from '../db/records-json.js';
 
 export type { ListRow };
+export { toListRecord } from './list-record.js';
 
 const copySlice = 1000;
 
@@ -24,23 +25,25 @@ export class ListRepository {
     readonly cache: ReadCache,
     // Reads of many rows run here: on the embedded database, beside the request thread.
     private readonly longReads: Kysely<Database> = db,
+    private readonly recordsJson: RecordsJson = recordsJsonHere(longReads),
   ) {
-    this.listsOf = queryTemplate(longReads, 1, (ownerId: string) =>
+    this.listsOf = compiledTemplate(1, (ownerId: string) =>
       longReads.selectFrom('lists').selectAll().where('owner_id', '=', ownerId).orderBy('created_at', 'desc').orderBy('id', 'desc'),
     );
     this.ownedList = queryTemplate(db, 2, (id: string, ownerId: string) => db.selectFrom('lists').selectAll().where('id', '=', id).where('owner_id', '=', ownerId));
   }
 
   // The hot routes' reads, compiled once (see queryTemplate).
-  private readonly listsOf: (ownerId: string) => Promise<ListRow[]>;
+  private readonly listsOf: (ownerId: string) => CompiledQuery;
   private readonly ownedList: (id: string, ownerId: string) => Promise<ListRow[]>;
 
   transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(work);
   }
 
-  byOwner(ownerId: string): Promise<ListRow[]> {
-    return this.listsOf(ownerId);
+  /** The owner's lists, newest first, as records in JSON. */
+  byOwnerJson(ownerId: string): Promise<JsonText> {
+    return this.recordsJson(this.listsOf(ownerId), 'list');
   }
 
   findById(id: string, trx?: Executor): Promise<ListRow | undefined> {
@@ -125,19 +128,4 @@ export class ListRepository {
     }
     this.cache.touch(ownerId);
   }
-}
-
-export function toListRecord(row: ListRow): ListRecord {
-  return {
-    _id: row.id,
-    name: row.name,
-    desc: row.desc,
-    type: row.type_id,
-    imgs: JSON.parse(row.imgs) as string[],
-    owner: row.owner_id,
-    isReceived: Boolean(row.is_received),
-    version: Number(row.version),
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
 }

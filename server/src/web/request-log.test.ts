@@ -6,6 +6,7 @@ const record = (fields: object) => JSON.stringify({ level: 30, time: Date.UTC(20
 describe('log lines', () => {
   it.each([
     ['a request', record({ method: 'GET', route: '/api/list/:id', status: 200, ms: 1.4, msg: 'request' }), '13:04:05.067 GET /api/list/:id 200 1.4 ms\n'],
+    ['a request arriving (debug)', record({ level: 20, method: 'POST', route: '/api/user', msg: 'incoming request' }), '13:04:05.067 debug incoming request method=POST route=/api/user\n'],
     ['a message with its fields', record({ level: 40, msg: 'sweep slow', removed: 3 }), '13:04:05.067 WARN sweep slow removed=3\n'],
     ['an error with its stack', record({ level: 50, msg: 'request failed', err: { message: 'boom', stack: 'Error: boom\n    at x (y.js:1:1)' } }), '13:04:05.067 ERROR request failed\nError: boom\n    at x (y.js:1:1)\n'],
   ])('reads %s as one line', (_name, json, expected) => {

@@ -21,16 +21,18 @@ interface Line {
 }
 
 const levelNames: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
-const plumbing = new Set(['level', 'time', 'pid', 'hostname', 'reqId', 'msg', 'method', 'route', 'status', 'ms', 'err']);
+const plumbing = new Set(['level', 'time', 'pid', 'hostname', 'reqId', 'msg', 'err']);
+const requestParts = new Set(['method', 'route', 'status', 'ms']);
 
 /** One log record as a person reads it: time, then the request's line or the message, then an error's stack. */
 export function readableLine(json: string): string {
   const line = JSON.parse(json) as Line;
   const time = new Date(line.time).toISOString().slice(11, 23);
   const level = line.level === 30 ? '' : `${levelNames[line.level] ?? line.level} `;
-  const what = line.route !== undefined ? `${line.method} ${line.route} ${line.status} ${line.ms} ms` : (line.msg ?? '');
+  const answered = line.status !== undefined;
+  const what = answered ? `${line.method} ${line.route} ${line.status} ${line.ms} ms` : (line.msg ?? '');
   const extra = Object.entries(line)
-    .filter(([key]) => !plumbing.has(key))
+    .filter(([key]) => !plumbing.has(key) && !(answered && requestParts.has(key)))
     .map(([key, value]) => ` ${key}=${typeof value === 'string' ? value : JSON.stringify(value)}`)
     .join('');
   const stack = line.err ? `\n${line.err.stack ?? line.err.message}` : '';
@@ -57,7 +59,10 @@ function requestFields(request: FastifyRequest, reply: FastifyReply) {
  * path or headers: the error handler logs server faults with their stack, routes not found show as their 404.
  */
 export class RequestLog extends LogController {
-  override incomingRequest(): void {}
+  // At debug level only: a request that never ends is seen arriving.
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ method: request.method, route: request.routeOptions.url ?? '(no route)' }, 'incoming request');
+  }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) reply.log.error({ ...requestFields(request, reply), err: error }, 'request');
