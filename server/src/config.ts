@@ -20,6 +20,8 @@ export interface Config {
   /** Log lines as JSON or as readable text; unset: text on a terminal, JSON otherwise. */
   logFormat?: 'json' | 'text';
   mediaSweepMinutes: number;
+  /** Room each user's uploaded pictures may take, in MiB. */
+  mediaQuotaMb: number;
   /** How long requests in flight may run on after SIGTERM/SIGINT before their connections are cut. */
   shutdownGraceSeconds: number;
   /** Which forwarding proxies' X-Forwarded-For is believed (Fastify's trustProxy); false believes none. */
@@ -105,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     logFormat,
     mediaSweepMinutes: integer(env, 'MEDIA_SWEEP_MINUTES', 60, 0, 10080),
+    mediaQuotaMb: integer(env, 'MEDIA_QUOTA_MB', 500, 1, 1_000_000),
     shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     trustProxy: trustProxy(env),
   };
