@@ -35,10 +35,11 @@ export async function runStartBench({ browser, blankOrigin, appOrigin, signedIn,
         return Boolean(b.shownText('Ready to create an app?') && b.shownText('Blank')) && performance.now();
       },
     },
-    login: { url: `${appOrigin}/`, probe: () => window.__bench.loginFormUsable() && performance.now() },
+    // Only the app's own screens count, not the static frame that index.html draws before the app starts.
+    login: { url: `${appOrigin}/`, probe: () => window.__bench.loginFormUsable('app-login') && performance.now() },
     home: {
       url: `${appOrigin}/`,
-      probe: (name) => Boolean(window.__bench.shownText(name)) && performance.now(),
+      probe: (name) => Boolean(window.__bench.shownText(name, 'contains', 'app-tab1')) && performance.now(),
       arg: user.name,
       storageState: signedIn,
     },
