@@ -83,7 +83,7 @@ export class ListItemRepository {
       updated_at: at,
     };
     const { seq } = await db.insertInto('list_items').values({ ...values, seq: position }).returning('seq').executeTakeFirstOrThrow();
-    this.cache.touch(ownerId);
+    this.cache.touch(ownerId, trx);
     return { ...values, seq: Number(seq) };
   }
 

@@ -6,6 +6,7 @@ import {
   itemsOfListSchema,
   searchSchema,
   updateItemSchema,
+  typeDataFault,
   type UpdateItemBody,
 } from '@vorlo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -49,6 +50,12 @@ async function intoListStillThere<T>(write: Promise<T>, refusal: () => HttpError
 
 const notYourList = () => badRequest('"listId" does not name one of your lists.');
 
+/** The bound on `typeData` that its schema cannot say: depth, size and the texts in it. */
+function checkTypeData(typeData: unknown): void {
+  const fault = typeData === undefined ? undefined : typeDataFault(typeData);
+  if (fault) throw badRequest(fault);
+}
+
 export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = async (app, { items, lists, listTypes, media, recordBodyLimit, ids }) => {
   const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
   // `currentListId`: the list the item is in already, which is the user's own and needs no read.
@@ -73,6 +80,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
 
   app.post('/list-item', { schema: createItemSchema, ...write }, async (request, reply) => {
     const body = request.body;
+    checkTypeData(body.typeData);
     const list = (await ownListFor(body, request.userId))!;
     const fields = { name: body.name, desc: body.desc ?? '', imgs: body.imgs ?? [], typeData: body.typeData ?? {}, checked: body.checked ?? false };
     const { record, status } = await createItem(request.userId, body._id, (id) =>
@@ -83,6 +91,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
 
   app.put('/list-item/:id', { schema: updateItemSchema, ...write }, async (request) => {
     const body = request.body;
+    checkTypeData(body.typeData);
     const item = await items.findOwned(request.params.id, request.userId);
     if (!item) throw notFound('List item');
     const list = await ownListFor(body, request.userId, item.list_id);
