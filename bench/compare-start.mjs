@@ -11,6 +11,8 @@ import { startListServer } from './lib/list-server.mjs';
 import { launchPhoneBrowser } from './lib/phone-browser.mjs';
 import { signedInState } from './lib/session.mjs';
 import { appCases, coldLoad, summary } from './cases/start.bench.mjs';
+import { firstListVisit } from './cases/first-list.bench.mjs';
+import { median } from './lib/stats.mjs';
 import { precompressDir } from '../scripts/precompress.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
@@ -32,6 +34,7 @@ try {
   }
   const browser = await launchPhoneBrowser();
   cleanups.push(() => browser.close());
+  const visits = {};
   const cases = {
     blank: {
       url: `${servers.blank.origin}/`,
@@ -41,9 +44,11 @@ try {
   for (const name of ['before', 'after']) {
     const client = new ApiClient(servers[name].api);
     const { jwt } = await client.signUp({ ...user, password });
-    await client.createList({ name: 'Weekly groceries', desc: 'the usual' });
+    const list = await client.createList({ name: 'Weekly groceries', desc: 'the usual' });
+    for (let i = 1; i <= 30; i++) await client.createGroceryItem(list._id, { name: `Groceries item ${i}`, qty: 1, pricePerUnit: 10 });
     const signedIn = await signedInState(browser, servers[name].origin, { ...user, password, jwt });
     for (const [screen, spec] of Object.entries(appCases(servers[name].origin, signedIn, user))) cases[`${name} ${screen}`] = spec;
+    visits[name] = { origin: servers[name].origin, signedIn, visits: [] };
   }
   const loads = Object.fromEntries(Object.keys(cases).map((name) => [name, []]));
   const load0 = loadavg()[0];
@@ -60,6 +65,19 @@ try {
   for (const [name, list] of Object.entries(loads)) {
     const s = summary(list);
     console.log(`| ${name} | ${s.median.toFixed(0)} (${s.min.toFixed(0)}–${s.max.toFixed(0)}) | ${(s.median / blankMedian).toFixed(2)}× | ${s.fcp.toFixed(0)} | ${(s.bytes / 1000).toFixed(1)} kB |`);
+  }
+  const listRuns = Number(process.env.LIST_RUNS ?? 5);
+  for (let round = 0; round < listRuns; round++) {
+    for (const v of Object.values(visits)) {
+      v.visits.push(await firstListVisit(browser, { origin: v.origin, signedIn: v.signedIn, user, listName: 'Weekly groceries', rowPrefix: 'Groceries item' }));
+    }
+  }
+  console.log(`\nFirst visit of My Lists and of a list, 3 s after home showed, median of ${listRuns}:`);
+  console.log('| build | My Lists: tap to rows | its longest task | list: tap to rows | its longest task |');
+  console.log('|---|---:|---:|---:|---:|');
+  for (const [name, v] of Object.entries(visits)) {
+    const m = (key) => median(v.visits.map((x) => x[key])).toFixed(0);
+    console.log(`| ${name} | ${m('myLists')} ms | ${m('myListsTask')} ms | ${m('list')} ms | ${m('listTask')} ms |`);
   }
 } finally {
   for (const cleanup of cleanups.reverse()) await Promise.resolve(cleanup()).catch(() => {});

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, from, switchMap } from 'rxjs';
+import { EMPTY, Observable, catchError, from, switchMap } from 'rxjs';
 
 import { idle } from './when-idle';
 
@@ -15,6 +15,10 @@ export class IdlePreloading implements PreloadingStrategy {
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const turn = this.queue.then(() => idle(3000));
     this.queue = turn;
-    return from(turn).pipe(switchMap(() => load()));
+    // A preload cut short (a reload, no network) only means the screen fetches its code when it opens.
+    return from(turn).pipe(
+      switchMap(() => load()),
+      catchError(() => EMPTY),
+    );
   }
 }
