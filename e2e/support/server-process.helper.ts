@@ -40,8 +40,8 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-/** Starts the real list server on a free port with an empty data folder, serving the given app build. */
-export async function startServer(serverDir: string, appDir: string): Promise<RunningServer> {
+/** Starts the real list server on a free port with an empty data folder, serving the given app build; `settings` are added to its environment. */
+export async function startServer(serverDir: string, appDir: string, settings: Record<string, string> = {}): Promise<RunningServer> {
   // The server runs from its TypeScript sources through its own tsx loader.
   const tsx = pathToFileURL(createRequire(join(serverDir, 'package.json')).resolve('tsx')).href;
   const port = await freePort();
@@ -54,6 +54,7 @@ export async function startServer(serverDir: string, appDir: string): Promise<Ru
     DATA_DIR: dataDir,
     APP_DIR: appDir,
     LOGIN_RATE_LIMIT: '100000',
+    ...settings,
   };
   delete env.DATABASE_URL;
   delete env.JWT_SECRET;
