@@ -11,13 +11,15 @@ import { EVENTS, REGX } from '../services/constants';
 import { RegisterBody } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
+import { FieldLimitMessage } from '../shared/field-limit/field-limit-message.component';
+import { textRule } from '../shared/field-rules/field-rules';
 
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, IonIcon, SupportFooter],
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, IonIcon, SupportFooter, FieldLimitMessage],
 })
 export class RegisterPage {
   private readonly formBuilder = inject(FormBuilder).nonNullable;
@@ -28,7 +30,7 @@ export class RegisterPage {
   private readonly signIn = inject(SignInService);
 
   readonly registrationForm = this.formBuilder.group({
-    name: ['', Validators.required],
+    name: ['', [Validators.required, textRule()]],
     email: ['', [Validators.required, Validators.email]],
     phone: ['', [Validators.required, Validators.pattern(REGX.MOBILE_NO)]],
     password: ['', [Validators.required, Validators.minLength(4)]],
