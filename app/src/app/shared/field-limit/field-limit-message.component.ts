@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import { IonNote } from '@ionic/angular';
+import { IonNote } from '@ionic/angular/ion-note';
 
 import { textRuleMessage } from '../field-rules/field-rules';
 import { overLimitMessage } from './field-limit';
