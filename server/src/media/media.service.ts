@@ -1,7 +1,7 @@
 import { HttpError, badRequest } from '../shared/http-error.js';
 import type { MediaRepository } from './media.repository.js';
 import { PICTURE_WIDTHS, type PictureWidth } from '@vorlo/contract/constants';
-import { checkPicture, cleanPicture, resizePicture } from './picture-processor.js';
+import { keepPicture, resizePicture } from './picture-processor.js';
 import { dataUrlBytes, hashOfUrl, isDataUrl, pictureEtag, pictureUrl, sha256 } from './picture-url.js';
 
 const smallestWidth = PICTURE_WIDTHS[0];
@@ -38,9 +38,9 @@ export class MediaService {
     let kept: Buffer | undefined;
     let outcome = await this.media.store(userId, hash, undefined, this.quotaBytes);
     if (outcome.kind === 'needs-picture') {
-      const checked = await checkPicture(bytes);
-      kept = await cleanPicture(bytes, checked);
-      outcome = await this.media.store(userId, hash, { type: checked.type, bytes: kept }, this.quotaBytes);
+      const picture = await keepPicture(bytes);
+      kept = picture.bytes;
+      outcome = await this.media.store(userId, hash, picture, this.quotaBytes);
     }
     if (outcome.kind === 'over-quota') throw overQuota(outcome.usedBytes, this.quotaBytes);
     // Lists and rows show the smallest copy first: made now, it is ready when the record is first read.
