@@ -89,7 +89,9 @@ export const PushReply = Type.Object({ outcomes: Type.Array(PushOutcome) });
 export type PushReply = Static<typeof PushReply>;
 
 export const PullQuery = Type.Object({
-  cursor: Type.Optional(Type.Integer({ minimum: 0, description: 'The cursor of the last pull; absent or 0 answers the full state.' })),
+  cursor: Type.Optional(
+    Type.String({ pattern: '^[0-9]{1,15}$', description: 'The `cursor` of the last pull, in decimal; absent or 0 answers the full state.' }),
+  ),
 });
 export type PullQuery = Static<typeof PullQuery>;
 

@@ -6,6 +6,7 @@ import { tokenVersionMigration } from './migrations/004-token-version.migration.
 import { picturesMigration } from './migrations/005-pictures.migration.js';
 import { recordVersionsMigration } from './migrations/006-record-versions.migration.js';
 import { itemPositionTriggerMigration } from './migrations/007-item-position-trigger.migration.js';
+import { syncPositionsMigration } from './migrations/010-sync-positions.migration.js';
 
 export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const migrations: Record<string, Migration> = {
@@ -15,6 +16,7 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): P
     '005-pictures': picturesMigration(dialect),
     '006-record-versions': recordVersionsMigration,
     '007-item-position-trigger': itemPositionTriggerMigration(dialect),
+    '010-sync-positions': syncPositionsMigration(dialect),
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();

@@ -52,12 +52,12 @@ export class ListItemRepository {
     return this.longReads.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id').execute();
   }
 
-  findOwned(id: string, ownerId: string): Promise<ListItemRow | undefined> {
-    return this.db.selectFrom('list_items').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
+  findOwned(id: string, ownerId: string, trx?: Executor): Promise<ListItemRow | undefined> {
+    return (trx ?? this.db).selectFrom('list_items').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
   }
 
-  findCatalogue(id: string): Promise<CatalogueItemRow | undefined> {
-    return this.db.selectFrom('catalogue_items').selectAll().where('id', '=', id).executeTakeFirst();
+  findCatalogue(id: string, trx?: Executor): Promise<CatalogueItemRow | undefined> {
+    return (trx ?? this.db).selectFrom('catalogue_items').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   findById(id: string): Promise<ListItemRow | undefined> {
@@ -79,6 +79,8 @@ export class ListItemRepository {
       type_data: JSON.stringify(fields.typeData),
       checked: fields.checked ? 1 : 0,
       version: 1,
+      // The database sets it.
+      position: 0,
       created_at: at,
       updated_at: at,
     };
@@ -96,6 +98,7 @@ export class ListItemRepository {
     ownerId: string,
     fields: Partial<ItemFields> & { listId?: string },
     baseVersion?: number,
+    trx?: Executor,
   ): Promise<ListItemRow | undefined> {
     const values: ListItemUpdate = { updated_at: now() };
     if (fields.name !== undefined) {
@@ -107,13 +110,13 @@ export class ListItemRepository {
     if (fields.typeData !== undefined) values.type_data = JSON.stringify(fields.typeData);
     if (fields.checked !== undefined) values.checked = fields.checked ? 1 : 0;
     if (fields.listId !== undefined) values.list_id = fields.listId;
-    const updated = await updateVersioned(this.db, 'list_items', id, values, baseVersion);
+    const updated = await updateVersioned(trx ?? this.db, 'list_items', id, values, baseVersion);
     this.cache.touch(ownerId);
     return updated;
   }
 
-  async delete(id: string, ownerId: string): Promise<void> {
-    await this.db.deleteFrom('list_items').where('id', '=', id).execute();
+  async delete(id: string, ownerId: string, trx?: Executor): Promise<void> {
+    await (trx ?? this.db).deleteFrom('list_items').where('id', '=', id).execute();
     this.cache.touch(ownerId);
   }
 
