@@ -15,6 +15,7 @@ import { createsOnce, type RecordIds } from '../shared/app-made-id.js';
 import { bodyMayBeAbsent } from '../shared/optional-body.js';
 import type { MediaService } from '../media/media.service.js';
 import { pictureFieldHook } from '../media/picture-field.hook.js';
+import { changedKeysOf, totalRefusals, withDerivedTotal } from '../sync/item-total.js';
 import { sendJson } from '../shared/json-reply.js';
 import type { ListRepository } from '../lists/list.repository.js';
 import type { ListTypeRepository } from '../list-types/list-type.repository.js';
@@ -49,6 +50,14 @@ async function intoListStillThere<T>(write: Promise<T>, refusal: () => HttpError
 
 const notYourList = () => badRequest('"listId" does not name one of your lists.');
 
+/** The `typeData` to store from a REST write's whole one: the total derived exactly as a push derives it. */
+function storedTypeData(sent: Record<string, unknown>, stored: Record<string, unknown> | undefined): Record<string, unknown> {
+  const keys = changedKeysOf(sent, stored);
+  const [overflow] = totalRefusals(sent, keys);
+  if (overflow) throw badRequest(`"${overflow.field}": ${overflow.message}`);
+  return withDerivedTotal(sent, stored, keys);
+}
+
 export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = async (app, { items, lists, listTypes, media, recordBodyLimit, ids }) => {
   const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
   // `currentListId`: the list the item is in already, which is the user's own and needs no read.
@@ -74,7 +83,8 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
   app.post('/list-item', { schema: createItemSchema, ...write }, async (request, reply) => {
     const body = request.body;
     const list = (await ownListFor(body, request.userId))!;
-    const fields = { name: body.name, desc: body.desc ?? '', imgs: body.imgs ?? [], typeData: body.typeData ?? {}, checked: body.checked ?? false };
+    const typeData = storedTypeData(body.typeData ?? {}, undefined);
+    const fields = { name: body.name, desc: body.desc ?? '', imgs: body.imgs ?? [], typeData, checked: body.checked ?? false };
     const { record, status } = await createItem(request.userId, body._id, (id) =>
       intoListStillThere(items.create(list.id, request.userId, fields, undefined, id), notYourList),
     );
@@ -96,7 +106,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
         name: body.name,
         desc: body.desc,
         imgs: body.imgs,
-        typeData: body.typeData,
+        typeData: body.typeData && storedTypeData(body.typeData, JSON.parse(item.type_data) as Record<string, unknown>),
         checked: body.checked,
         listId: list?.id,
       },
