@@ -37,7 +37,7 @@ export function syncPositionsMigration(dialect: Dialect): Migration {
         .addColumn('kind', 'varchar(8)', (c) => c.notNull())
         .addColumn('action', 'varchar(8)', (c) => c.notNull())
         .addColumn('record_id', 'varchar(24)', (c) => c.notNull())
-        .addColumn('status', 'varchar(8)', (c) => c.notNull())
+        .addColumn('status', 'varchar(16)', (c) => c.notNull())
         .addColumn('message', 'text')
         .addColumn('applied_at', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('sync_operations_pk', ['owner_id', 'op_id'])
