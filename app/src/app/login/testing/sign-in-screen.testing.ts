@@ -4,6 +4,7 @@ import { NavController, provideIonicAngular } from '@ionic/angular';
 import { of } from 'rxjs';
 import { vi } from 'vitest';
 
+import { LocalFirstService, StoredAccount } from '../../data/local-first.service';
 import { AnalyticsService } from '../../services/analytics.service';
 import { ListService } from '../../services/list.service';
 import { ListTypeService } from '../../services/list-type.service';
@@ -40,6 +41,8 @@ export async function openSignInScreen<C, M extends object>(screen: Type<C>, use
   };
   const sharedService = { showToast: vi.fn(() => Promise.resolve()), showHttpError: vi.fn(() => Promise.resolve()) };
   const analyticsService = { logEvent: vi.fn() };
+  // The phone holds no other user's waiting changes unless a test says so.
+  const localFirst = { storedAccount: vi.fn(async (): Promise<StoredAccount | undefined> => undefined) };
   const navCtrl = {
     navigateRoot: vi.fn(() => Promise.resolve(true)),
     navigateForward: vi.fn(() => Promise.resolve(true)),
@@ -53,9 +56,10 @@ export async function openSignInScreen<C, M extends object>(screen: Type<C>, use
       { provide: SharedService, useValue: sharedService },
       { provide: AnalyticsService, useValue: analyticsService },
       { provide: NavController, useValue: navCtrl },
+      { provide: LocalFirstService, useValue: localFirst },
     ],
   });
   const fixture = TestBed.createComponent(screen);
   await fixture.whenStable();
-  return { fixture, calls, userService, listService, sharedService, analyticsService, navCtrl };
+  return { fixture, calls, userService, listService, sharedService, analyticsService, navCtrl, localFirst };
 }

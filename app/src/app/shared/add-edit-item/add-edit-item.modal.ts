@@ -11,7 +11,7 @@ import { ListItem, UnitOption } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
 import { draftOf } from '../draft';
 import { EDITOR_IMPORTS } from '../editor-imports';
-import { FIELD_LIMITS } from '../field-limit/field-limit';
+import { FIELD_LIMITS, amountLimitMessage, amountLimitValidator } from '../field-limit/field-limit';
 import { ModalSave } from '../modal-save';
 import { ITEM_UPDATED } from '../item-updated';
 import { totalOf } from '../total-price';
@@ -73,6 +73,11 @@ export class AddEditItemModal implements OnInit, OnDestroy {
     return (this.imgs?.length ?? 0) > FIELD_LIMITS.pictures;
   }
 
+  get amountMessage(): string {
+    const typeData = this.groceryForm?.controls.typeData.controls;
+    return typeData ? amountLimitMessage(typeData.qty.value, typeData.pricePerUnit.value) : '';
+  }
+
   get groceryForm(): GroceryItemForm | undefined {
     return this.listTypeId === GROCERY_LIST_TYPE_ID ? (this.listItemForm as GroceryItemForm) : undefined;
   }
@@ -105,7 +110,7 @@ export class AddEditItemModal implements OnInit, OnDestroy {
         pricePerUnit: new FormControl<number | null>(0),
         qty: new FormControl<number | null>(0),
         totalPrice: new FormControl<number | string | null>(0),
-      }),
+      }, { validators: amountLimitValidator }),
     });
     this.listItemForm = form;
     if (this.mode === ComponentMode.EDIT) {
@@ -181,7 +186,8 @@ export class AddEditItemModal implements OnInit, OnDestroy {
   }
 
   updateToList(values: object): void {
-    this.store(values, (item) => this.listItemService.updateListItem(item), EVENTS.EDITED_LIST_ITEM, 'Failed to update list item');
+    // Compared with the item as it was shown when the editor opened: only what the user touched is sent.
+    this.store(values, (item) => this.listItemService.updateListItem(item, false, this.itemData), EVENTS.EDITED_LIST_ITEM, 'Failed to update list item');
   }
 
   dismissModal(role?: string): void {

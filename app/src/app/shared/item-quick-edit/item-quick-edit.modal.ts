@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/angular';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonNote, IonSelect, IonSelectOption } from '@ionic/angular';
 import { merge, Observable, Subscription } from 'rxjs';
 
 import { GROCERY_LIST_TYPE_ID } from '../../services/enums';
@@ -8,9 +8,11 @@ import { ListItem, UnitOption } from '../../services/records';
 import { draftOf } from '../draft';
 import { ITEM_UPDATED } from '../item-updated';
 import { ModalClose } from '../modal-close';
+import { amountLimitMessage, amountLimitValidator } from '../field-limit/field-limit';
 import { totalOf } from '../total-price';
 
-export type ItemUpdateCall = (item: ListItem) => Observable<unknown>;
+/** `shown`: the item as the sheet showed it when it opened, so that only what the user touched is sent. */
+export type ItemUpdateCall = (item: ListItem, shown: ListItem) => Observable<unknown>;
 
 type QuickEditForm = FormGroup<{
   qty: FormControl<number | null>;
@@ -21,7 +23,7 @@ type QuickEditForm = FormGroup<{
 
 @Component({
   selector: 'app-item-quick-edit',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonNote, IonSelect, IonSelectOption, IonButton],
   templateUrl: './item-quick-edit.modal.html',
   styleUrl: './item-quick-edit.modal.scss',
 })
@@ -37,6 +39,11 @@ export class ItemQuickEditModal implements OnInit, OnDestroy {
   groceryListQuickEditForm: QuickEditForm | undefined;
 
   private readonly totals = new Subscription();
+
+  get amountMessage(): string {
+    const controls = this.groceryListQuickEditForm?.controls;
+    return controls ? amountLimitMessage(controls.qty.value, controls.pricePerUnit.value) : '';
+  }
 
   ngOnInit(): void {
     this.itemData ??= {};
@@ -57,7 +64,7 @@ export class ItemQuickEditModal implements OnInit, OnDestroy {
       unit: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
       pricePerUnit: new FormControl<number | null>(0, [Validators.required]),
       totalPrice: new FormControl<number | string | null>(0),
-    });
+    }, { validators: amountLimitValidator });
     this.groceryListQuickEditForm = form;
     const { qty, pricePerUnit, totalPrice } = form.controls;
     this.totals.add(
@@ -88,7 +95,7 @@ export class ItemQuickEditModal implements OnInit, OnDestroy {
       return;
     }
     const draft = draftOf(this.itemData, { typeData: form.getRawValue() });
-    call(draft).subscribe({
+    call(draft, this.itemData).subscribe({
       next: () => {
         this.itemData = draft;
         this.closeModal(ITEM_UPDATED);
