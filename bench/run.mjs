@@ -1,4 +1,4 @@
-// `npm run bench`: the server benchmark, the several-servers one, then the app's (bundle, start, long list, payload); one table in RESULTS.md.
+// `npm run bench`: the server benchmark, the several-servers one, the sync pull's sizes, then the app's (bundle, start, long list, payload); one table in RESULTS.md.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,6 +16,7 @@ import { runStartBench } from './cases/start.bench.mjs';
 import { runLighthouseBench } from './cases/lighthouse.bench.mjs';
 import { runLongListBench, seedGroceryList } from './cases/long-list.bench.mjs';
 import { runPayloadBench, seedLists } from './cases/payload.bench.mjs';
+import { syncPullSection } from './cases/sync-pull.bench.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const root = dirname(benchDir);
@@ -170,6 +171,7 @@ const HOW_TO_READ = [
 mkdirSync(outDir, { recursive: true });
 const serverSection = runServerBench();
 const scaleSection = runScaleBench();
+const syncSection = wants('sync') ? await syncPullSection().catch((error) => `The sync pull benchmark failed: ${error.message.split('\n')[0]}`) : undefined;
 const results = {};
 const errors = {};
 await appBenches(results, errors);
@@ -186,6 +188,7 @@ const text = [
   '',
   ...(serverSection ? ['## Server', '', serverSection, ''] : []),
   ...(scaleSection ? ['## Several servers', '', scaleSection, ''] : []),
+  ...(syncSection ? ['## Sync pull', '', syncSection, ''] : []),
   '## App',
   '',
   table,
