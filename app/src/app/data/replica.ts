@@ -33,7 +33,7 @@ export class Replica {
   private listOrder: string[] = [];
   private readonly itemOrder = new Map<string, string[]>();
   private pending: SeqOperation[] = [];
-  private readonly pendingByRecord = new Map<string, SeqOperation[]>();
+  private pendingByRecord = new Map<string, SeqOperation[]>();
   private readonly tombstones = new Map<string, LocalTombstone>();
   /** The ack count at which each record's base was last written by an answer to our own operation. */
   private readonly ackStamps = new Map<string, number>();
@@ -53,7 +53,9 @@ export class Replica {
     this.listOrder = [...base.listOrder];
     for (const [listId, ids] of Object.entries(base.itemOrder)) this.itemOrder.set(listId, [...ids]);
     for (const tombstone of tombstones) this.tombstones.set(tombstone.id, tombstone);
+    this.pendingByRecord = new Map();
     this.setOperations(ops);
+    this.invalidateAll();
   }
 
   order(): Pick<ReplicaBase, 'listOrder' | 'itemOrder'> {
@@ -64,17 +66,27 @@ export class Replica {
     return this.pending;
   }
 
-  /** The operations as IndexedDB holds them now. */
+  /** The operations as IndexedDB holds them now; only the records whose operations changed are worked out again. */
   setOperations(ops: readonly SeqOperation[]): void {
+    const before = this.pendingByRecord;
     this.pending = [...ops].sort((a, b) => a.seq - b.seq);
-    this.pendingByRecord.clear();
+    const after = new Map<string, SeqOperation[]>();
     for (const op of this.pending) {
       const key = `${op.kind}:${op.id}`;
-      const bucket = this.pendingByRecord.get(key);
+      const bucket = after.get(key);
       if (bucket) bucket.push(op);
-      else this.pendingByRecord.set(key, [op]);
+      else after.set(key, [op]);
     }
-    this.invalidateAll();
+    this.pendingByRecord = after;
+    const signature = (bucket: SeqOperation[] | undefined) =>
+      (bucket ?? []).map((op) => `${op.opId}:${op.action}:${op.seq}:${JSON.stringify(op.fields ?? null)}`).join('|');
+    for (const key of new Set([...before.keys(), ...after.keys()])) {
+      if (signature(before.get(key)) === signature(after.get(key))) continue;
+      const [kind, id] = [key.slice(0, key.indexOf(':')), key.slice(key.indexOf(':') + 1)] as [RecordKind, string];
+      const op = (after.get(key) ?? before.get(key))![0];
+      if (kind === 'list') this.invalidateAll();
+      else this.invalidate('item', id, op.listId);
+    }
   }
 
   /** The waiting operations of one record, in order. */
@@ -166,7 +178,6 @@ export class Replica {
     } else if (record && record._id === op.id && versionOf(record) >= versionOf(this.baseOf(op.kind, op.id))) {
       this.putBase(op.kind, record, write);
     }
-    this.invalidateAll();
     return { write, tombstone: kept };
   }
 
@@ -175,7 +186,6 @@ export class Replica {
     const write = emptyWrite();
     for (const list of lists) this.putBase('list', list, write);
     for (const item of items) this.putBase('item', item, write);
-    this.invalidateAll();
     return write;
   }
 
@@ -183,7 +193,6 @@ export class Replica {
   forget(kind: RecordKind, id: string): BaseWrite {
     const write = emptyWrite();
     if (this.baseOf(kind, id)) this.removeBase(kind, id, write);
-    this.invalidateAll();
     return write;
   }
 
@@ -229,7 +238,7 @@ export class Replica {
     }
     const dropTombstones = [...this.tombstones.values()].filter((t) => positionPassed(t.position, answer.cursor)).map((t) => t.id);
     for (const id of dropTombstones) this.tombstones.delete(id);
-    this.invalidateAll();
+    if (answer.full) this.invalidateAll();
     return { write, dropTombstones };
   }
 
@@ -254,6 +263,8 @@ export class Replica {
 
   private putBase(kind: RecordKind, record: AnyRecord, write: BaseWrite): void {
     const id = record._id!;
+    if (kind === 'list') this.invalidateAll();
+    else this.invalidate('item', id, (record as ListItem).listId);
     if (kind === 'list') {
       this.baseLists.set(id, record as List);
       write.putLists.push(record as List);
@@ -278,6 +289,8 @@ export class Replica {
   }
 
   private removeBase(kind: RecordKind, id: string, write: BaseWrite): void {
+    if (kind === 'list') this.invalidateAll();
+    else this.invalidate('item', id, this.baseItems.get(id)?.listId);
     if (kind === 'list') {
       if (this.baseLists.delete(id)) write.deleteLists.push(id);
       this.listOrder = this.listOrder.filter((l) => l !== id);
@@ -317,6 +330,13 @@ export class Replica {
       if (this.tombstones.has(listId) || this.operationsOf('list', listId).some((op) => op.action === 'delete')) return undefined;
     }
     return record;
+  }
+
+  private invalidate(kind: RecordKind, id: string, listId: string | undefined): void {
+    this.viewCache.delete(`${kind}:${id}`);
+    this.itemsCache.delete(listId ?? '');
+    const base = this.baseItems.get(id);
+    if (base?.listId) this.itemsCache.delete(base.listId);
   }
 
   private invalidateAll(): void {
