@@ -1,4 +1,4 @@
-import type { ItemRecord, StoredItemRecord } from '@vorlo/contract';
+import { GROCERY_LIST_TYPE_ID, type ItemRecord, type StoredItemRecord } from '@vorlo/contract';
 import { sql, type Kysely } from 'kysely';
 import type { CatalogueItemRow, Database, Executor, ListItemRow, ListItemUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
@@ -175,6 +175,25 @@ export function toItemRecord(row: ListItemRow): StoredItemRecord {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
+}
+
+/**
+ * The fields of a copy into a list of `listTypeId`, unticked: of one of the owner's items, or of a catalogue
+ * entry; undefined when the source is neither.
+ */
+export async function copiedItemFields(
+  items: ListItemRepository,
+  owner: string,
+  source: string,
+  listTypeId: string,
+  trx?: Executor,
+): Promise<ItemFields | undefined> {
+  const own = await items.findOwned(source, owner, trx);
+  if (own) return { name: own.name, desc: own.desc, imgs: JSON.parse(own.imgs), typeData: JSON.parse(own.type_data), checked: false };
+  const entry = await items.findCatalogue(source, trx);
+  if (!entry) return undefined;
+  const typeData = listTypeId === GROCERY_LIST_TYPE_ID ? catalogueTypeData(entry) : {};
+  return { name: entry.name, desc: entry.desc, imgs: [], typeData, checked: false };
 }
 
 export function catalogueTypeData(row: CatalogueItemRow): Record<string, unknown> {

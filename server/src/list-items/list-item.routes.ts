@@ -1,5 +1,4 @@
 import {
-  GROCERY_LIST_TYPE_ID,
   copyItemSchema,
   createItemSchema,
   deleteItemSchema,
@@ -19,13 +18,7 @@ import { changedKeysOf, totalRefusals, withDerivedTotal } from '../sync/item-tot
 import { sendJson } from '../shared/json-reply.js';
 import type { ListRepository } from '../lists/list.repository.js';
 import type { ListTypeRepository } from '../list-types/list-type.repository.js';
-import {
-  catalogueTypeData,
-  toCatalogueRecord,
-  toItemRecord,
-  type ItemFields,
-  type ListItemRepository,
-} from './list-item.repository.js';
+import { copiedItemFields, toCatalogueRecord, toItemRecord, type ListItemRepository } from './list-item.repository.js';
 
 export interface ListItemRoutesOptions {
   items: ListItemRepository;
@@ -143,16 +136,8 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
       const list = await lists.findOwned(listId, request.userId);
       if (!list) throw notFound('List');
       const { record, status } = await createItem(request.userId, request.body._id, async (id) => {
-        let fields: ItemFields;
-        const own = await items.findOwned(itemId, request.userId);
-        if (own) {
-          fields = { name: own.name, desc: own.desc, imgs: JSON.parse(own.imgs), typeData: JSON.parse(own.type_data), checked: false };
-        } else {
-          const entry = await items.findCatalogue(itemId);
-          if (!entry) throw notFound('List item');
-          const typeData = list.type_id === GROCERY_LIST_TYPE_ID ? catalogueTypeData(entry) : {};
-          fields = { name: entry.name, desc: entry.desc, imgs: [], typeData, checked: false };
-        }
+        const fields = await copiedItemFields(items, request.userId, itemId, list.type_id);
+        if (!fields) throw notFound('List item');
         return intoListStillThere(items.create(list.id, request.userId, fields, undefined, id), () => notFound('List'));
       });
       return reply.status(status).send(toItemRecord(record));

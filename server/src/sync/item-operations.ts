@@ -1,11 +1,11 @@
-import { GROCERY_LIST_TYPE_ID, type FieldRefusal, type SyncOperation } from '@vorlo/contract';
-import type { Executor, ListItemRow, ListRow } from '../db/tables.js';
+import type { FieldRefusal, SyncOperation } from '@vorlo/contract';
+import type { Executor, ListRow } from '../db/tables.js';
 import type { ListItemRepository } from '../list-items/list-item.repository.js';
-import { catalogueTypeData, toItemRecord, type ItemFields } from '../list-items/list-item.repository.js';
+import { copiedItemFields, toItemRecord, type ItemFields } from '../list-items/list-item.repository.js';
 import type { MediaService } from '../media/media.service.js';
 import { checkFields, typeDataOf } from './field-check.js';
 import { adoptPictures } from './pictures.js';
-import { allRefused, applied, idTaken, invalid, wholeRefusal } from './outcomes.js';
+import { allRefused, applied, idTaken, invalid, storedNow, wholeRefusal } from './outcomes.js';
 import { totalRefusals, withDerivedTotal } from './item-total.js';
 import type { OperationStore, Outcome } from './operation-store.js';
 import type { RecordAccess } from './record-access.js';
@@ -64,9 +64,7 @@ export class ItemOperations {
   }
 
   async current(trx: Executor, owner: string, id: string): Promise<Outcome> {
-    const row = await this.deps.items.findOwned(id, owner, trx);
-    if (row) return { status: 'already-applied', record: toItemRecord(row), version: Number(row.version) };
-    return { status: 'already-applied', deletedAt: await this.deps.store.tombstone(trx, owner, id) };
+    return storedNow(await this.deps.items.findOwned(id, owner, trx), toItemRecord, () => this.deps.store.tombstone(trx, owner, id));
   }
 
   /** The list an item goes into: the user's own, else why not. */
@@ -162,19 +160,9 @@ export class ItemOperations {
     if (typeof listId !== 'string') return invalid('listId', '"listId" must name one of your lists.');
     const list = await this.targetList(trx, owner, listId);
     if (!('id' in list)) return list;
-    const fields = await this.copiedFields(trx, owner, source, list);
+    const fields = await copiedItemFields(items, owner, source, list.type_id, trx);
     if (!fields) return { status: 'refused', reason: 'not-found', message: 'The item to copy was not found.' };
     const row = await items.create(list.id, owner, fields, trx, op.id);
     return applied(toItemRecord(row), []);
-  }
-
-  /** The fields of a copy, unticked: of one of the user's own items, or of a catalogue entry. */
-  private async copiedFields(trx: Executor, owner: string, source: string, list: ListRow): Promise<ItemFields | undefined> {
-    const own: ListItemRow | undefined = await this.deps.items.findOwned(source, owner, trx);
-    if (own) return { name: own.name, desc: own.desc, imgs: JSON.parse(own.imgs), typeData: JSON.parse(own.type_data), checked: false };
-    const entry = await this.deps.items.findCatalogue(source, trx);
-    if (!entry) return undefined;
-    const typeData = list.type_id === GROCERY_LIST_TYPE_ID ? catalogueTypeData(entry) : {};
-    return { name: entry.name, desc: entry.desc, imgs: [], typeData, checked: false };
   }
 }

@@ -8,7 +8,7 @@ import type { MediaService } from '../media/media.service.js';
 import { toItemRecord } from '../list-items/list-item.repository.js';
 import { checkFields } from './field-check.js';
 import { adoptPictures } from './pictures.js';
-import { allRefused, applied, idTaken, invalid, wholeRefusal } from './outcomes.js';
+import { allRefused, applied, idTaken, invalid, storedNow, wholeRefusal } from './outcomes.js';
 import type { OperationStore, Outcome } from './operation-store.js';
 import type { RecordAccess } from './record-access.js';
 
@@ -44,9 +44,7 @@ export class ListOperations {
 
   /** The current state of a list, for a replay. */
   async current(trx: Executor, owner: string, id: string): Promise<Outcome> {
-    const row = await this.deps.lists.findOwned(id, owner, trx);
-    if (row) return { status: 'already-applied', record: toListRecord(row), version: Number(row.version) };
-    return { status: 'already-applied', deletedAt: await this.deps.store.tombstone(trx, owner, id) };
+    return storedNow(await this.deps.lists.findOwned(id, owner, trx), toListRecord, () => this.deps.store.tombstone(trx, owner, id));
   }
 
   private async create(trx: Executor, owner: string, op: SyncOperation): Promise<Outcome> {

@@ -29,3 +29,10 @@ export function wholeRefusal(kind: SyncKind, accepted: Map<string, unknown>, ref
 export function allRefused(refused: FieldRefusal[]): Outcome {
   return { status: 'refused', reason: 'invalid', message: refused.map((r) => r.message).join(' '), refused };
 }
+
+/** The answer to a replay: the record as it is stored now, or the tombstone it left. */
+export async function storedNow<R>(row: R | undefined, toRecord: (row: R) => NonNullable<Outcome['record']>, tombstone: () => Promise<number | undefined>): Promise<Outcome> {
+  if (row === undefined) return { status: 'already-applied', deletedAt: await tombstone() };
+  const record = toRecord(row);
+  return { status: 'already-applied', record, version: record.version };
+}
