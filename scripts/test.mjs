@@ -20,6 +20,7 @@ const scriptTests = ['scripts', 'app/scripts'].flatMap((dir) =>
 const suites = [
   { name: 'scripts', command: process.execPath, args: ['--test', ...scriptTests] },
   { name: 'contract', args: ['test', '-w', 'contract'] },
+  { name: 'api-lint', command: process.execPath, args: ['scripts/lint-api.mjs'] },
   { name: 'server', args: ['test', '-w', 'server'] },
   { name: 'app', args: ['test', '-w', 'app'] },
   { name: 'e2e', args: ['test', '-w', 'e2e'] },

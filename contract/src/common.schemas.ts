@@ -41,7 +41,7 @@ export function StaleWriteBody<T extends TSchema>(record: T) {
   );
 }
 
-export const timestamps = { createdAt: Type.String(), updatedAt: Type.String() };
+export const timestamps = { createdAt: Type.String({ format: 'date-time' }), updatedAt: Type.String({ format: 'date-time' }) };
 
 /** Path parameters that are all identifiers. */
 export function idParams<const K extends string>(...names: K[]) {

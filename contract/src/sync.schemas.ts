@@ -109,17 +109,11 @@ export const PullReply = Type.Object({
 export type PullReply = Static<typeof PullReply>;
 
 export const pushSchema = {
-  operationId: 'syncPush',
-  summary: 'Apply waiting operations in order, one outcome each',
-  tags: ['sync'],
   body: PushBody,
   response: { 200: PushReply, ...errorResponses },
 } as const;
 
 export const pullSchema = {
-  operationId: 'syncPull',
-  summary: 'What changed since a cursor, or the full state',
-  tags: ['sync'],
   querystring: PullQuery,
   response: { 200: PullReply, ...errorResponses },
 } as const;

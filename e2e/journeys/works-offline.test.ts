@@ -12,13 +12,23 @@ import {
   rowAction,
   tick,
 } from '../support/list-screen.helper';
-import { appKeptByServiceWorker, coveredBySyncStatus, goOffline, syncStatus } from '../support/network.helper';
+import { appKeptByServiceWorker, coveredBySyncStatus, syncStatus } from '../support/network.helper';
 import { usePhones } from '../support/phone.helper';
 import { alertButton, button, shows, waitForPath } from '../support/screen.helper';
 import { signInThroughUi } from '../support/session.helper';
 
 /** A change's request that has no answer by then counts as lost in the app (its sync timeout, plus a margin). */
 const PAST_THE_APP_TIMEOUT_MS = 9_000;
+/**
+ * A real network coming back sends no event to the page: the app finds out on its next try, which it
+ * waits for at most 15 s after failures in a row (plus a margin for the sending itself).
+ */
+const NEXT_TRY_AFTER_A_CUT_MS = 25_000;
+
+/** Waits until the indicator is gone: every change reached the server after the cut. */
+async function allSentAfterCut(page: Page): Promise<void> {
+  await expect.poll(() => syncStatus(page), { timeout: NEXT_TRY_AFTER_A_CUT_MS, interval: 250 }).toBe('');
+}
 
 async function seedList(api: ApiSession, name: string, items: string[]): Promise<ApiRecord> {
   const list = await api.createList(name, GROCERY_LIST_TYPE_ID);
@@ -59,7 +69,7 @@ describe('working without a network', () => {
   it('opens and changes a list offline, keeps every change through a reload, and the server gets exactly those changes', async () => {
     const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Meera');
     const list = await seedList(api, 'Corner shop', ['Milk', 'Eggs', 'Bread', 'Rice', 'Salt']);
-    const page = await phones.open();
+    const { page, network } = await phones.openBehindCut();
     await signInThroughUi(page, user);
     // The service worker takes over the page from the next load on.
     await page.reload();
@@ -68,7 +78,7 @@ describe('working without a network', () => {
     let screen = await openList(page, 'Corner shop');
     await row(screen, 'Salt').waitFor();
 
-    const offline = await goOffline(page.context());
+    await network.cut();
     await tick(screen, 'Milk').check();
     await tick(screen, 'Eggs').check();
     await addGroceryItemThroughEditor(page, { name: 'Tea', desc: 'Assam', unit: 'Packet', pricePerUnit: '120', qty: '1' });
@@ -91,7 +101,7 @@ describe('working without a network', () => {
       ['Tea', false],
     ]);
     await row(screen, 'Bread').getByText('brown, sliced').waitFor();
-    expect(offline.blocked()).toBeGreaterThan(0);
+    expect(network.refused).toBeGreaterThan(0);
     // Nothing reached the server while it was cut off.
     expect(await serverItems(api, list._id)).toEqual([
       ['Milk', false],
@@ -101,8 +111,8 @@ describe('working without a network', () => {
       ['Salt', false],
     ]);
 
-    await offline.restore();
-    await shows(() => syncStatus(page)).toBe('');
+    network.restore();
+    await allSentAfterCut(page);
     const stored = await api.items(list._id);
     expect(stored.map((item) => [item['name'], item['checked'], item['desc']])).toEqual([
       ['Milk', true, 'Milk desc'],
@@ -176,7 +186,7 @@ describe('working without a network', () => {
   it('merges a change made offline on one phone with one made online on the other, on the server and both screens', async () => {
     const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Ishaan');
     const list = await seedList(api, 'Hardware', ['Nails', 'Screws', 'Glue']);
-    const phoneA = await phones.open();
+    const { page: phoneA, network } = await phones.openBehindCut();
     const phoneB = await phones.open();
     await signInThroughUi(phoneA, user);
     await signInThroughUi(phoneB, user);
@@ -186,7 +196,7 @@ describe('working without a network', () => {
     await row(screenB, 'Glue').waitFor();
 
     // Phone A, in a basement: ticks Nails, adds Tape.
-    const offline = await goOffline(phoneA.context());
+    await network.cut();
     await tick(screenA, 'Nails').check();
     await addGroceryItemThroughEditor(phoneA, { name: 'Tape', desc: 'duct', unit: 'Piece', pricePerUnit: '80', qty: '1' });
     // Phone B, online: a new description for the same item, and a tick elsewhere.
@@ -194,9 +204,9 @@ describe('working without a network', () => {
     await tick(screenB, 'Glue').check();
     await shows(() => syncStatus(phoneB)).toBe('');
 
-    await offline.restore();
-    await shows(() => syncStatus(phoneA)).toBe('');
-    expect(offline.blocked()).toBeGreaterThan(0);
+    network.restore();
+    await allSentAfterCut(phoneA);
+    expect(network.refused).toBeGreaterThan(0);
 
     // Different fields of one item both survive; both phones' additions are there.
     const stored = await api.items(list._id);

@@ -1,26 +1,4 @@
-import type { BrowserContext, Page, Route } from 'playwright-core';
-
-/**
- * No network for one phone: the context's offline switch (the page's own requests fail, `navigator.onLine`
- * is false) and an abort of every request on the context, which also catches the service worker's fetches.
- * `blocked` counts the requests that met the cut, so a test can check it was really offline.
- */
-export async function goOffline(context: BrowserContext): Promise<{ blocked: () => number; restore: () => Promise<void> }> {
-  let blocked = 0;
-  const cut = (route: Route) => {
-    blocked += 1;
-    return route.abort('internetdisconnected');
-  };
-  await context.setOffline(true);
-  await context.route('**/*', cut);
-  return {
-    blocked: () => blocked,
-    restore: async () => {
-      await context.unroute('**/*', cut);
-      await context.setOffline(false);
-    },
-  };
-}
+import type { Page } from 'playwright-core';
 
 /** Waits until the service worker controls the page and holds every file of the app's prefetched group. */
 export async function appKeptByServiceWorker(page: Page): Promise<void> {

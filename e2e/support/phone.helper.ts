@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { launchChromium, launchChromiumWithCamera, newPhoneContext, type PhoneOptions } from './chromium.helper';
+import { startNetworkCut, type NetworkCut } from './network-cut.helper';
 
 export const failureDir = join(tmpdir(), 'vorlo-e2e-failures');
 
@@ -29,6 +30,7 @@ export function usePhones() {
   const baseUrl = inject('baseUrl');
   let browser: Browser | undefined;
   let open: OpenPhone[] = [];
+  let networks: NetworkCut[] = [];
 
   beforeAll(async () => {
     browser = await launchChromium();
@@ -50,6 +52,7 @@ export function usePhones() {
       await phone.context.close().catch(() => undefined);
       await phone.ownBrowser?.close().catch(() => undefined);
     }
+    for (const network of networks.splice(0)) await network.close();
     const faults = phones.flatMap((phone) => phone.faults);
     if (faults.length > 0) throw new Error(`The app failed in the browser:\n${faults.join('\n')}`);
   });
@@ -86,6 +89,16 @@ export function usePhones() {
     async open(options: PhoneOptions = {}): Promise<Page> {
       if (!browser) throw new Error('Chromium is not running');
       return track(await newPhoneContext(browser, baseUrl, options));
+    },
+    /**
+     * A phone whose only way to the server is a network cut of its own, from its first load on: the app's
+     * origin is the cut's address. The test's own API calls still go to the server directly.
+     */
+    async openBehindCut(options: PhoneOptions = {}): Promise<{ page: Page; network: NetworkCut }> {
+      if (!browser) throw new Error('Chromium is not running');
+      const network = await startNetworkCut(baseUrl);
+      networks.push(network);
+      return { page: await track(await newPhoneContext(browser, network.url, options)), network };
     },
     /** A phone whose camera films the given Y4M video, with the camera allowed for the app. */
     async openWithCamera(videoFile: string, options: PhoneOptions = {}): Promise<Page> {

@@ -98,8 +98,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     maxPerAddress: config.loginRateLimitPerAddress,
     windowMs: config.loginWindowMinutes * 60_000,
   });
-  const mediaRepository = new MediaRepository(db);
-  const media = new MediaService(mediaRepository);
+  const mediaRepository = new MediaRepository(db, dialect);
+  const media = new MediaService(mediaRepository, config.mediaQuotaMb * 1024 * 1024);
   const records = { media, recordBodyLimit: config.bodyLimitMb * 1024 * 1024 };
   app.decorate('sweepMedia', (at?: Date) => mediaRepository.sweep(at));
   app.decorate('sweepSync', (at?: Date) => sweepSyncHistory(db, at));

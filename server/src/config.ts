@@ -18,6 +18,8 @@ export interface Config {
   loginWindowMinutes: number;
   logLevel: string;
   mediaSweepMinutes: number;
+  /** Room each user's uploaded pictures may take, in MiB. */
+  mediaQuotaMb: number;
   /** How long requests in flight may run on after SIGTERM/SIGINT before their connections are cut. */
   shutdownGraceSeconds: number;
   /** Which forwarding proxies' X-Forwarded-For is believed (Fastify's trustProxy); false believes none. */
@@ -98,6 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     mediaSweepMinutes: integer(env, 'MEDIA_SWEEP_MINUTES', 60, 0, 10080),
+    mediaQuotaMb: integer(env, 'MEDIA_QUOTA_MB', 500, 1, 1_000_000),
     shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     trustProxy: trustProxy(env),
   };

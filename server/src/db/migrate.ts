@@ -6,19 +6,27 @@ import { tokenVersionMigration } from './migrations/004-token-version.migration.
 import { picturesMigration } from './migrations/005-pictures.migration.js';
 import { recordVersionsMigration } from './migrations/006-record-versions.migration.js';
 import { itemPositionTriggerMigration } from './migrations/007-item-position-trigger.migration.js';
+import { pictureMetadataMigration } from './migrations/009-picture-metadata.migration.js';
 import { syncPositionsMigration } from './migrations/010-sync-positions.migration.js';
 
-export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
-  const migrations: Record<string, Migration> = {
+/** Every migration by name, in the order they run. */
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
+  return {
     '001-initial': initialMigration(dialect),
     '003-shared-state': sharedStateMigration(dialect),
     '004-token-version': tokenVersionMigration,
     '005-pictures': picturesMigration(dialect),
     '006-record-versions': recordVersionsMigration,
     '007-item-position-trigger': itemPositionTriggerMigration(dialect),
+    '009-picture-metadata': pictureMetadataMigration,
     '010-sync-positions': syncPositionsMigration(dialect),
   };
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+}
+
+export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  const migrations = migrationsFor(dialect);
+  // Numbers are handed out ahead of the work: a migration may arrive after a later-numbered one has already run.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,4 +1,6 @@
+import type { Kysely, Transaction } from 'kysely';
 import { LocalGenerations, type GenerationSource } from './owner-generations.js';
+import type { Database, Executor } from './tables.js';
 
 interface Entry {
   owner: string;
@@ -8,13 +10,15 @@ interface Entry {
 
 /**
  * Serialised answers of the hot reads, per owner. Every write of an owner's lists or items moves that
- * owner's generation on, which retires all their entries at once. With the embedded database the
+ * owner's generation on once it is committed, which retires all their entries at once. With the embedded database the
  * generations are counted in this process; with PostgreSQL they are read from the database with each
  * request, so no process serves an answer older than a write another process has acknowledged.
  */
 export class ReadCache {
   private readonly entries = new Map<string, Entry>();
   private readonly generations: GenerationSource | undefined;
+  // The owners written in each open transaction.
+  private readonly openTransactions = new WeakMap<Executor, Set<string>>();
   private size = 0;
 
   /** `true` counts generations in this process, `false` keeps nothing. */
@@ -30,9 +34,31 @@ export class ReadCache {
     return this.generations !== undefined;
   }
 
-  /** Call after each write of the owner's lists or items has been made. */
-  touch(owner: string): void {
-    this.generations?.touch(owner);
+  /**
+   * Runs `work` in a transaction of `db` and retires the owners it wrote once it is over, not before: a read
+   * that arrives before the commit sees the old rows, and would otherwise be kept as current after it.
+   */
+  async transaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    const owners = new Set<string>();
+    try {
+      return await db.transaction().execute((trx) => {
+        this.openTransactions.set(trx, owners);
+        return work(trx);
+      });
+    } finally {
+      for (const owner of owners) this.generations?.touch(owner);
+    }
+  }
+
+  /** Call after each write of the owner's lists or items has been made, with the transaction it was made in. */
+  touch(owner: string, trx?: Executor): void {
+    if (!trx?.isTransaction) {
+      this.generations?.touch(owner);
+      return;
+    }
+    const owners = this.openTransactions.get(trx);
+    if (!owners) throw new Error('Lists and items are written in transactions that the read cache opened.');
+    owners.add(owner);
   }
 
   /**

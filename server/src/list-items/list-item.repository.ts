@@ -85,7 +85,7 @@ export class ListItemRepository {
       updated_at: at,
     };
     const { seq } = await db.insertInto('list_items').values({ ...values, seq: position }).returning('seq').executeTakeFirstOrThrow();
-    this.cache.touch(ownerId);
+    this.cache.touch(ownerId, trx);
     return { ...values, seq: Number(seq) };
   }
 
@@ -111,13 +111,13 @@ export class ListItemRepository {
     if (fields.checked !== undefined) values.checked = fields.checked ? 1 : 0;
     if (fields.listId !== undefined) values.list_id = fields.listId;
     const updated = await updateVersioned(trx ?? this.db, 'list_items', id, values, baseVersion);
-    this.cache.touch(ownerId);
+    this.cache.touch(ownerId, trx);
     return updated;
   }
 
   async delete(id: string, ownerId: string, trx?: Executor): Promise<void> {
     await (trx ?? this.db).deleteFrom('list_items').where('id', '=', id).execute();
-    this.cache.touch(ownerId);
+    this.cache.touch(ownerId, trx);
   }
 
   /**

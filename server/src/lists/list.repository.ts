@@ -26,7 +26,7 @@ export class ListRepository {
   ) {}
 
   transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute(work);
+    return this.cache.transaction(this.db, work);
   }
 
   byOwner(ownerId: string) {
@@ -64,7 +64,7 @@ export class ListRepository {
       updated_at: at,
     };
     await (trx ?? this.db).insertInto('lists').values(row).execute();
-    this.cache.touch(ownerId);
+    this.cache.touch(ownerId, trx);
     return row;
   }
 
@@ -84,14 +84,14 @@ export class ListRepository {
     if (fields.desc !== undefined) values.desc = fields.desc;
     if (fields.imgs !== undefined) values.imgs = JSON.stringify(fields.imgs);
     const updated = await updateVersioned(trx ?? this.db, 'lists', id, values, baseVersion);
-    this.cache.touch(ownerId);
+    this.cache.touch(ownerId, trx);
     return updated;
   }
 
   async delete(id: string, ownerId: string, trx: Executor): Promise<void> {
     await trx.deleteFrom('list_items').where('list_id', '=', id).execute();
     await trx.deleteFrom('lists').where('id', '=', id).execute();
-    this.cache.touch(ownerId);
+    this.cache.touch(ownerId, trx);
   }
 
   /** Copies the list's items into another list, in their order, for a new owner. */
@@ -114,7 +114,7 @@ export class ListRepository {
     for (let start = 0; start < rows.length; start += copySlice) {
       await trx.insertInto('list_items').values(rows.slice(start, start + copySlice)).execute();
     }
-    this.cache.touch(ownerId);
+    this.cache.touch(ownerId, trx);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/tables.js';
+import type { Database, Dialect, Executor } from '../db/tables.js';
 import { now } from '../shared/ids.js';
 import type { PictureType } from './picture-type.js';
 
@@ -9,26 +9,65 @@ export interface StoredPicture {
   bytes: Buffer;
 }
 
+export interface KeptPicture {
+  type: PictureType;
+  bytes: Buffer;
+}
+
+/** What became of an upload: noted, refused for the uploader's quota, or in need of the picture's bytes. */
+export type StoreOutcome = { kind: 'stored' } | { kind: 'over-quota'; usedBytes: number } | { kind: 'needs-picture' };
+
 const dayMs = 24 * 60 * 60 * 1000;
 
 export class MediaRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {}
 
-  /** Keeps the picture once, whoever sends it, and notes this user as one of its uploaders. */
-  async store(userId: string, hash: string, type: PictureType, bytes: Buffer): Promise<void> {
+  /**
+   * Notes this user as one of the picture's uploaders, keeping `picture` first when the hash is new. A picture the
+   * user has not uploaded yet counts its stored size once against `quotaBytes`; beyond it nothing changes. Without
+   * `picture` a hash that is not stored answers `needs-picture`.
+   */
+  async store(userId: string, hash: string, picture: KeptPicture | undefined, quotaBytes: number): Promise<StoreOutcome> {
     const at = now();
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('media')
-        .values({ hash, content_type: type, size: bytes.length, bytes, created_at: at })
-        .onConflict((oc) => oc.column('hash').doNothing())
-        .execute();
+    return this.db.transaction().execute(async (trx): Promise<StoreOutcome> => {
+      // One upload of a user at a time, so that two at once cannot both fit the last of the quota.
+      const user = trx.selectFrom('users').select('id').where('id', '=', userId);
+      await (this.dialect === 'postgres' ? user.forUpdate() : user).executeTakeFirst();
+      const already = await trx.selectFrom('media_uploads').select('hash').where('hash', '=', hash).where('user_id', '=', userId).executeTakeFirst();
+      const stored = await trx.selectFrom('media').select('size').where('hash', '=', hash).executeTakeFirst();
+      if (!stored && !picture) return { kind: 'needs-picture' };
+      if (!already || !stored) {
+        const usedBytes = await this.usedBytes(userId, trx);
+        if (usedBytes + (stored?.size ?? picture!.bytes.length) > quotaBytes) return { kind: 'over-quota', usedBytes };
+      }
+      if (!stored) {
+        await trx
+          .insertInto('media')
+          .values({ hash, content_type: picture!.type, size: picture!.bytes.length, bytes: picture!.bytes, created_at: at })
+          .onConflict((oc) => oc.column('hash').doNothing())
+          .execute();
+      }
       await trx
         .insertInto('media_uploads')
         .values({ hash, user_id: userId, uploaded_at: at })
         .onConflict((oc) => oc.columns(['hash', 'user_id']).doUpdateSet({ uploaded_at: at }))
         .execute();
+      return { kind: 'stored' };
     });
+  }
+
+  /** The stored size of the pictures this user uploaded, each once; resized copies are the server's, not counted. */
+  async usedBytes(userId: string, db: Executor = this.db): Promise<number> {
+    const row = await db
+      .selectFrom('media_uploads')
+      .innerJoin('media', 'media.hash', 'media_uploads.hash')
+      .select((eb) => eb.fn.sum<number | string | null>('media.size').as('used'))
+      .where('media_uploads.user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(row?.used ?? 0);
   }
 
   async has(hash: string): Promise<boolean> {
@@ -70,9 +109,27 @@ export class MediaRepository {
       .execute();
   }
 
-  /** Removes pictures that no record names and that nobody uploaded within the last day; answers how many. */
+  /**
+   * Forgets uploads older than a day that the uploader names in none of their records (which frees their quota),
+   * then removes pictures that no record names and nobody uploaded within the last day; answers how many went.
+   */
   async sweep(at = new Date()): Promise<number> {
     const cutoff = new Date(at.getTime() - dayMs).toISOString();
+    await this.db
+      .deleteFrom('media_uploads')
+      .where('uploaded_at', '<=', cutoff)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('media_refs')
+              .select('media_refs.hash')
+              .whereRef('media_refs.hash', '=', 'media_uploads.hash')
+              .whereRef('media_refs.owner_id', '=', 'media_uploads.user_id'),
+          ),
+        ),
+      )
+      .execute();
     const result = await this.db
       .deleteFrom('media')
       .where((eb) =>

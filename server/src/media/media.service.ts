@@ -1,7 +1,7 @@
 import { HttpError, badRequest } from '../shared/http-error.js';
 import type { MediaRepository } from './media.repository.js';
 import { PICTURE_WIDTHS, type PictureWidth } from '@vorlo/contract/constants';
-import { checkPicture, resizePicture } from './picture-processor.js';
+import { checkPicture, cleanPicture, resizePicture } from './picture-processor.js';
 import { dataUrlBytes, hashOfUrl, isDataUrl, pictureUrl, sha256 } from './picture-url.js';
 
 const smallestWidth = PICTURE_WIDTHS[0];
@@ -12,16 +12,42 @@ export interface ServedPicture {
   etag: string;
 }
 
-export class MediaService {
-  constructor(private readonly media: MediaRepository) {}
+const megabyte = 1024 * 1024;
+const inMegabytes = (bytes: number) => `${(bytes / megabyte).toFixed(1).replace(/\.0$/, '')} MB`;
 
-  /** Checks and keeps a picture; answers its URL, the same for the same bytes. */
+/** A refusal of its own, apart from the 413 of a picture too large: the uploader has no room left. */
+export function overQuota(usedBytes: number, quotaBytes: number): HttpError {
+  return new HttpError(
+    403,
+    `No room for this picture: your pictures take ${inMegabytes(usedBytes)} of the ${inMegabytes(quotaBytes)} you may keep. Remove pictures from lists you no longer need; their room is freed within a day.`,
+  );
+}
+
+export class MediaService {
+  constructor(
+    private readonly media: MediaRepository,
+    private readonly quotaBytes: number,
+  ) {}
+
+  /**
+   * Checks and keeps a picture without its metadata; answers its URL, the hash of the bytes as sent, so that the
+   * same photo sent again finds the picture kept for it.
+   */
   async upload(userId: string, bytes: Buffer): Promise<string> {
-    const { type } = await checkPicture(bytes);
     const hash = sha256(bytes);
-    await this.media.store(userId, hash, type, bytes);
+    let kept: Buffer | undefined;
+    let outcome = await this.media.store(userId, hash, undefined, this.quotaBytes);
+    if (outcome.kind === 'needs-picture') {
+      const checked = await checkPicture(bytes);
+      kept = await cleanPicture(bytes, checked);
+      outcome = await this.media.store(userId, hash, { type: checked.type, bytes: kept }, this.quotaBytes);
+    }
+    if (outcome.kind === 'over-quota') throw overQuota(outcome.usedBytes, this.quotaBytes);
     // Lists and rows show the smallest copy first: made now, it is ready when the record is first read.
-    await this.copy(hash, smallestWidth, bytes);
+    if (!(await this.media.variant(hash, smallestWidth))) {
+      const original = kept ?? (await this.media.original(hash))?.bytes;
+      if (original) await this.copy(hash, smallestWidth, original);
+    }
     return pictureUrl(hash);
   }
 
@@ -40,7 +66,7 @@ export class MediaService {
       try {
         urls.push(await this.upload(userId, dataUrlBytes(entry)));
       } catch (error) {
-        if (error instanceof HttpError) throw badRequest(`"${field}.${index}": ${error.message}`);
+        if (error instanceof HttpError) throw error.statusCode === 400 ? badRequest(`"${field}.${index}": ${error.message}`) : error;
         throw error;
       }
     }

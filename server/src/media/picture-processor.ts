@@ -11,6 +11,8 @@ export interface CheckedPicture {
   type: PictureType;
   width: number;
   height: number;
+  /** Frames of an animated GIF or WebP, 1 for a still picture. */
+  pages: number;
 }
 
 const decodeOptions = { limitInputPixels: maxPicturePixels, failOn: 'truncated' } as const;
@@ -38,7 +40,28 @@ export async function checkPicture(bytes: Buffer): Promise<CheckedPicture> {
   } catch {
     throw badRequest('The picture is damaged or incomplete.');
   }
-  return { type, width: meta.width, height: meta.height };
+  return { type, width: meta.width, height: meta.height, pages: meta.pages ?? 1 };
+}
+
+// Re-encoded close to the original's quality: the first encoding already lost what it lost.
+const keptFormat = {
+  'image/jpeg': { format: 'jpeg', options: { quality: 90 } },
+  'image/png': { format: 'png', options: {} },
+  'image/webp': { format: 'webp', options: { quality: 90 } },
+  'image/gif': { format: 'gif', options: {} },
+} as const;
+
+/**
+ * The picture as it is kept and served: written anew in its own format, which leaves out every piece of metadata
+ * (location, device, time, comments), turned upright by its orientation, its colour profile kept. `lenient` decodes
+ * what a stricter check would refuse, for pictures stored before that check.
+ */
+export async function cleanPicture(bytes: Buffer, { type, pages }: Pick<CheckedPicture, 'type' | 'pages'>, lenient = false): Promise<Buffer> {
+  const animated = pages > 1;
+  // Frames cannot be turned; an animation's orientation tag goes with the rest of its metadata.
+  const image = sharp(bytes, { ...decodeOptions, ...(lenient ? { failOn: 'none' } : {}), animated, autoOrient: !animated });
+  const { format, options } = keptFormat[type];
+  return image.keepIccProfile().toFormat(format, options).toBuffer();
 }
 
 /** A WebP copy at most `width` wide, turned upright, aspect kept, never enlarged. */

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { PushOutcome, SyncOperation } from '@vorlo/contract';
 import type { Database, Dialect, Executor } from '../db/tables.js';
 import type { ReadCache } from '../db/read-cache.js';
@@ -29,13 +29,8 @@ export class PushService {
 
   async push(owner: string, operations: SyncOperation[]): Promise<PushOutcome[]> {
     const outcomes: PushOutcome[] = [];
-    try {
-      if (this.deps.dialect === 'sqlite') await this.inOneTransaction(owner, operations, outcomes);
-      else await this.oneByOne(owner, operations, outcomes);
-    } finally {
-      // After commit: a read cached from here on sees the batch.
-      this.deps.cache.touch(owner);
-    }
+    if (this.deps.dialect === 'sqlite') await this.inOneTransaction(owner, operations, outcomes);
+    else await this.oneByOne(owner, operations, outcomes);
     for (const op of operations.slice(outcomes.length)) outcomes.push({ opId: op.opId, status: 'not-tried' });
     return outcomes;
   }
@@ -43,11 +38,11 @@ export class PushService {
   private async oneByOne(owner: string, operations: SyncOperation[], outcomes: PushOutcome[]): Promise<void> {
     for (const op of operations) {
       try {
-        outcomes.push({ opId: op.opId, ...(await this.deps.db.transaction().execute((trx) => this.applyOnce(trx, owner, op))) });
+        outcomes.push({ opId: op.opId, ...(await this.transaction((trx) => this.applyOnce(trx, owner, op))) });
       } catch (error) {
         // Two deliveries of one operation at once: the other one committed first.
         if (isUniqueViolation(error)) {
-          outcomes.push({ opId: op.opId, ...(await this.deps.db.transaction().execute((trx) => this.applyOnce(trx, owner, op))) });
+          outcomes.push({ opId: op.opId, ...(await this.transaction((trx) => this.applyOnce(trx, owner, op))) });
           continue;
         }
         this.deps.onFailure(error);
@@ -58,7 +53,7 @@ export class PushService {
   }
 
   private async inOneTransaction(owner: string, operations: SyncOperation[], outcomes: PushOutcome[]): Promise<void> {
-    await this.deps.db.transaction().execute(async (trx) => {
+    await this.transaction(async (trx) => {
       for (const op of operations) {
         await sql`savepoint operation`.execute(trx);
         try {
@@ -73,6 +68,11 @@ export class PushService {
         }
       }
     });
+  }
+
+  // The read cache retires what the transaction wrote once it has committed.
+  private transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return this.deps.cache.transaction(this.deps.db, work);
   }
 
   private async applyOnce(trx: Executor, owner: string, op: SyncOperation): Promise<Outcome> {

@@ -2,8 +2,8 @@ import { createRequire } from 'node:module';
 import fp from 'fastify-plugin';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import { ErrorBody } from '@vorlo/contract';
 import { bearerScheme } from '../auth/signed-in.scope.js';
+import { describeApi } from './api-description.js';
 
 const { version } = createRequire(import.meta.url)('../../package.json') as { version: string };
 
@@ -24,14 +24,15 @@ export const apiDocsPlugin = fp(async (app) => {
       openapi: '3.0.3',
       info: {
         title: 'Vorlo list server',
-        description: 'Lists, their items, list types and the signed-in user. Every failure answers the error body.',
+        description: 'Lists, their items, list types, pictures and the signed-in user. Every failure answers the error body.',
         version,
       },
       components: {
         securitySchemes: { [bearerScheme]: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
-        schemas: { ErrorBody: ErrorBody as object },
       },
     },
+    transformObject: (document) =>
+      'openapiObject' in document ? (describeApi(document.openapiObject as Record<string, any>) as typeof document.openapiObject) : document.swaggerObject,
     transform: ({ schema, url }) => {
       const api = url.startsWith('/api/') && !url.startsWith(docsPrefix);
       return { schema: { ...schema, hide: !api || schema?.hide, tags: [tagOf(url)] }, url };

@@ -4,29 +4,34 @@ import path from 'node:path';
 import { Migrator, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../../src/db/database.js';
-import { migrateToLatest } from '../../src/db/migrate.js';
+import { migrateToLatest, migrationsFor } from '../../src/db/migrate.js';
 import { initialMigration } from '../../src/db/migrations/001-initial.migration.js';
 import { MediaRepository } from '../../src/media/media.repository.js';
 import { GROCERY, freshDatabaseUrl } from '../support/test-app.helper.js';
-import { dataUrlOf, makePicture, urlOf } from '../support/pictures.helper.js';
+import { cameraPhoto, dataUrlOf, makePicture, urlOf } from '../support/pictures.helper.js';
+import sharp from 'sharp';
 
-describe('moving pictures out of records written before', () => {
-  let dataDir: string;
-  let database: Awaited<ReturnType<typeof freshDatabaseUrl>>;
-  let handle: DatabaseHandle;
-
+/** A database of its own for each block of cases. */
+function freshHandle() {
+  const state = {} as { dataDir: string; database: Awaited<ReturnType<typeof freshDatabaseUrl>>; handle: DatabaseHandle };
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-migrate-'));
-    database = await freshDatabaseUrl();
-    handle = openDatabase({ dataDir, databaseUrl: database.url });
+    state.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-migrate-'));
+    state.database = await freshDatabaseUrl();
+    state.handle = openDatabase({ dataDir: state.dataDir, databaseUrl: state.database.url });
   });
   afterAll(async () => {
-    await handle.db.destroy();
-    await database.drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await state.handle.db.destroy();
+    await state.database.drop();
+    fs.rmSync(state.dataDir, { recursive: true, force: true });
   });
+  return state;
+}
+
+describe('moving pictures out of records written before', () => {
+  const state = freshHandle();
 
   it('stores each picture once, puts its URL in the record, drops what is not a raster picture, and its owners may read it', async () => {
+    const { handle } = state;
     const db = handle.db as Kysely<any>;
     const before = new Migrator({ db, provider: { getMigrations: async () => ({ '001-initial': initialMigration(handle.dialect) }) } });
     expect((await before.migrateToLatest()).error).toBeUndefined();
@@ -62,12 +67,48 @@ describe('moving pictures out of records written before', () => {
 
     const stored = await db.selectFrom('media').select(['hash', 'content_type']).orderBy('content_type').execute();
     expect(stored.map((r) => r.content_type)).toEqual(['image/jpeg', 'image/png']);
-    const media = new MediaRepository(handle.db);
-    expect((await media.original(urlOf(photo).slice('/api/media/'.length)))?.bytes.equals(photo)).toBe(true);
+    const media = new MediaRepository(handle.db, handle.dialect);
+    const kept = (await media.original(urlOf(photo).slice('/api/media/'.length)))!.bytes;
+    expect(await sharp(kept).metadata()).toMatchObject({ format: 'jpeg', width: 30, height: 20 });
+    // Counted to the records' owners, each picture once.
+    const sizes = await db.selectFrom('media').select(['hash', 'size']).execute();
+    const total = sizes.reduce((sum, r) => sum + r.size, 0);
+    expect([await media.usedBytes(ann), await media.usedBytes(ben)]).toEqual([total, total]);
     for (const owner of [ann, ben]) {
       expect([...(await media.readableOf(owner, stored.map((r) => r.hash)))].sort()).toEqual(stored.map((r) => r.hash).sort());
     }
     // Named by records, so a sweep a day later keeps them.
     expect(await media.sweep(new Date(Date.now() + 48 * 3600_000))).toBe(0);
+  });
+});
+
+describe('leaving out the metadata of pictures stored before', () => {
+  const state = freshHandle();
+
+  it('writes each stored picture anew under the same hash, and removes one that no longer decodes', async () => {
+    const { handle } = state;
+    const db = handle.db as Kysely<any>;
+    const { '009-picture-metadata': _, ...earlier } = migrationsFor(handle.dialect);
+    const before = new Migrator({ db, provider: { getMigrations: async () => earlier } });
+    expect((await before.migrateToLatest()).error).toBeUndefined();
+
+    const photo = await cameraPhoto('jpeg');
+    const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 0x5a)]);
+    const hashOf = (bytes: Buffer) => urlOf(bytes).slice('/api/media/'.length);
+    const at = new Date().toISOString();
+    await db
+      .insertInto('media')
+      .values([photo, broken].map((bytes) => ({ hash: hashOf(bytes), content_type: 'image/jpeg', size: bytes.length, bytes, created_at: at })))
+      .execute();
+
+    await migrateToLatest(handle.db, handle.dialect);
+
+    const rows = await db.selectFrom('media').select(['hash', 'size', 'bytes']).execute();
+    expect(rows.map((r) => r.hash)).toEqual([hashOf(photo)]);
+    const kept = Buffer.from(rows[0].bytes);
+    expect(rows[0].size).toBe(kept.length);
+    const meta = await sharp(kept).metadata();
+    expect([meta.exif, meta.xmp, meta.orientation, meta.width, meta.height, Boolean(meta.icc)]).toEqual([undefined, undefined, undefined, 40, 60, true]);
+    expect(kept.includes('PhoneMaker')).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GROCERY, createTestApp, expectErrorBody, type Session, type TestApp } from '../support/test-app.helper.js';
-import { dataUrlOf, jpegOfSize, makePicture, urlOf } from '../support/pictures.helper.js';
+import { cameraPhoto, dataUrlOf, jpegOfSize, makePicture, noisePng, urlOf } from '../support/pictures.helper.js';
 
 let t: TestApp;
 let me: Session;
@@ -37,7 +37,8 @@ describe('upload', () => {
     const picture = await get(me.jwt, res.body.url);
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe(servedAs);
-    expect(picture.rawPayload.equals(bytes)).toBe(true);
+    const [sent, served] = await Promise.all([sharp(bytes).metadata(), sharp(picture.rawPayload).metadata()]);
+    expect([served.format, served.width, served.height]).toEqual([sent.format, sent.width, sent.height]);
   });
 
   const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
@@ -75,6 +76,51 @@ describe('upload', () => {
     const theirs = await upload(friend.jwt, bytes);
     expect(new Set([mine.body.url, again.body.url, theirs.body.url]).size).toBe(1);
     expect((await get(friend.jwt, mine.body.url)).statusCode).toBe(200);
+  });
+});
+
+describe('metadata', () => {
+  const hasCameraTraces = (bytes: Buffer) => ['PhoneMaker', 'Pocket 7', '2024:05:17', 'xmpmeta'].some((trace) => bytes.includes(trace));
+
+  it.each(['jpeg', 'png', 'webp'] as const)(
+    'keeps and serves a %s photo without location, device and time, upright, with its colour profile, under the hash of the bytes sent',
+    async (format) => {
+      const photo = await cameraPhoto(format);
+      const sent = await sharp(photo).metadata();
+      expect([sent.orientation, Boolean(sent.exif), Boolean(sent.xmp), hasCameraTraces(photo)]).toEqual([6, true, true, true]);
+
+      const res = await upload(me.jwt, photo);
+      expect(res.body).toEqual({ url: urlOf(photo) });
+      for (const target of [res.body.url, `${res.body.url}?w=160`]) {
+        const served = (await get(me.jwt, target)).rawPayload;
+        const meta = await sharp(served).metadata();
+        expect({ exif: meta.exif, xmp: meta.xmp, iptc: meta.iptc, orientation: meta.orientation, traces: hasCameraTraces(served) }).toEqual({
+          exif: undefined, xmp: undefined, iptc: undefined, orientation: undefined, traces: false,
+        });
+        expect(meta.width! < meta.height!).toBe(true);
+      }
+      const original = await sharp((await get(me.jwt, res.body.url)).rawPayload).metadata();
+      expect([original.format, original.width, original.height]).toEqual([format, 40, 60]);
+      expect(original.icc?.equals(sent.icc!)).toBe(true);
+
+      // The same photo again, from anyone, finds the picture kept for it.
+      for (const session of [me, friend]) expect((await upload(session.jwt, photo)).body).toEqual({ url: urlOf(photo) });
+    },
+  );
+
+  it('keeps a legacy data URL of a record without metadata too', async () => {
+    const photo = await cameraPhoto('jpeg');
+    const created = await t.request('POST', '/api/list', { token: me.jwt, body: { name: 'Holiday', type: GROCERY, imgs: [dataUrlOf(photo)] } });
+    expect(created.body.imgs).toEqual([urlOf(photo)]);
+    expect(hasCameraTraces((await get(me.jwt, urlOf(photo))).rawPayload)).toBe(false);
+  });
+
+  it('keeps every frame of an animation', async () => {
+    const pixels = Buffer.from(Array.from({ length: 20 * 30 * 3 }, (_, i) => (i * 37) & 0xff));
+    const gif = await sharp(pixels, { raw: { width: 20, height: 30, channels: 3, pageHeight: 10 } }).gif().toBuffer();
+    expect((await sharp(gif).metadata()).pages).toBe(3);
+    const url = (await upload(me.jwt, gif)).body.url;
+    expect(await sharp((await get(me.jwt, url)).rawPayload).metadata()).toMatchObject({ format: 'gif', pages: 3, width: 20 });
   });
 });
 
@@ -234,5 +280,52 @@ describe('sweep', () => {
     expect((await get(me.jwt, freshUrlNow)).statusCode).toBe(404);
     // A picture that went is refused in a record, not named blindly.
     expect((await t.request('POST', '/api/list', { token: me.jwt, body: { name: 'Late', type: GROCERY, imgs: [droppedAt] } })).status).toBe(400);
+  });
+});
+
+describe('quota', () => {
+  let small: TestApp;
+  let owner: Session;
+  let other: Session;
+  // About 0.43 MiB each as stored: two fit in a quota of 1 MiB, a third does not.
+  let pictures: Buffer[];
+  beforeAll(async () => {
+    small = await createTestApp({ config: { mediaQuotaMb: 1 } });
+    owner = await small.signUp('Quota');
+    other = await small.signUp('Other');
+    pictures = await Promise.all([0, 1, 2].map(() => noisePng(300, 500)));
+  });
+  afterAll(() => small.close());
+  const send = (session: Session, bytes: Buffer) => small.request('POST', '/api/media', { token: session.jwt, body: bytes });
+
+  it('counts each stored picture once per uploader, not its resized copies, and refuses past it with 403 and a message', async () => {
+    const [a, b, c] = pictures;
+    expect((await send(owner, a)).status).toBe(201);
+    for (const w of [160, 480, 1080]) await small.app.inject({ method: 'GET', url: `${urlOf(a)}?w=${w}`, headers: { authorization: `Bearer ${owner.jwt}` } });
+    expect((await send(owner, a)).status).toBe(201);
+    expect((await send(owner, b)).status).toBe(201);
+
+    const refused = await send(owner, c);
+    expect(refused.status).toBe(403);
+    expectErrorBody(refused.body, 403);
+    expect(refused.body.message).toMatch(/^No room for this picture: your pictures take 0\.9 MB of the 1 MB you may keep\./);
+    // The same picture in a record from an older build is counted to the record's owner, and refused alike.
+    const legacy = await small.request('POST', '/api/list', { token: owner.jwt, body: { name: 'Full', type: GROCERY, imgs: [dataUrlOf(c, 'image/png')] } });
+    expect([legacy.status, legacy.body.message]).toEqual([403, refused.body.message]);
+    // Someone else has room of their own, for a picture the first user also keeps.
+    for (const bytes of [a, c]) expect((await send(other, bytes)).status).toBe(201);
+  });
+
+  it('gets its room back from the sweep, once a day has passed and no record of the uploader names the pictures', async () => {
+    const [a, b, c] = pictures;
+    const kept = await small.request('POST', '/api/list', { token: owner.jwt, body: { name: 'Kept', type: GROCERY, imgs: [urlOf(a)] } });
+    expect(kept.status).toBe(201);
+    await small.app.sweepMedia(new Date());
+    expect((await send(owner, c)).status).toBe(403);
+
+    await small.app.sweepMedia(new Date(Date.now() + 25 * 3600_000));
+    expect((await send(owner, c)).status).toBe(201);
+    // `a` is still named by the list, so it still counts; `b` went.
+    expect((await send(owner, b)).status).toBe(403);
   });
 });

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 
 export type Format = 'jpeg' | 'png' | 'webp' | 'gif';
@@ -18,3 +18,21 @@ export async function jpegOfSize(size: number): Promise<Buffer> {
 
 export const dataUrlOf = (bytes: Buffer, type = 'image/jpeg') => `data:${type};base64,${bytes.toString('base64')}`;
 export const urlOf = (bytes: Buffer) => `/api/media/${createHash('sha256').update(bytes).digest('hex')}`;
+
+/** What a phone camera writes into a photo: maker, model, time and where it was taken. */
+export const cameraExif = {
+  IFD0: { Make: 'PhoneMaker', Model: 'Pocket 7', DateTime: '2024:05:17 08:30:00' },
+  IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '12/1 58/1 1234/100', GPSLongitudeRef: 'E', GPSLongitude: '77/1 35/1 2345/100' },
+};
+export const cameraXmp = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:xmp="http://ns.adobe.com/xap/1.0/" xmp:CreatorTool="PhoneMaker Camera"/></rdf:RDF></x:xmpmeta>';
+
+/** A photo 60 wide and 40 high stored sideways (orientation 6: shown 40 wide, 60 high), with camera metadata and a P3 colour profile. */
+export async function cameraPhoto(format: Exclude<Format, 'gif'>): Promise<Buffer> {
+  const picture = await makePicture('png', 60, 40);
+  return sharp(picture).withExif(cameraExif).withXmp(cameraXmp).withMetadata({ orientation: 6 }).withIccProfile('p3').toFormat(format).toBuffer();
+}
+
+/** A picture of random pixels, which no encoder can make smaller: its stored size stays about `width * height * 3`. */
+export function noisePng(width: number, height: number): Promise<Buffer> {
+  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).png().toBuffer();
+}

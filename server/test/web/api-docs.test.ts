@@ -46,11 +46,53 @@ describe('published contract', () => {
     expect(published.sort()).toEqual(routes.map(([method, path]) => `${method} ${path}`).sort());
   });
 
-  it.each(routes)('%s %s says whether it needs a token and answers the error body', (method, path, signedIn) => {
+  it.each(routes)('%s %s is named, says whether it needs a token, and refers to the one error body', (method, path, signedIn) => {
     const operation = doc.paths[path][method];
-    expect(operation.security ?? []).toEqual(signedIn ? [{ bearer: [] }] : []);
-    const error = operation.responses['4XX'].content['application/json'].schema;
-    expect(error.required).toEqual(expect.arrayContaining(['statusCode', 'error', 'message']));
+    expect(operation.operationId).toMatch(/^[a-z][A-Za-z]+$/);
+    expect(operation.summary).toBeTruthy();
+    expect(operation.tags).toEqual([path.split('/')[2]]);
+    expect(operation.security).toEqual(signedIn ? [{ bearer: [] }] : []);
+    const statuses = Object.keys(operation.responses);
+    expect(statuses).toEqual(expect.arrayContaining(signedIn ? ['400', '401', '500'] : ['400', '500']));
+    for (const status of statuses.filter((s) => Number(s) >= 400 && !(path.startsWith('/api/list') && method === 'put' && s === '409'))) {
+      expect(operation.responses[status].content['application/json'].schema).toEqual({ $ref: '#/components/schemas/ErrorBody' });
+    }
+  });
+
+  it('names each operation once, and tells where the server is', () => {
+    const ids = Object.values<any>(doc.paths).flatMap((operations) => Object.values<any>(operations).map((o) => o.operationId));
+    expect(new Set(ids).size).toBe(routes.length);
+    expect(doc.servers).toEqual([expect.objectContaining({ url: '/' })]);
+    expect(doc.components.schemas.ErrorBody.required).toEqual(['statusCode', 'error', 'message']);
+  });
+
+  it.each([
+    ['post', '/api/user', ['409', '413', '415', '429']],
+    ['post', '/api/user/google-login-register', ['401', '409', '429', '503']],
+    ['put', '/api/user/{id}', ['403', '404', '409', '413']],
+    ['post', '/api/list', ['200', '201', '403', '409', '413', '415']],
+    ['post', '/api/media', ['201', '403', '413']],
+    ['get', '/api/media/{hash}', ['200', '304', '404']],
+  ])('%s %s documents the statuses it answers', (method, path, statuses) => {
+    expect(Object.keys(doc.paths[path][method].responses)).toEqual(expect.arrayContaining(statuses));
+    expect(doc.paths['/api/user/login'].post.responses['429'].headers['Retry-After'].schema.type).toBe('integer');
+  });
+
+  it('describes the picture routes: raw bytes up, 201 with the URL; the picture down with its caching headers', () => {
+    const upload = doc.paths['/api/media'].post;
+    expect(Object.keys(upload.requestBody.content)).toEqual(expect.arrayContaining(['image/jpeg', 'image/png', 'image/webp', 'image/gif']));
+    expect(upload.responses['201'].content['application/json'].schema.properties.url.pattern).toBeTruthy();
+    const picture = doc.paths['/api/media/{hash}'].get;
+    expect(Object.keys(picture.responses['200'].content)).toEqual(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+    for (const status of ['200', '304']) expect(Object.keys(picture.responses[status].headers)).toEqual(['ETag', 'Cache-Control']);
+  });
+
+  it('gives timestamps as date-times, and the copy routes an optional body', () => {
+    const list = doc.paths['/api/list/{id}'].get.responses['200'].content['application/json'].schema;
+    expect([list.properties.createdAt.format, list.properties.updatedAt.format]).toEqual(['date-time', 'date-time']);
+    for (const path of ['/api/list/create-duplicate/{id}', '/api/list-item/create-duplicate/{itemId}/{listId}']) {
+      expect(doc.paths[path].post.requestBody.required).toBe(false);
+    }
   });
 
   it('validates with the same schemas it publishes', () => {

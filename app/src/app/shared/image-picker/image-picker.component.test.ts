@@ -122,6 +122,12 @@ describe('ImagePicker', () => {
 
   it.each([
     ['the server refuses the file', new HttpErrorResponse({ status: 400, error: { message: 'The file is not a picture.' } }), 'The file is not a picture.'],
+    [
+      'the user has no room left',
+      new HttpErrorResponse({ status: 403, error: { message: 'No room for this picture: your pictures take 500 MB of the 500 MB you may keep.' } }),
+      'No room for this picture: your pictures take 500 MB of the 500 MB you may keep.',
+    ],
+    ['the body is too large for the server', new HttpErrorResponse({ status: 413, error: { message: 'The request body is larger than the limit.' } }), UPLOAD_FAILED],
   ])('adds nothing and says so when %s', async (_case, error, toast) => {
     const { owner, choose, sharedService } = await setup();
     await choose(fileOf('a', 5), fileOf('b', 5));

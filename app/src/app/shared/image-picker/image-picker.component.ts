@@ -15,9 +15,13 @@ export const MAX_IMAGE_BYTES = MAX_PICTURE_BYTES;
 
 export const UPLOAD_FAILED = 'Failed to upload image.';
 
-/** The server's own words for a picture it refuses (not a picture, damaged), else a general failure. */
+// 400: not a picture, damaged, too many pixels; 403: no room left in the user's quota.
+const refusalsWithReason = [400, 403];
+
+/** The server's own words for a picture it refuses, else a general failure. */
 function uploadFailure(error: unknown): string {
-  const message = error instanceof HttpErrorResponse && error.status === 400 ? (error.error as { message?: unknown } | null)?.message : undefined;
+  const message =
+    error instanceof HttpErrorResponse && refusalsWithReason.includes(error.status) ? (error.error as { message?: unknown } | null)?.message : undefined;
   return typeof message === 'string' && message ? message : UPLOAD_FAILED;
 }
 

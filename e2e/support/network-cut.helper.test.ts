@@ -1,0 +1,132 @@
+import { Agent, createServer, request, type IncomingMessage, type Server } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './chromium.helper';
+import { startNetworkCut, type NetworkCut } from './network-cut.helper';
+
+/** A server that echoes what it is sent; `/hold` answers only when the test says so. */
+async function echoServer() {
+  const seen: string[] = [];
+  const held: IncomingMessage[] = [];
+  const server: Server = createServer((req, res) => {
+    seen.push(`${req.method} ${req.url}`);
+    if (req.url === '/hold') {
+      held.push(req);
+      return;
+    }
+    const body: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => body.push(chunk));
+    req.on('end', () => res.end(Buffer.concat(body)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return { url: `http://127.0.0.1:${address.port}`, seen, held, server };
+}
+
+/** One request over a kept-alive connection; resolves with the answer's body or the error's code. */
+function send(agent: Agent, url: string, method = 'GET', body = ''): Promise<string> {
+  return new Promise((resolve) => {
+    const req = request(url, { method, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve(Buffer.concat(chunks).toString()));
+      res.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+    });
+    req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+    req.end(body);
+  });
+}
+
+describe('the network cut between a phone and the server', () => {
+  let server: Awaited<ReturnType<typeof echoServer>>;
+  let network: NetworkCut;
+  let agent: Agent;
+
+  beforeAll(async () => {
+    server = await echoServer();
+  });
+  afterEach(async () => {
+    agent.destroy();
+    await network.close();
+    server.seen.length = 0;
+  });
+  afterAll(() => {
+    server.server.closeAllConnections();
+    server.server.close();
+  });
+
+  async function through() {
+    network = await startNetworkCut(server.url);
+    agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  }
+
+  it('breaks open connections when cut, lets nothing through until restored, then carries requests again', async () => {
+    await through();
+    expect(await send(agent, `${network.url}/before`, 'POST', 'one')).toBe('one');
+    const waiting = send(agent, `${network.url}/hold`);
+    await expect.poll(() => server.held.length).toBe(1);
+    const serverSide = new Promise((resolve) => server.held[0].socket.once('close', resolve));
+
+    await network.cut();
+    expect(await waiting).toBe('ECONNRESET');
+    await serverSide;
+    expect(await send(agent, `${network.url}/during`, 'POST', 'two')).toMatch(/ECONNRESET|socket hang up/);
+    expect(network.refused).toBeGreaterThan(0);
+
+    network.restore();
+    expect(await send(agent, `${network.url}/after`, 'POST', 'three')).toBe('three');
+    expect(server.seen).toEqual(['POST /before', 'GET /hold', 'POST /after']);
+    expect(network.forwarded).toEqual(['POST /before HTTP/1.1', 'GET /hold HTTP/1.1', 'POST /after HTTP/1.1']);
+  });
+
+  it('adds its delay to each round trip and keeps a large body whole and in order', async () => {
+    await through();
+    network.delayMs = 300;
+    const body = Array.from({ length: 200_000 }, (_, i) => String(i % 10)).join('');
+    for (let round = 0; round < 2; round++) {
+      const started = performance.now();
+      expect(await send(agent, `${network.url}/echo`, 'POST', body)).toBe(body);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(network.delayMs - 5);
+    }
+  });
+
+  describe('in Chromium', () => {
+    let browser: Awaited<ReturnType<typeof launchChromium>>;
+    beforeAll(async () => {
+      browser = await launchChromium();
+    });
+    afterAll(async () => {
+      await browser.close();
+    });
+
+    it('loses the answers it is told to: the server gets each request once, the page sees a network error', async () => {
+      await through();
+      const page = await browser.newPage();
+      await page.goto(`${network.url}/page`);
+      const post = (path: string) =>
+        page.evaluate(
+          (to) => fetch(to, { method: 'POST', body: to }).then((answer) => answer.text(), () => 'network error'),
+          path,
+        );
+      expect(await post('/first')).toBe('/first');
+
+      // Chromium would send a request again by itself on a reused connection that broke: that must not happen.
+      network.dropAnswers({ request: /^POST \/lost/, times: 2 });
+      expect(await post('/lost-1')).toBe('network error');
+      expect(await post('/kept')).toBe('/kept');
+      expect(await post('/lost-2')).toBe('network error');
+      expect(await post('/lost-3')).toBe('/lost-3');
+
+      network.dropAnswers();
+      expect(await post('/any')).toBe('network error');
+      network.keepAnswers();
+      expect(await post('/last')).toBe('/last');
+
+      expect(server.seen.filter((line) => line.startsWith('POST'))).toEqual(
+        ['/first', '/lost-1', '/kept', '/lost-2', '/lost-3', '/any', '/last'].map((path) => `POST ${path}`),
+      );
+      expect(network.dropped).toEqual(['POST /lost-1 HTTP/1.1', 'POST /lost-2 HTTP/1.1', 'POST /any HTTP/1.1']);
+      await page.close();
+    });
+  });
+});
