@@ -1,10 +1,17 @@
 import { Type, type TSchema } from 'typebox';
 import { ID_PATTERN, MAX_PICTURES, MAX_PICTURE_URL_LENGTH } from './constants.js';
+import { LINE_TEXT_PATTERN, MULTILINE_TEXT_PATTERN } from './text.js';
 
 // A picture URL the server issued, or the data URL an older app build still sends (stored on write).
 export const PICTURE_PATTERN = '^(/api/media/[0-9a-f]{64}|data:image/[a-zA-Z0-9.+-]+;base64,[A-Za-z0-9+/]*={0,2})$';
 
 export const Id = Type.String({ pattern: ID_PATTERN });
+
+/** A text of one line: no control characters, no unpaired surrogates. */
+export const LineText = (options: { minLength?: number; maxLength: number }) => Type.String({ ...options, pattern: LINE_TEXT_PATTERN });
+
+/** A text of several lines: tab, line feed and carriage return besides. */
+export const MultilineText = (options: { maxLength: number }) => Type.String({ ...options, pattern: MULTILINE_TEXT_PATTERN });
 
 export const PictureList = Type.Array(Type.String({ maxLength: MAX_PICTURE_URL_LENGTH, pattern: PICTURE_PATTERN }), {
   maxItems: MAX_PICTURES,

@@ -1,7 +1,8 @@
 import { Type, type Static } from 'typebox';
-import { AMOUNT_PATTERN, MAX_AMOUNT } from './amount.js';
+import { AMOUNT_PATTERN, MAX_AMOUNT, MAX_AMOUNT_TEXT } from './amount.js';
+import { TYPE_DATA_LIMITS } from './type-data.js';
 import { TEXT_LIMITS } from './constants.js';
-import { AppMadeId, BaseVersion, Id, OpenObject, PictureList, StaleWriteBody, Version, errorResponses, idParams, timestamps } from './common.schemas.js';
+import { AppMadeId, BaseVersion, Id, LineText, MultilineText, OpenObject, PictureList, StaleWriteBody, Version, errorResponses, idParams, timestamps } from './common.schemas.js';
 import { CopyBody } from './list.schemas.js';
 
 export const ItemRecord = Type.Object({
@@ -27,23 +28,26 @@ export type StoredItemRecord = Static<typeof StoredItemRecord>;
 export const Amount = Type.Union([
   Type.Number({ minimum: -MAX_AMOUNT, maximum: MAX_AMOUNT }),
   Type.Null(),
-  Type.String({ maxLength: 30, pattern: AMOUNT_PATTERN }),
+  Type.String({ maxLength: MAX_AMOUNT_TEXT, pattern: AMOUNT_PATTERN }),
   Type.String({ maxLength: 0 }),
 ]);
 
 export const GroceryItemData = Type.Object(
   {
     qty: Type.Optional(Amount),
-    unit: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.unit })),
+    unit: Type.Optional(LineText({ maxLength: TEXT_LIMITS.unit })),
     pricePerUnit: Type.Optional(Amount),
     totalPrice: Type.Optional(Amount),
   },
-  { maxProperties: 20 },
+  {
+    maxProperties: 20,
+    description: `Other fields are kept as sent, within a bound: at most ${TYPE_DATA_LIMITS.depth} levels of objects and arrays, at most ${TYPE_DATA_LIMITS.chars} characters as JSON, texts by the rule of descriptions.`,
+  },
 );
 
 const itemFields = {
-  name: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.itemName }),
-  desc: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.itemDesc })),
+  name: LineText({ minLength: 1, maxLength: TEXT_LIMITS.itemName }),
+  desc: Type.Optional(MultilineText({ maxLength: TEXT_LIMITS.itemDesc })),
   imgs: Type.Optional(PictureList),
   typeData: Type.Optional(GroceryItemData),
   checked: Type.Optional(Type.Boolean()),
@@ -79,7 +83,7 @@ export const updateItemSchema = {
 export const deleteItemSchema = { params: idParams('id'), response: { 200: StoredItemRecord, ...errorResponses } } as const;
 
 export const searchSchema = {
-  params: Type.Object({ typeId: Id, text: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.searchText }) }),
+  params: Type.Object({ typeId: Id, text: LineText({ minLength: 1, maxLength: TEXT_LIMITS.searchText }) }),
   response: { 200: Type.Array(ItemRecord), ...errorResponses },
 } as const;
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { TEXT_LIMITS } from './constants.js';
-import { AppMadeId, BaseVersion, Id, PictureList, StaleWriteBody, Version, errorResponses, idParams, timestamps } from './common.schemas.js';
+import { AppMadeId, BaseVersion, Id, LineText, MultilineText, PictureList, StaleWriteBody, Version, errorResponses, idParams, timestamps } from './common.schemas.js';
 
 export const ListRecord = Type.Object({
   _id: Type.String(),
@@ -17,8 +17,8 @@ export type ListRecord = Static<typeof ListRecord>;
 
 // The app sends the whole record back; fields the server owns are ignored, `owner` must be the caller.
 const listFields = {
-  name: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.listName }),
-  desc: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.listDesc })),
+  name: LineText({ minLength: 1, maxLength: TEXT_LIMITS.listName }),
+  desc: Type.Optional(MultilineText({ maxLength: TEXT_LIMITS.listDesc })),
   type: Id,
   imgs: Type.Optional(PictureList),
   owner: Type.Optional(Id),

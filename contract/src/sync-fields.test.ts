@@ -29,6 +29,9 @@ describe('the check of one field', () => {
     ['item', 'owner', 'x', '"owner" is not a field that can be written.'],
     ['list', 'type', 'grocery', '"type" must be an identifier of 24 hexadecimal digits.'],
     ['list', 'desc', 'x'.repeat(2001), '"desc" must be at most 2000 characters long.'],
+    ['list', 'desc', 'two\nlines', undefined],
+    ['list', 'name', 'two\nlines', '"name" must be one line without control characters or unpaired surrogates.'],
+    ['item', 'desc', 'bell\u0007', '"desc" must not hold control characters other than tab and line breaks, or unpaired surrogates.'],
   ] as const)('%s %s = %j', (kind, field, value, problem) => {
     expect(fieldProblem(kind, field, value)).toBe(problem);
   });

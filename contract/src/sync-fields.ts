@@ -1,6 +1,7 @@
-import { MAX_AMOUNT, parseAmount } from './amount.js';
+import { MAX_AMOUNT, isAmount } from './amount.js';
 import { ID_PATTERN, MAX_PICTURES, PICTURE_URL_PATTERN, TEXT_LIMITS } from './constants.js';
 import { itemTotal } from './item-total.js';
+import { isCleanText } from './text.js';
 import type { FieldRefusal, SyncKind } from './sync.schemas.js';
 
 // The check of each field an operation carries, on its own: the server refuses a field with the message
@@ -19,18 +20,22 @@ export const CREATE_REQUIRED: Readonly<Record<SyncKind, readonly string[]>> = { 
 const id = new RegExp(ID_PATTERN);
 const pictureUrl = new RegExp(PICTURE_URL_PATTERN);
 
-function text(max: number, min = 0) {
+function text(max: number, { min = 0, multiLine = false } = {}) {
   return (value: unknown) => {
     if (typeof value !== 'string') return 'must be a text';
     if (value.trim().length < min) return 'must not be empty';
-    return value.length > max ? `must be at most ${max} characters long` : undefined;
+    if (value.length > max) return `must be at most ${max} characters long`;
+    if (isCleanText(value, multiLine)) return undefined;
+    return multiLine
+      ? 'must not hold control characters other than tab and line breaks, or unpaired surrogates'
+      : 'must be one line without control characters or unpaired surrogates';
   };
 }
 
 function amount(value: unknown): string | undefined {
-  const n = parseAmount(value);
-  if (Number.isNaN(n)) return 'must be a number';
-  return Math.abs(n) > MAX_AMOUNT ? `must be between -${MAX_AMOUNT} and ${MAX_AMOUNT}` : undefined;
+  if (isAmount(value)) return undefined;
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : Number.NaN;
+  return Number.isFinite(n) && Math.abs(n) > MAX_AMOUNT ? `must be between -${MAX_AMOUNT} and ${MAX_AMOUNT}` : 'must be a number';
 }
 
 function identifier(value: unknown): string | undefined {
@@ -45,14 +50,14 @@ function pictures(value: unknown): string | undefined {
 
 const checks: Record<SyncKind, Record<string, (value: unknown) => string | undefined>> = {
   list: {
-    name: text(TEXT_LIMITS.listName, 1),
-    desc: text(TEXT_LIMITS.listDesc),
+    name: text(TEXT_LIMITS.listName, { min: 1 }),
+    desc: text(TEXT_LIMITS.listDesc, { multiLine: true }),
     type: identifier,
     imgs: pictures,
   },
   item: {
-    name: text(TEXT_LIMITS.itemName, 1),
-    desc: text(TEXT_LIMITS.itemDesc),
+    name: text(TEXT_LIMITS.itemName, { min: 1 }),
+    desc: text(TEXT_LIMITS.itemDesc, { multiLine: true }),
     imgs: pictures,
     checked: (value) => (typeof value === 'boolean' ? undefined : 'must be true or false'),
     listId: identifier,

@@ -1,9 +1,11 @@
 import { Type, type Static } from 'typebox';
 import { PHONE_PATTERN, TEXT_LIMITS } from './constants.js';
-import { PictureList, errorResponses, idParams, timestamps } from './common.schemas.js';
+import { LINE_TEXT_PATTERN } from './text.js';
+import { DOB_PATTERN } from './date-of-birth.js';
+import { LineText, PictureList, errorResponses, idParams, timestamps } from './common.schemas.js';
 
-const name = Type.String({ minLength: 1, maxLength: TEXT_LIMITS.userName });
-const email = Type.String({ format: 'email', maxLength: TEXT_LIMITS.email });
+const name = LineText({ minLength: 1, maxLength: TEXT_LIMITS.userName });
+const email = Type.String({ format: 'email', maxLength: TEXT_LIMITS.email, pattern: LINE_TEXT_PATTERN });
 const phone = Type.String({ pattern: PHONE_PATTERN });
 const password = Type.String({ minLength: TEXT_LIMITS.minPassword, maxLength: TEXT_LIMITS.password });
 
@@ -39,7 +41,7 @@ export type RegisterBody = Static<typeof RegisterBody>;
 export const registerSchema = { body: RegisterBody, response: { 201: UserRecord, ...errorResponses } } as const;
 
 export const LoginBody = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.email }),
+  email: LineText({ minLength: 1, maxLength: TEXT_LIMITS.email }),
   password: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.password }),
 });
 export type LoginBody = Static<typeof LoginBody>;
@@ -48,7 +50,7 @@ export const loginSchema = { body: LoginBody, response: { 200: Session, ...error
 
 export const GoogleLoginBody = Type.Object({
   idToken: Type.String({ minLength: 1, maxLength: 8192 }),
-  email: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.email })),
+  email: Type.Optional(LineText({ maxLength: TEXT_LIMITS.email })),
   serverAuthCode: Type.Optional(Type.Union([Type.String({ maxLength: 2048 }), Type.Null()])),
 });
 export type GoogleLoginBody = Static<typeof GoogleLoginBody>;
@@ -64,7 +66,8 @@ export const UpdateUserBody = Type.Object({
   // Taken only while the account has no e-mail yet.
   email: Type.Optional(Type.Union([email, Type.String({ maxLength: 0 })])),
   phone: Type.Optional(phone),
-  dob: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
+  // An ISO date, optionally with a time; "" and null mean no date.
+  dob: Type.Optional(Type.Union([Type.String({ maxLength: 40, pattern: DOB_PATTERN }), Type.String({ maxLength: 0 }), Type.Null()])),
   profilePic: Type.Optional(PictureList),
 });
 export type UpdateUserBody = Static<typeof UpdateUserBody>;

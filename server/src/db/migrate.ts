@@ -6,6 +6,7 @@ import { tokenVersionMigration } from './migrations/004-token-version.migration.
 import { picturesMigration } from './migrations/005-pictures.migration.js';
 import { recordVersionsMigration } from './migrations/006-record-versions.migration.js';
 import { itemPositionTriggerMigration } from './migrations/007-item-position-trigger.migration.js';
+import { mendStoredInputMigration } from './migrations/008-mend-stored-input.migration.js';
 import { pictureMetadataMigration } from './migrations/009-picture-metadata.migration.js';
 import { syncPositionsMigration } from './migrations/010-sync-positions.migration.js';
 
@@ -18,6 +19,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '005-pictures': picturesMigration(dialect),
     '006-record-versions': recordVersionsMigration,
     '007-item-position-trigger': itemPositionTriggerMigration(dialect),
+    '008-mend-stored-input': mendStoredInputMigration,
     '009-picture-metadata': pictureMetadataMigration,
     '010-sync-positions': syncPositionsMigration(dialect),
   };

@@ -5,6 +5,7 @@ import {
   itemsOfListSchema,
   searchSchema,
   updateItemSchema,
+  typeDataFault,
   type UpdateItemBody,
 } from '@vorlo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -43,6 +44,12 @@ async function intoListStillThere<T>(write: Promise<T>, refusal: () => HttpError
 
 const notYourList = () => badRequest('"listId" does not name one of your lists.');
 
+/** The bound on `typeData` that its schema cannot say: depth, size and the texts in it. */
+function checkTypeData(typeData: unknown): void {
+  const fault = typeData === undefined ? undefined : typeDataFault(typeData);
+  if (fault) throw badRequest(fault);
+}
+
 /** The `typeData` to store from a REST write's whole one: the total derived exactly as a push derives it. */
 function storedTypeData(sent: Record<string, unknown>, stored: Record<string, unknown> | undefined): Record<string, unknown> {
   const keys = changedKeysOf(sent, stored);
@@ -75,6 +82,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
 
   app.post('/list-item', { schema: createItemSchema, ...write }, async (request, reply) => {
     const body = request.body;
+    checkTypeData(body.typeData);
     const list = (await ownListFor(body, request.userId))!;
     const typeData = storedTypeData(body.typeData ?? {}, undefined);
     const fields = { name: body.name, desc: body.desc ?? '', imgs: body.imgs ?? [], typeData, checked: body.checked ?? false };
@@ -86,6 +94,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
 
   app.put('/list-item/:id', { schema: updateItemSchema, ...write }, async (request) => {
     const body = request.body;
+    checkTypeData(body.typeData);
     const item = await items.findOwned(request.params.id, request.userId);
     if (!item) throw notFound('List item');
     const list = await ownListFor(body, request.userId, item.list_id);

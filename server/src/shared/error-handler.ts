@@ -1,12 +1,16 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { securityHeaders } from '../web/security-headers.plugin.js';
 import { HttpError, errorBody } from './http-error.js';
-import { AMOUNT_PATTERN, ID_PATTERN, PHONE_PATTERN, PICTURE_PATTERN } from '@vorlo/contract';
+import { AMOUNT_PATTERN, DOB_PATTERN, ID_PATTERN, LINE_TEXT_PATTERN, MULTILINE_TEXT_PATTERN, PHONE_PATTERN, PICTURE_PATTERN } from '@vorlo/contract';
 
 const patternMeaning: Record<string, string> = {
   [ID_PATTERN]: 'must be an identifier of 24 hexadecimal digits',
   [PICTURE_PATTERN]: 'must be a picture URL from this server (/api/media/...) or an image data URL (data:image/...;base64,...)',
   [PHONE_PATTERN]: 'must be 10 to 13 characters, each a digit or "+"',
-  [AMOUNT_PATTERN]: 'must be a number',
+  [AMOUNT_PATTERN]: 'must be a number from -1,000,000,000,000 to 1,000,000,000,000',
+  [LINE_TEXT_PATTERN]: 'must be one line without control characters or unpaired surrogates',
+  [MULTILINE_TEXT_PATTERN]: 'must not hold control characters other than tab and line breaks, or unpaired surrogates',
+  [DOB_PATTERN]: 'must be an ISO date (YYYY-MM-DD), optionally followed by a time',
 };
 
 function limitText(bytes: number): string {
@@ -35,6 +39,10 @@ function describe(error: FastifyError, bodyLimit: number): { status: number; mes
     return { status: 400, message: `${subject[0].toUpperCase()}${subject.slice(1)} ${detail}.` };
   }
   switch (error.code) {
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, message: 'The address is not valid: each "%" must be followed by two hexadecimal digits.' };
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 400, message: 'A path parameter of the address is too long.' };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: `The request body is larger than the limit of ${limitText(bodyLimit)}.` };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -48,6 +56,16 @@ function describe(error: FastifyError, bodyLimit: number): { status: number; mes
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, message: error.message };
   return { status: 500, message: 'Something went wrong on the server. Please try again.' };
+}
+
+/**
+ * Errors the router meets before any route or hook runs (an address that cannot be decoded): answered
+ * like every other error, with the same body and the same headers.
+ */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const { status, message } = describe(error, 0);
+  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  void reply.headers(securityHeaders).status(status).send(errorBody(status, message));
 }
 
 export function installErrorHandler(app: FastifyInstance): void {

@@ -6,6 +6,7 @@ import {
   registerSchema,
   statsSchema,
   updateUserSchema,
+  storedDob,
 } from '@vorlo/contract';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -51,13 +52,13 @@ function tooManyAttempts(reply: FastifyReply, message: string, wait: number): Ht
 
 const fromThisAddress = 'Too many attempts from this address.';
 
+/** The date of the text at 00:00 UTC, whatever the server's time zone; "" and null mean no date. */
 export function normaliseDob(dob: string | null | undefined): string | null | undefined {
   if (dob === undefined) return undefined;
-  if (dob === null || dob.trim() === '') return null;
-  const text = dob.trim();
-  const parsed = new Date(/^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text}T00:00:00.000Z` : text);
-  if (Number.isNaN(parsed.getTime())) throw badRequest('"dob" must be a date.');
-  return parsed.toISOString();
+  if (dob === null || dob === '') return null;
+  const stored = storedDob(dob);
+  if (!stored) throw badRequest('"dob" must name a day of the calendar.');
+  return stored;
 }
 
 /** Counts a registration or password change of the request's address and refuses it beyond the limit. */
@@ -86,7 +87,7 @@ export const userSessionRoutes: FastifyPluginAsyncTypebox<UserSessionRoutesOptio
       if (await users.findByEmail(email)) throw taken();
       const passwordHash = await hashPassword(password);
       try {
-        const user = await users.create({ name: name.trim(), email, phone, passwordHash, googleSub: null, isVerified: false });
+        const user = await users.create({ name, email, phone, passwordHash, googleSub: null, isVerified: false });
         return reply.status(201).send(toUserRecord(user));
       } catch (error) {
         if (isUniqueViolation(error)) throw taken();
@@ -176,7 +177,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
       throw new HttpError(409, 'An account with this e-mail already exists.');
     }
     try {
-      await users.update(current.id, { name: name?.trim(), phone, dob, profilePic, email: newEmail });
+      await users.update(current.id, { name, phone, dob, profilePic, email: newEmail });
     } catch (error) {
       if (isUniqueViolation(error)) throw new HttpError(409, 'An account with this e-mail already exists.');
       throw error;

@@ -41,10 +41,12 @@ export const appCsp: HelmetOptions = {
   },
 };
 
+/** The headers every answer carries, errors the framework answers itself included. */
+export const securityHeaders: Readonly<Record<string, string>> = Object.freeze(helmetHeaders(appCsp));
+
 export const securityHeadersPlugin = fp(async (app) => {
-  const headers = helmetHeaders(appCsp);
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(securityHeaders);
     done();
   });
 });
