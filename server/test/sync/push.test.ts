@@ -1,4 +1,4 @@
-import { PUSH_MAX_BYTES, PUSH_MAX_OPERATIONS } from '@vorlo/contract';
+import { PUSH_MAX_BYTES, PUSH_MAX_OPERATIONS, SYNC_RETENTION_DAYS } from '@vorlo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GROCERY, createTestApp, expectErrorBody, type Session, type TestApp } from '../support/test-app.helper.js';
 import { newId, newOpId, syncClient, type Op } from './sync.helper.js';
@@ -238,5 +238,20 @@ describe('authorisation', () => {
     const [mineApplied] = await mine.push({ opId, kind: 'list', action: 'create', id: newId(), fields: { name: 'Mine', type: GROCERY } });
     expect([theirsApplied.status, mineApplied.status]).toEqual(['applied', 'applied']);
     expect(mineApplied.record.name).toBe('Mine');
+  });
+});
+
+describe('retention', () => {
+  const daysFromNow = (days: number) => new Date(Date.now() + days * 24 * 60 * 60 * 1000);
+
+  // Swept last in this file: the sweep forgets every operation id of the run.
+  it('knows an operation id for the retention time; a set replayed after it is applied again', async () => {
+    const listId = await newList();
+    const op = mine.operation({ kind: 'list', action: 'set', id: listId, fields: { name: 'Kept' } });
+    await mine.push(op);
+    await t.app.sweepSync(daysFromNow(SYNC_RETENTION_DAYS - 1));
+    expect((await mine.push(op))[0]).toMatchObject({ status: 'already-applied', version: 2 });
+    await t.app.sweepSync(daysFromNow(SYNC_RETENTION_DAYS + 1));
+    expect((await mine.push(op))[0]).toMatchObject({ status: 'applied', version: 3, record: { name: 'Kept' } });
   });
 });
