@@ -1,6 +1,7 @@
 import { PUSH_MAX_BYTES, PUSH_MAX_OPERATIONS, SYNC_RETENTION_DAYS } from '@vorlo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GROCERY, createTestApp, expectErrorBody, type Session, type TestApp } from '../support/test-app.helper.js';
+import { failOnceOn } from '../support/fail-once.helper.js';
 import { newId, newOpId, syncClient, type Op } from './sync.helper.js';
 
 let t: TestApp;
@@ -180,6 +181,27 @@ describe('refusals', () => {
     await mine.push({ kind: 'item', action: 'set', id, fields: { checked: true } });
     const [stale] = await mine.push({ kind: 'item', action: 'set', id, baseVersion: 1, fields: { checked: false } });
     expect(stale).toMatchObject({ status: 'refused', reason: 'stale', record: { _id: id, checked: true, version: 2 } });
+  });
+
+  it('stops a batch at an operation that fails for another reason, and applies it when sent again', async () => {
+    const listId = await newList();
+    const marker = `Tea ${newOpId()}`;
+    const batch = [
+      mine.operation({ kind: 'item', action: 'create', id: newId(), fields: { name: 'Rice', listId } }),
+      mine.operation({ kind: 'item', action: 'create', id: newId(), fields: { name: marker, listId } }),
+      mine.operation({ kind: 'item', action: 'create', id: newId(), fields: { name: 'Salt', listId } }),
+    ];
+    const undo = failOnceOn(marker);
+    let outcomes: any[];
+    try {
+      outcomes = await mine.push(...batch);
+    } finally {
+      undo();
+    }
+    expect(outcomes.map((o) => o.status)).toEqual(['applied', 'failed', 'not-tried']);
+    expect((await mine.pull()).items.filter((i) => i.listId === listId).map((i) => i.name)).toEqual(['Rice']);
+    expect((await mine.push(...batch)).map((o) => o.status)).toEqual(['already-applied', 'applied', 'applied']);
+    expect((await mine.pull()).items.filter((i) => i.listId === listId).map((i) => i.name)).toEqual(['Rice', marker, 'Salt']);
   });
 
   it('keeps to the limits of a batch', async () => {
