@@ -104,6 +104,7 @@ export class LocalFirstService {
     const switched = this.owner !== undefined && this.owner !== user._id;
     if (switched) await this.engine.wipe();
     const first = this.owner === undefined;
+    // Every other tab starts again: signed in as this user, or signed out.
     this.engine.owner = user._id;
     await Promise.all([this.db.putMeta('owner', user._id), this.db.putMeta('user', user)]);
     this.engine.signInConfirmed();
@@ -138,6 +139,11 @@ export class LocalFirstService {
   async wipe(): Promise<void> {
     this.serverStats = undefined;
     await this.engine.wipe();
+  }
+
+  /** Once the token is gone too: every other tab of the app signs out (it starts again). */
+  signedOut(): void {
+    this.engine.tellSignedOut();
   }
 
   // ---- reading ---------------------------------------------------------------------------------

@@ -13,12 +13,14 @@ export class SenderLock {
   private release: (() => void) | undefined;
   private renewTimer: ReturnType<typeof setInterval> | undefined;
   private wanted = false;
+  /** Counts the requests for the lock, so that a grant of one given up since lets go at once. */
+  private generation = 0;
   private readonly holder = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
 
   constructor(
     private readonly db: LocalDatabase,
     private readonly changed: (held: boolean) => void,
-    private readonly locks: LockManager | undefined = typeof navigator !== 'undefined' ? navigator.locks : undefined,
+    private readonly locks: LockManager | null = (typeof navigator !== 'undefined' && navigator.locks) || null,
   ) {}
 
   get isHeld(): boolean {
@@ -29,10 +31,11 @@ export class SenderLock {
   want(): void {
     if (this.wanted) return;
     this.wanted = true;
+    const generation = ++this.generation;
     if (this.locks) {
       void this.locks
         .request(LOCK_NAME, () => {
-          if (!this.wanted) return undefined;
+          if (!this.wanted || generation !== this.generation) return undefined;
           this.set(true);
           return new Promise<void>((resolve) => (this.release = resolve));
         })

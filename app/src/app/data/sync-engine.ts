@@ -310,7 +310,7 @@ export class SyncEngine {
     this.link.tell({ type: 'signed-in', owner });
   }
 
-  /** Forgets everything of the user on this phone, in every tab. */
+  /** Forgets everything of the user on this phone; the other tabs hear of it from `tellSignedOut` or `tellSignedIn`. */
   async wipe(): Promise<void> {
     this.sender.pause();
     this.lock.giveUp();
@@ -321,6 +321,9 @@ export class SyncEngine {
     this.replica.load({ lists: [], items: [], listOrder: [], itemOrder: {} }, [], []);
     this.publish('*');
     await this.db.wipe();
+  }
+
+  tellSignedOut(): void {
     this.link.tell({ type: 'signed-out' });
   }
 

@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { LocalFirstService } from '../data/local-first.service';
+import { isUnreachable } from '../data/unreachable';
 
 import { AnalyticsService } from '../services/analytics.service';
 import { SharedService } from '../services/shared.service';
@@ -62,9 +63,17 @@ export class SignInService {
     this.navCtrl.navigateRoot('/tabs/home');
   }
 
-  /** Loads in the background; a failed step ends it and goes to the global error handler. */
+  /**
+   * Loads in the background; a failed step ends it and goes to the global error handler, but a server out of
+   * reach is no fault: the sign-in's answer has bound the phone's data to the user, and the app works offline.
+   */
   fetchRequiredData(): void {
-    this.signedInData.load().subscribe();
+    this.signedInData.load().subscribe({
+      error: (error: unknown) => {
+        if (!isUnreachable(error)) throw error;
+        console.log('Loading after the sign-in waits for the server', error);
+      },
+    });
   }
 
   async withGoogle(options: GoogleSignInOptions): Promise<void> {

@@ -185,6 +185,7 @@ export class UserService {
       );
     }
     this.authToken = undefined;
+    this.localFirst.signedOut();
     if (tokenGone) {
       this.restarting = true;
       this.device.restartApp();
