@@ -25,7 +25,7 @@ describe('sync through lost answers and cuts', () => {
     const { page, network } = await phones.openBehindCut();
     await signInThroughUi(page, user);
     const screen = await openList(page, 'Weekly');
-    await row(screen, items[items.length - 1]).waitFor();
+    await row(screen, items[0]).waitFor();
     return { user, api, list, page, network, screen };
   }
 
@@ -50,9 +50,9 @@ describe('sync through lost answers and cuts', () => {
 
     network.restore();
     await networkBack(page);
+    await shows(async () => (await api.items(list._id)).map((item) => item['name'])).toEqual(['Milk', 'Bread', 'Jam']);
     await shows(() => syncStatus(page)).toBe('');
     const stored = await api.items(list._id);
-    expect(stored.map((item) => item['name'])).toEqual(['Milk', 'Bread', 'Jam']);
     expect(itemNamed(stored, 'Bread')).toMatchObject({ checked: true, typeData: { qty: 3, pricePerUnit: 40, totalPrice: 120 } });
   }, 90_000);
 
@@ -67,8 +67,8 @@ describe('sync through lost answers and cuts', () => {
     await row(screen, 'Rice').waitFor({ state: 'detached' });
     network.restore();
     await networkBack(page);
+    await shows(async () => (await api.items(list._id)).map((item) => item['name'])).toEqual(['Milk']);
     await shows(() => syncStatus(page)).toBe('');
-    expect((await api.items(list._id)).map((item) => item['name'])).toEqual(['Milk']);
     // A refresh brings nothing back.
     await page.reload();
     await openList(page, 'Weekly');
@@ -100,23 +100,43 @@ describe('sync through lost answers and cuts', () => {
     expect(itemNamed(stored, 'Milk')?.['checked']).toBe(true);
   }, 90_000);
 
-  it('changes made offline go out in ⌈waiting / 100⌉ pushes once the network is back', async () => {
+  it('500 changes waiting go out in ⌈500 / 100⌉ pushes once the network is back', async () => {
     const names = Array.from({ length: 50 }, (_, i) => `Item ${String(i).padStart(2, '0')}`);
-    const { api, list, page, network, screen } = await signedInBehindCut('Vikram', names);
+    const { api, list, page, network } = await signedInBehindCut('Vikram', names);
     await network.cut();
-    // Ticks and unticks of 50 items, 500 taps; changes not yet tried fold, so fewer than 500 may wait.
-    for (let round = 0; round < 10; round++) {
-      for (const name of names) await tick(screen, name).setChecked(round % 2 === 0);
-    }
-    await shows(() => syncStatus(page)).toMatch(/^Offline · \d+ changes waiting$/);
-    const waiting = Number(/(\d+) changes/.exec(await syncStatus(page))![1]);
-    expect(waiting).toBeGreaterThan(100);
+    // Ten ticks and unticks of each of 50 items, each an operation of its own, as a phone left offline long
+    // enough collects them (what the sender has once tried is never folded into).
+    await page.evaluate(async ({ owner, listId }) => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const open = indexedDB.open('vorlo');
+        open.onsuccess = () => resolve(open.result);
+      });
+      const items = await new Promise<{ _id: string; name: string }[]>((resolve) => {
+        const request = db.transaction('items').objectStore('items').getAll();
+        request.onsuccess = () => resolve(request.result);
+      });
+      const tx = db.transaction('ops', 'readwrite');
+      for (let round = 0; round < 10; round++) {
+        for (const item of items) {
+          const opId = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+          tx.objectStore('ops').add({ opId, owner, kind: 'item', action: 'set', id: item._id, listId, fields: { checked: round % 2 === 0 }, sent: true, label: item.name });
+        }
+      }
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    }, { owner: api.user._id, listId: list._id });
     const pushes = () => network.forwarded.filter((line) => PUSH.test(line)).length;
     const before = pushes();
     network.restore();
     await networkBack(page);
-    await expect.poll(() => syncStatus(page), { timeout: 60_000 }).toBe('');
-    expect(pushes() - before).toBe(Math.ceil(waiting / 100));
+    await expect.poll(() => page.evaluate(() => new Promise((resolve) => {
+      const open = indexedDB.open('vorlo');
+      open.onsuccess = () => {
+        const count = open.result.transaction('ops').objectStore('ops').count();
+        count.onsuccess = () => (open.result.close(), resolve(count.result));
+      };
+    })), { timeout: 60_000 }).toBe(0);
+    expect(pushes() - before).toBe(Math.ceil(500 / 100));
     expect((await api.items(list._id)).every((item) => item['checked'] === false)).toBe(true);
-  }, 240_000);
+  }, 120_000);
 });

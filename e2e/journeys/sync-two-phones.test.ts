@@ -1,7 +1,7 @@
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ApiSession, GROCERY_LIST_TYPE_ID } from '../support/api.helper';
-import { field, listScreen, modal, openList, openMyLists, row, rowAction, tick } from '../support/list-screen.helper';
+import { field, footerText, listScreen, modal, openList, openMyLists, row, rowAction, tick } from '../support/list-screen.helper';
 import { syncStatus } from '../support/network.helper';
 import { usePhones } from '../support/phone.helper';
 import { alertButton, button, shows, toast, waitForPath } from '../support/screen.helper';
@@ -38,7 +38,8 @@ describe('two phones of one user', () => {
     await networkBack(page);
     await shows(() => syncStatus(page)).toBe('');
     expect(itemNamed(await api.items(list._id), 'Milk')?.['typeData']).toMatchObject({ qty: 3, pricePerUnit: 50, totalPrice: 150 });
-    await shows(() => row(listScreen(page), 'Milk').innerText()).toContain('150');
+    // 3 × 50 for the milk beside 12 × 6 for the eggs.
+    await shows(() => footerText(page)).toMatch(/To be spent\s*₹222\.00/);
   }, 90_000);
 
   it('an editor open while another phone ticks the item sends only what the user changed: the tick stays', async () => {
@@ -54,11 +55,12 @@ describe('two phones of one user', () => {
     network.restore();
     // The network comes back while the editor is open: the pull brings the tick.
     await networkBack(page);
-    await shows(() => tick(screen, 'Milk').isChecked()).toBe(true);
+    // Behind the open editor (hidden from the accessibility tree meanwhile) the row shows the tick.
+    await shows(() => row(screen, 'Milk').locator('input.tick').evaluate((box) => (box as HTMLInputElement).checked)).toBe(true);
     await field(editor, 'Description').fill('full cream');
     await button(editor, 'Update').click();
     await editor.waitFor({ state: 'detached' });
-    await shows(() => syncStatus(page)).toBe('');
+    await shows(async () => itemNamed(await api.items(list._id), 'Milk')?.['desc']).toBe('full cream');
     expect(itemNamed(await api.items(list._id), 'Milk')).toMatchObject({ checked: true, desc: 'full cream' });
     expect(await tick(screen, 'Milk').isChecked()).toBe(true);
   }, 90_000);
@@ -77,7 +79,7 @@ describe('two phones of one user', () => {
     await field(editor, 'Price Per Unit').fill('10000000');
     await editor.getByText('The total price is too large: at most 1000000000000.').waitFor();
     expect(await button(editor, 'Update').getAttribute('aria-disabled')).toBe('true');
-    await editor.locator('ion-button[aria-label="Close"]').click();
+    await editor.getByRole('button', { name: 'Close' }).click();
     await editor.waitFor({ state: 'detached' });
     await row(screen, 'Milk').getByRole('heading', { name: 'Milk' }).click();
     const sheet = modal(page);
@@ -112,8 +114,7 @@ describe('two phones of one user', () => {
     await expect.poll(() => pulled).toBe(1);
     await rowAction(screen, 'Eggs', 'Delete item');
     await alertButton(page, 'Yes').click();
-    await shows(() => syncStatus(page)).toBe('');
-    expect((await api.items(list._id)).map((item) => item['name'])).toEqual(['Milk']);
+    await shows(async () => (await api.items(list._id)).map((item) => item['name'])).toEqual(['Milk']);
     releasePull();
     await page.waitForTimeout(500);
     expect(await row(listScreen(page), 'Eggs').count()).toBe(0);

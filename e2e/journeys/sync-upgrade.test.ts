@@ -68,9 +68,9 @@ describe('an installed app of the last build, opened by this one', () => {
 
     await page.goto('/');
     await waitForPath(page, '/tabs/home');
+    await shows(async () => (await api.items(list._id)).map((item) => item['name'])).toEqual(['Milk', 'Bread', 'Cake']);
     await shows(() => syncStatus(page)).toBe('');
     const stored = await api.items(list._id);
-    expect(stored.map((item) => item['name'])).toEqual(['Milk', 'Bread', 'Cake']);
     expect(itemNamed(stored, 'Milk')?.['checked']).toBe(true);
     expect(itemNamed(stored, 'Cake')?.['imgs']).toEqual([expect.stringMatching(/^\/api\/media\/[0-9a-f]{64}$/)]);
     const screen = await openList(page, 'Weekly');

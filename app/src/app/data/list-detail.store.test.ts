@@ -102,7 +102,7 @@ describe('ListDetailStore', () => {
   it('a tick shows at once, is sent silently, and the stored answer takes its place', () => {
     const { store, listItemService } = setup();
     store.setChecked(store.items()![0], true);
-    expect(listItemService.updateListItem).toHaveBeenCalledWith(expect.objectContaining({ _id: 'a', checked: true }), true, undefined);
+    expect(listItemService.updateListItem).toHaveBeenCalledWith(expect.objectContaining({ _id: 'a', checked: true }), true, expect.objectContaining({ _id: 'a', checked: false }));
     expect(store.items()![0]).toMatchObject({ checked: true, version: 2 });
     expect(store.spent()).toBe(15);
   });

@@ -113,7 +113,8 @@ export class ListDetailStore {
   setChecked(item: ListItem, checked: boolean): void {
     const ticked = { ...item, checked };
     this.applyLocal({ kind: 'put', item: ticked });
-    this.updateItem(ticked, true).subscribe({ error: () => undefined });
+    // Compared with the row as shown: a tick sends the tick alone.
+    this.updateItem(ticked, true, item).subscribe({ error: () => undefined });
   }
 
   deleteItem(item: ListItem): void {
