@@ -19,15 +19,20 @@ describe('two phones of one user', () => {
     return { user, api, list, milk };
   }
 
-  it('quantity changed offline on one phone, price on the other: the total is quantity × price on the server and the screen', async () => {
-    const { user, api, list, milk } = await seeded('Farah');
+  /** Signed in behind a network cut, the list open, then cut off; the server is the other phone meanwhile. */
+  async function offlineOnList(name: string) {
+    const seed = await seeded(name);
     const { page, network } = await phones.openBehindCut();
-    await signInThroughUi(page, user);
+    await signInThroughUi(page, seed.user);
     const screen = await openList(page, 'Weekly');
     await row(screen, 'Eggs').waitFor();
     await network.cut();
     await rowAction(screen, 'Milk', 'Edit item');
-    const editor = modal(page);
+    return { ...seed, page, network, screen, editor: modal(page) };
+  }
+
+  it('quantity changed offline on one phone, price on the other: the total is quantity × price on the server and the screen', async () => {
+    const { api, list, milk, page, network, editor } = await offlineOnList('Farah');
     await field(editor, 'Enter Quantity').fill('3');
     await button(editor, 'Update').click();
     await editor.waitFor({ state: 'detached' });
@@ -43,14 +48,7 @@ describe('two phones of one user', () => {
   }, 90_000);
 
   it('an editor open while another phone ticks the item sends only what the user changed: the tick stays', async () => {
-    const { user, api, list, milk } = await seeded('Gita');
-    const { page, network } = await phones.openBehindCut();
-    await signInThroughUi(page, user);
-    const screen = await openList(page, 'Weekly');
-    await row(screen, 'Eggs').waitFor();
-    await network.cut();
-    await rowAction(screen, 'Milk', 'Edit item');
-    const editor = modal(page);
+    const { api, list, milk, page, network, screen, editor } = await offlineOnList('Gita');
     await pushAs(phones.baseUrl, api, [{ kind: 'item', action: 'set', id: milk._id, fields: { checked: true } }]);
     network.restore();
     // The network comes back while the editor is open: the pull brings the tick.
