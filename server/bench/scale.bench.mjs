@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { findPostgresBin, withPostgres } from '../scripts/postgres-cluster.mjs';
 import { GROCERY, seedPostgres } from './seed-database.ts';
+import { beforeCommit, checkoutOf, outputDrain } from './build-under-test.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sizes = [1, 2, 3, 4];
@@ -24,6 +25,7 @@ const searchTexts = ['rice', 'oil', 'dal', 'masala', 'ri', 'powder', 'sugar', 's
 const postgresSettings = { fsync: 'on', synchronous_commit: 'on', commit_delay: '200', commit_siblings: '2', shared_buffers: '256MB' };
 
 const started = Date.now();
+const loadAtStart = os.loadavg()[0];
 const log = (line) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-scale-'));
 const children = new Set();
@@ -78,9 +80,21 @@ function freePort() {
   });
 }
 
-/** Starts a Node script and resolves with its address once it prints "listening on http://…". */
-function startNode(script, env, timeoutMs = 30_000) {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+// This build runs compiled, as `npm start` runs it; the build before (BENCH_BEFORE) as it ran, from its sources.
+const builds = {
+  now: { label: 'this build', cwd: serverDir, args: ['--conditions=vorlo-compiled', 'dist/server.js'] },
+  before: { label: `before (${beforeCommit})`, cwd: undefined, args: ['--import', 'tsx', 'src/server.ts'] },
+};
+
+/**
+ * Starts a Node program (`args`) and resolves with its address once it prints "listening on http://…"; its
+ * output is read by a drain process, as a log collector would, and only what matters comes here.
+ */
+function startNode(args, env, { cwd = serverDir, timeoutMs = 30_000 } = {}) {
+  const drain = outputDrain();
+  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', drain.input, drain.input] });
+  drain.input.destroy();
+  const script = args.at(-1);
   children.add(child);
   return new Promise((resolve, reject) => {
     let out = '';
@@ -93,11 +107,7 @@ function startNode(script, env, timeoutMs = 30_000) {
         resolve({ child, base: match[1] });
       }
     };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (chunk) => {
-      out += chunk;
-      process.stderr.write(chunk);
-    });
+    drain.output.on('data', onData);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`${script} exited with ${code}:\n${out}`));
@@ -280,16 +290,24 @@ async function measureAll(url) {
     JWT_SECRET: secret,
     PORT: '0',
     HOST: '127.0.0.1',
-    LOG_LEVEL: 'warn',
+    // The default level, as a server runs: the request log is part of what is measured.
+    LOG_LEVEL: '',
+    LOG_FORMAT: '',
     DATA_DIR: path.join(work, 'data'),
     APP_DIR: path.join(work, 'no-app'),
     TRUST_PROXY: '127.0.0.1',
     // The seeding registers every shopper from one address.
     LOGIN_RATE_LIMIT: '100000',
   };
-  log('Starting 4 server processes on one PostgreSQL database…');
-  const first = await startNode('src/server.ts', serverEnv);
-  const servers = [first, ...(await Promise.all([2, 3, 4].map(() => startNode('src/server.ts', serverEnv))))];
+  builds.before.cwd = path.join(checkoutOf(beforeCommit), 'server');
+  log('Starting 4 server processes of each build on one PostgreSQL database…');
+  const startFour = async ({ cwd, args }) => {
+    const one = await startNode(args, serverEnv, { cwd });
+    return [one, ...(await Promise.all([2, 3, 4].map(() => startNode(args, serverEnv, { cwd }))))];
+  };
+  const servers = await startFour(builds.now);
+  const first = servers[0];
+  const beforeServers = await startFour(builds.before);
 
   log(`Seeding ${seed.users} users × ${seed.lists} lists × ${seed.items} items…`);
   const { users, password } = await seedShoppers(url, servers);
@@ -302,7 +320,7 @@ async function measureAll(url) {
   const answer = await fetch(`${first.base}/api/list-item/list/${sample.lists[0].id}`, { headers: { authorization: `Bearer ${sample.token}` } });
   const bodyFile = path.join(work, 'bare-body.json');
   fs.writeFileSync(bodyFile, await answer.text());
-  const bare = await startNode('bench/bare-server.ts', { BARE_BODY_FILE: bodyFile });
+  const bare = await startNode(['--import', 'tsx', 'bench/bare-server.ts'], { BARE_BODY_FILE: bodyFile });
   const pick = (values) => values[Math.floor(Math.random() * values.length)];
   const auth = (u) => ({ authorization: `Bearer ${u.token}` });
   const hot = [];
@@ -326,36 +344,45 @@ async function measureAll(url) {
 
   log(`  ${JSON.stringify(hot.slice(1))}`);
   const rows = [];
+  const beforeRows = [];
+  // Each size for both builds in turn, so that both see the machine as it is at that moment.
   for (const size of sizes) {
-    const balancer = await startBalancer(haproxy, servers.slice(0, size).map((s) => s.base));
-    log(`Mixed load through haproxy, ${size} process${size === 1 ? '' : 'es'}…`);
-    try {
-      rows.push({ size, ...(await measureMix(balancer.base)) });
-      log(`  ${JSON.stringify(rows.at(-1))}`);
-    } finally {
-      await stop(balancer.child);
+    for (const [build, group, into] of [
+      [builds.before, beforeServers, beforeRows],
+      [builds.now, servers, rows],
+    ]) {
+      const balancer = await startBalancer(haproxy, group.slice(0, size).map((s) => s.base));
+      log(`Mixed load through haproxy, ${build.label}, ${size} process${size === 1 ? '' : 'es'}…`);
+      try {
+        into.push({ size, ...(await measureMix(balancer.base)) });
+        log(`  ${JSON.stringify(into.at(-1))}`);
+      } finally {
+        await stop(balancer.child);
+      }
     }
   }
 
   log('Checking tokens and reads across the processes…');
   const consistency = await checkConsistency(servers, { email: emailOf(0), password, id: sample.id, token: sample.token, listId: sample.lists[1].id });
-  return { rows, hot, consistency };
+  return { rows, beforeRows, hot, consistency };
 }
 
-function table({ rows, hot, consistency }) {
+function table({ rows, beforeRows, hot, consistency }) {
   const one = rows[0].rps;
   const bareRps = hot[0].rps;
   const ratio = (size) => rows.find((r) => r.size === size).rps / one;
+  const beforeRatio = (size) => beforeRows.find((r) => r.size === size).rps / beforeRows[0].rps;
   const errors = rows.reduce((sum, r) => sum + r.errors, 0);
   const hotRows = hot.slice(1);
   return [
-    `Scale benchmark: PostgreSQL (throwaway cluster: fsync on, synchronous_commit on, commit_delay ${postgresSettings.commit_delay} µs, commit_siblings ${postgresSettings.commit_siblings}), ${seed.users} users × ${seed.lists} lists × ${seed.items} items, Node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)} at the end.`,
+    `Scale benchmark: PostgreSQL (throwaway cluster: fsync on, synchronous_commit on, commit_delay ${postgresSettings.commit_delay} µs, commit_siblings ${postgresSettings.commit_siblings}), ${seed.users} users × ${seed.lists} lists × ${seed.items} items, Node ${process.version}, ${os.cpus().length} CPUs, load ${loadAtStart.toFixed(1)} at the start and ${os.loadavg()[0].toFixed(1)} at the end; the build before and this one side by side, each size for both in turn.`,
     '',
     `Mixed load (30 % read lists, 35 % read items, 15 % tick, 10 % add, 10 % search) through haproxy (round robin), autocannon ${mix.connections} connections in ${mix.workers} threads, ${mix.seconds} s after a ${mix.warmup} s warm-up:`,
     '',
-    '| processes | requests/s | of one process | p50 (ms) | p99 (ms) | errors |',
-    '|---:|---:|---:|---:|---:|---:|',
-    ...rows.map((r) => `| ${r.size} | ${fmt(r.rps)} | ${(r.rps / one).toFixed(2)}× | ${r.p50} | ${r.p99} | ${r.errors} |`),
+    '| build | processes | requests/s | of one process | p50 (ms) | p99 (ms) | errors |',
+    '|---|---:|---:|---:|---:|---:|---:|',
+    ...beforeRows.map((r) => `| ${builds.before.label} | ${r.size} | ${fmt(r.rps)} | ${(r.rps / beforeRows[0].rps).toFixed(2)}× | ${r.p50} | ${r.p99} | ${r.errors} |`),
+    ...rows.map((r) => `| ${builds.now.label} | ${r.size} | ${fmt(r.rps)} | ${(r.rps / one).toFixed(2)}× | ${r.p50} | ${r.p99} | ${r.errors} |`),
     '',
     `Hot reads of one process, ${reads.connections} connections, beside a bare Fastify route answering the same JSON from memory:`,
     '',
@@ -365,7 +392,7 @@ function table({ rows, hot, consistency }) {
     '',
     `Across the 4 processes: tokens accepted ${consistency.tokens}/${consistency.tokenChecks}, writes read at once through another process ${consistency.writes}/${consistency.writeChecks}${consistency.failures.length ? ` (${consistency.failures.join('; ')})` : ''}.`,
     '',
-    `Goals: 3 processes ≥ 2.8× one (${ratio(3).toFixed(2)}×: ${ratio(3) >= 2.8 ? 'met' : 'NOT met'}), 4 ≥ 3.5× (${ratio(4).toFixed(2)}×: ${ratio(4) >= 3.5 ? 'met' : 'NOT met'}), 0 errors (${errors}: ${errors === 0 ? 'met' : 'NOT met'}); hot reads ≥ 40 % of the bare route (${hotRows.map((r) => `${Math.round((r.rps / bareRps) * 100)} %`).join(', ')}: ${hotRows.every((r) => r.rps / bareRps >= 0.4) ? 'met' : 'NOT met'}).`,
+    `Goals: 3 processes ≥ 2.8× one (${ratio(3).toFixed(2)}×: ${ratio(3) >= 2.8 ? 'met' : 'NOT met'}), 4 ≥ 3.5× (${ratio(4).toFixed(2)}×: ${ratio(4) >= 3.5 ? 'met' : 'NOT met'}); the build before ${beforeRatio(3).toFixed(2)}× and ${beforeRatio(4).toFixed(2)}×, this build's requests/s ${(rows[3].rps / beforeRows[3].rps).toFixed(2)}× before's with 4 processes; 0 errors (${errors}: ${errors === 0 ? 'met' : 'NOT met'}); hot reads ≥ 40 % of the bare route (${hotRows.map((r) => `${Math.round((r.rps / bareRps) * 100)} %`).join(', ')}: ${hotRows.every((r) => r.rps / bareRps >= 0.4) ? 'met' : 'NOT met'}).`,
   ].join('\n');
 }
 

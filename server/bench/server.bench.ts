@@ -13,6 +13,8 @@ import { GROCERY, seedDatabase, seedPostgres, type Seeded } from './seed-databas
 import { initialCatalogue as catalogue } from '../src/db/migrations/001-initial.migration.js';
 import { findPostgresBin, withPostgres } from '../scripts/postgres-cluster.mjs';
 import sharp from 'sharp';
+import { sideBySide, shoppers } from './side-by-side.js';
+import { busyMsOf, outputDrain, probeSettings } from './build-under-test.js';
 
 const catalogueNames = catalogue.map(([name]) => name.toLowerCase());
 
@@ -40,14 +42,18 @@ interface ProbeSample {
   rssMb: number;
 }
 
+// The server runs compiled, as `npm start` runs it; the bare route and the probe through tsx.
 function startProcess(script: string, env: NodeJS.ProcessEnv): Promise<Running> {
-  const args = ['--import', 'tsx', '--import', './bench/event-loop-probe.ts', script];
-  const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const runner = script.endsWith('.js') ? ['--conditions=vorlo-compiled'] : ['--import', 'tsx'];
+  const args = [...runner, '--import', './bench/event-loop-probe.mjs', script];
+  const drain = outputDrain();
+  const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', drain.input, 'inherit'] });
+  drain.input.destroy();
   const probes: ProbeSample[] = [];
   return new Promise((resolve, reject) => {
     let out = '';
     let listening = false;
-    child.stdout!.on('data', (chunk) => {
+    drain.output.on('data', (chunk) => {
       out += chunk;
       const lines = out.split('\n');
       out = lines.pop()!;
@@ -262,7 +268,9 @@ const serverEnv = (work: string, secret: string, databaseUrl: string) => ({
   JWT_SECRET: secret,
   PORT: '0',
   HOST: '127.0.0.1',
-  LOG_LEVEL: 'warn',
+  // The default level, as a server runs: the request log is part of what is measured.
+  LOG_LEVEL: '',
+  LOG_FORMAT: '',
   APP_DIR: path.join(work, 'no-app'),
 });
 
@@ -270,13 +278,18 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-server-bench-'));
 const children: ChildProcess[] = [];
 const sections: { label: string; rows: Row[] }[] = [];
 const loadAtStart = os.loadavg()[0];
+const routeRows = process.env.BENCH_ROUTES !== '0';
 try {
   console.log(`Seeding ${counts.users} users × ${counts.lists} lists × ${counts.items} items into SQLite…`);
   const seeded = await seedDatabase(work, counts);
   console.log(`Seeded in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  // The side-by-side builds start from this copy, before any write of the rows below.
+  const pristine = path.join(work, 'pristine');
+  fs.mkdirSync(pristine);
+  fs.copyFileSync(path.join(work, 'vorlo.sqlite'), path.join(pristine, 'vorlo.sqlite'));
 
   const secret = randomBytes(32).toString('hex');
-  const server = await startProcess('src/server.ts', serverEnv(work, secret, ''));
+  const server = await startProcess('dist/server.js', serverEnv(work, secret, ''));
   children.push(server.child);
   const tokens = await signTokens(secret, seeded);
 
@@ -286,8 +299,15 @@ try {
   const thumbnail = await uploadPicture(server.base, tokens[0]);
   const pictureFile = path.join(work, 'bare-picture.webp');
   fs.writeFileSync(pictureFile, thumbnail.bytes);
-  const bare = await startProcess('bench/bare-server.ts', { BARE_BODY_FILE: bodyFile, BARE_PICTURE_FILE: pictureFile });
+  const probe = probeSettings();
+  const bare = await startProcess('bench/bare-server.ts', { BARE_BODY_FILE: bodyFile, BARE_PICTURE_FILE: pictureFile, PROBE_DIR: probe.PROBE_DIR, NODE_OPTIONS: probe.NODE_OPTIONS });
   children.push(bare.child);
+  // The yardstick of the side-by-side rows: the bare route's request-thread time under as many connections.
+  const bareTarget: Target = { name: 'bare', connections: shoppers, next: () => ({ method: 'GET', path: '/bare' }) };
+  await measure(bare, bareTarget, warmup);
+  const bareBusyFrom = await busyMsOf(bare.child.pid!, probe.PROBE_DIR);
+  const bareLoad = await measure(bare, bareTarget, duration);
+  const bareUsPerRequest = ((await busyMsOf(bare.child.pid!, probe.PROBE_DIR)) - bareBusyFrom) * 1000 / (bareLoad.rps * duration);
 
   const bareRows = await runAll(
     bare,
@@ -303,11 +323,15 @@ try {
   };
   sections.push({
     label: 'SQLite',
-    rows: [...bareRows, ...(await runAll(server, [...targetsFor(seeded, tokens, 'sqlite'), thumbnailTarget], 'SQLite'))],
+    // BENCH_ROUTES=0 leaves the rows of single routes out (the side-by-side run only).
+    rows: [...bareRows, ...(routeRows ? await runAll(server, [...targetsFor(seeded, tokens, 'sqlite'), thumbnailTarget], 'SQLite') : [])],
   });
   await stop(server.child);
+  await stop(bare.child);
 
-  const bin = process.env.BENCH_POSTGRES === '0' ? undefined : findPostgresBin();
+  const side = await sideBySide({ seedDir: pristine, seeded, tokens, secret, acceptEncoding: browserAcceptEncoding, bareUsPerRequest });
+
+  const bin = process.env.BENCH_POSTGRES === '0' || !routeRows ? undefined : findPostgresBin();
   if (!bin) {
     console.log('PostgreSQL: skipped (no initdb/pg_ctl found, or BENCH_POSTGRES=0).');
   } else {
@@ -317,7 +341,7 @@ try {
       async (url: string) => {
         console.log('Seeding the same amount into PostgreSQL…');
         const pgSeeded = await seedPostgres(url, counts);
-        const pgServer = await startProcess('src/server.ts', serverEnv(work, secret, url));
+        const pgServer = await startProcess('dist/server.js', serverEnv(work, secret, url));
         children.push(pgServer.child);
         const pgTokens = await signTokens(secret, pgSeeded);
         sections.push({ label: 'PostgreSQL', rows: await runAll(pgServer, targetsFor(pgSeeded, pgTokens, 'postgres'), 'PostgreSQL') });
@@ -335,7 +359,7 @@ try {
     if (met !== undefined) goals.push(`- ${text}: ${met ? 'met' : 'NOT met'}`);
   };
   const reads = ['GET /api/list/user/:id', 'GET /api/list-item/list/:id'].map((p) => find('SQLite', p)!);
-  goal(`SQLite reads at 40 % or more of the bare route (${reads.map(percent).join(', ')})`, reads.every((r) => r.rps / bareRps >= 0.4));
+  if (routeRows) goal(`SQLite reads at 40 % or more of the bare route (${reads.map(percent).join(', ')})`, reads.every((r) => r.rps / bareRps >= 0.4));
   for (const label of ['SQLite', 'PostgreSQL']) {
     const search = find(label, 'search for a text not seen before');
     if (search) goal(`${label}: search for a text not seen before, p99 at most 20 ms at ${connections} connections (${search.p99} ms)`, search.p99 <= 20);
@@ -353,6 +377,11 @@ try {
   if (pgRead) goal(`PostgreSQL hot read at 40 % or more of the bare route (${percent(pgRead)})`, pgRead.rps / bareRps >= 0.4);
 
   const lines = [
+    ...side.lines,
+    '',
+    'Goals of the side-by-side run:',
+    ...side.goals,
+    '',
     `Server benchmark: ${(counts.users * counts.lists * counts.items).toLocaleString('en')} items (${counts.users} users × ${counts.lists} lists × ${counts.items} items), autocannon ${connections} connections (unless a row says otherwise), ${duration} s per route after a ${warmup} s warm-up, Node ${process.version}, ${os.cpus().length} CPUs, load ${loadAtStart.toFixed(1)} at the start. Writes are answered once their commit is on disk (SQLite \`synchronous=FULL\`, PostgreSQL \`fsync=on\`). Every request accepts compressed answers as Chromium does (\`${browserAcceptEncoding}\`); the bare route answers uncompressed.`,
     '',
     '| database | route | requests/s | p50 (ms) | p99 (ms) | slowest (ms) | failed | longest event-loop stall (ms) | of bare route |',

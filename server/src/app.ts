@@ -34,6 +34,7 @@ import { securityHeadersPlugin } from './web/security-headers.plugin.js';
 import { responseCompressionPlugin } from './web/response-compression.plugin.js';
 import { apiDocsPlugin } from './web/api-docs.plugin.js';
 import { requestPacingPlugin } from './web/request-pacing.plugin.js';
+import { loggerOptions, RequestLog } from './web/request-log.js';
 import { buildSync } from './sync/sync.module.js';
 import { syncRoutes } from './sync/sync.routes.js';
 import { startSyncSweep, sweepSyncHistory } from './sync/sync-sweep.js';
@@ -54,7 +55,7 @@ const smallBodyLimit = 256 * 1024;
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(process.env), ...options.config };
-  const { db, longReads, dialect } = openDatabase(config);
+  const { db, longReads, recordsJson, dialect } = openDatabase(config);
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {
@@ -64,10 +65,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     bodyLimit: smallBodyLimit,
-    logger: options.logger ?? {
-      level: config.logLevel,
-      redact: ['req.headers.authorization', 'req.body', 'res.body'],
-    },
+    logger: options.logger ?? loggerOptions(config.logLevel, config.logFormat),
+    logController: new RequestLog(),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     // No length bound in the router: an identifier of any wrong length reaches its route, whose schema names it.
     routerOptions: { maxParamLength: Number.MAX_SAFE_INTEGER, ignoreTrailingSlash: true },
@@ -90,8 +89,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const listTypes = new ListTypeRepository(db);
   // With PostgreSQL other processes may write too: the owners' generations are read from the database.
   const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db));
-  const lists = new ListRepository(db, cache, longReads);
-  const items = new ListItemRepository(db, cache, longReads);
+  const lists = new ListRepository(db, cache, longReads, recordsJson);
+  const items = new ListItemRepository(db, cache, longReads, recordsJson);
   const ids = new RecordIds(db);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
   const versions = new TokenVersions(users);

@@ -17,6 +17,8 @@ export interface Config {
   loginRateLimitPerAddress: number;
   loginWindowMinutes: number;
   logLevel: string;
+  /** Log lines as JSON or as readable text; unset: text on a terminal, JSON otherwise. */
+  logFormat?: 'json' | 'text';
   mediaSweepMinutes: number;
   /** Room each user's uploaded pictures may take, in MiB. */
   mediaQuotaMb: number;
@@ -84,6 +86,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     throw new Error(`Setting JWT_TTL must be a duration such as "30d", "12h" or "90m", got "${jwtTtl}".`);
   }
   const cors = text(env, 'CORS_ORIGINS');
+  const logFormat = text(env, 'LOG_FORMAT')?.toLowerCase();
+  if (logFormat !== undefined && logFormat !== 'json' && logFormat !== 'text') {
+    throw new Error(`Setting LOG_FORMAT must be "json" or "text", got "${logFormat}".`);
+  }
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8100, 0, 65535),
@@ -99,6 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     loginRateLimitPerAddress: integer(env, 'LOGIN_RATE_LIMIT', 30, 1, 100000),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logFormat,
     mediaSweepMinutes: integer(env, 'MEDIA_SWEEP_MINUTES', 60, 0, 10080),
     mediaQuotaMb: integer(env, 'MEDIA_QUOTA_MB', 500, 1, 1_000_000),
     shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import { SplitSqliteDialect } from './sqlite-dialect.js';
 import { withPreparedStatements } from './prepared-statements.js';
 import type { Database, Dialect } from './tables.js';
+import { recordsJsonHere, type RecordsJson } from './records-json.js';
 
 // COUNT(*) and BIGINT come back as text by default; our values fit a double.
 pg.types.setTypeParser(20, (value: string) => Number(value));
@@ -13,6 +14,8 @@ export interface DatabaseHandle {
   db: Kysely<Database>;
   /** For reads long enough to run beside the request thread (the search); closed with `db`. */
   longReads: Kysely<Database>;
+  /** Reads answered as records in JSON: serialised on a reader thread on the embedded database. */
+  recordsJson: RecordsJson;
   dialect: Dialect;
 }
 
@@ -23,10 +26,15 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
     // unheard, its error would end the process.
     pool.on('error', (error) => console.warn(`Database connection lost: ${error.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
-    return { db, longReads: db, dialect: 'postgres' };
+    return { db, longReads: db, recordsJson: recordsJsonHere(db), dialect: 'postgres' };
   }
   // The database holds account data: a folder made here is the owner's alone.
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const dialect = new SplitSqliteDialect(path.join(options.dataDir, 'vorlo.sqlite'));
-  return { db: new Kysely<Database>({ dialect }), longReads: new Kysely<Database>({ dialect: dialect.parallelReads() }), dialect: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect }),
+    longReads: new Kysely<Database>({ dialect: dialect.parallelReads() }),
+    recordsJson: dialect.recordsJson(),
+    dialect: 'sqlite',
+  };
 }

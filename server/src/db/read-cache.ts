@@ -1,6 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import { LocalGenerations, type GenerationSource } from './owner-generations.js';
 import type { Database, Executor } from './tables.js';
+import { JsonText } from './records-json.js';
+
+const serialise = (answer: unknown) => (answer instanceof JsonText ? answer.text : JSON.stringify(answer));
 
 interface Entry {
   owner: string;
@@ -63,11 +66,11 @@ export class ReadCache {
 
   /**
    * The owner's answer under `key` as JSON: the kept one while no write has happened since, else
-   * `load`'s, which is kept for next time. A kept entry of another owner is never served.
+   * `load`'s (serialised here unless it is JsonText already), which is kept for next time. A kept entry of another owner is never served.
    */
   async json(key: string, owner: string, load: () => Promise<unknown>): Promise<string> {
     const source = this.generations;
-    if (!source) return JSON.stringify(await load());
+    if (!source) return serialise(await load());
     const generation = await source.current(owner);
     const hit = this.entries.get(key);
     if (hit && hit.owner === owner && hit.generation === generation) {
@@ -75,7 +78,7 @@ export class ReadCache {
       this.entries.set(key, hit);
       return hit.json;
     }
-    const json = JSON.stringify(await load());
+    const json = serialise(await load());
     // Read while the generation was `generation`: kept under it, so a write since then retires it at once.
     if (source.shared || source.current(owner) === generation) this.keep(key, owner, generation, json);
     return json;

@@ -4,6 +4,7 @@ import { openSqliteFile } from './sqlite-file.js';
 import { SqliteWriter } from './sqlite-writer.js';
 import { SqliteReaders } from './sqlite-readers.js';
 import type { ThreadResult } from './sqlite-thread.messages.js';
+import { JsonText, type RecordsJson } from './records-json.js';
 
 interface Prepared {
   statement?: SQLite.Statement;
@@ -153,6 +154,11 @@ export class SplitSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new SplitDriver(this.file, this.readers);
+  }
+
+  /** Reads on the reader threads that come back as records in JSON, serialised there. */
+  recordsJson(): RecordsJson {
+    return async (query, shape) => new JsonText((await this.readers.read(query.sql, query.parameters, shape)).json!);
   }
 
   /** A dialect for the same file whose reads run on reader threads, beside the main thread. */

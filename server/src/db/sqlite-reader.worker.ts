@@ -4,14 +4,16 @@ import { workerData, type MessagePort } from 'node:worker_threads';
 import { openSqliteFile } from './sqlite-file.js';
 import { statementCache } from './statement-cache.js';
 import type { ReaderRequest, ThreadReply } from './sqlite-thread.messages.js';
+import { rowsAsJson } from './records-json.js';
 
 const { file, port } = workerData as { file: string; port: MessagePort };
 const prepare = statementCache(openSqliteFile(file, { readOnly: true }));
 
-port.on('message', ({ id, sql, parameters }: ReaderRequest) => {
+port.on('message', ({ id, sql, parameters, shape }: ReaderRequest) => {
   let reply: ThreadReply;
   try {
-    reply = { id, ok: true, result: { rows: prepare(sql).all(parameters) } };
+    const rows = prepare(sql).all(parameters);
+    reply = { id, ok: true, result: shape ? { rows: [], json: rowsAsJson(rows, shape) } : { rows } };
   } catch (error) {
     const e = error as { message?: string; code?: string };
     reply = { id, ok: false, error: { message: e?.message ?? String(error), code: e?.code } };

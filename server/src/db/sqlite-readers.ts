@@ -1,7 +1,8 @@
 import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threads';
 import os from 'node:os';
-import { startTsWorker } from './ts-worker.js';
+import { startWorker } from './worker-start.js';
 import type { ReaderRequest, ThreadReply, ThreadResult } from './sqlite-thread.messages.js';
+import type { RecordShape } from './records-json.js';
 
 interface Reader {
   worker: Worker;
@@ -23,7 +24,7 @@ export class SqliteReaders {
   private start(): void {
     for (let i = 0; i < this.count; i += 1) {
       const { port1, port2 } = new MessageChannel();
-      const worker = startTsWorker(new URL('./sqlite-reader.worker.ts', import.meta.url), { workerData: { file: this.file, port: port2 }, transferList: [port2] });
+      const worker = startWorker('./sqlite-reader.worker', import.meta.url, { workerData: { file: this.file, port: port2 }, transferList: [port2] });
       const reader: Reader = { worker, port: port1, busy: 0 };
       port1.on('message', (reply: ThreadReply) => this.settle(reply));
       worker.on('error', (error) => this.failAll(reader, error));
@@ -50,11 +51,11 @@ export class SqliteReaders {
     this.readers = this.readers.filter((r) => r !== reader);
   }
 
-  read(sql: string, parameters: readonly unknown[]): Promise<ThreadResult> {
+  read(sql: string, parameters: readonly unknown[], shape?: RecordShape): Promise<ThreadResult> {
     if (this.readers.length === 0) this.start();
     const reader = this.readers.reduce((least, r) => (r.busy < least.busy ? r : least));
     reader.busy += 1;
-    const request: ReaderRequest = { id: (this.lastId += 1), sql, parameters: [...parameters] };
+    const request: ReaderRequest = { id: (this.lastId += 1), sql, parameters: [...parameters], shape };
     return new Promise((resolve, reject) => {
       this.waiting.set(request.id, { resolve, reject, reader });
       reader.port.postMessage(request);

@@ -4,15 +4,20 @@ export type WriterRequest =
   | { type: 'begin' | 'commit' | 'rollback'; id: number; transaction: number }
   | { type: 'close'; id: number; transaction?: undefined };
 
-/** A read for a reader thread. */
+import type { RecordShape } from './records-json.js';
+
+/** A read for a reader thread; with `shape`, answered as those records in JSON instead of rows. */
 export interface ReaderRequest {
   id: number;
   sql: string;
   parameters: unknown[];
+  shape?: RecordShape;
 }
 
 export interface ThreadResult {
   rows: unknown[];
+  /** The records in JSON, when the read asked for a shape: one string crosses between threads cheaper than rows. */
+  json?: string;
   changes?: number;
   lastInsertRowid?: number;
 }

@@ -1,5 +1,5 @@
 import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threads';
-import { startTsWorker } from './ts-worker.js';
+import { startWorker } from './worker-start.js';
 import type { ThreadReply, WriterRequest, ThreadResult } from './sqlite-thread.messages.js';
 
 /** Sends the writes of this process to the thread that owns the write connection of `file`. */
@@ -14,7 +14,7 @@ export class SqliteWriter {
   constructor(file: string) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
-    this.worker = startTsWorker(new URL('./sqlite-writer.worker.ts', import.meta.url), { workerData: { file, port: port2 }, transferList: [port2] });
+    this.worker = startWorker('./sqlite-writer.worker', import.meta.url, { workerData: { file, port: port2 }, transferList: [port2] });
     this.ready = new Promise<void>((resolve, reject) => {
       this.waiting.set(0, { resolve: () => resolve(), reject });
     });

@@ -1,12 +1,15 @@
-import { GROCERY_LIST_TYPE_ID, type ItemRecord, type StoredItemRecord } from '@vorlo/contract';
-import { sql, type Kysely } from 'kysely';
+import { GROCERY_LIST_TYPE_ID, type ItemRecord } from '@vorlo/contract';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { CatalogueItemRow, Database, Executor, ListItemRow, ListItemUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
 import { newItemPosition } from '../db/item-order.js';
 import { updateVersioned } from '../db/versioned-update.js';
 import type { ReadCache } from '../db/read-cache.js';
+import { compiledTemplate, queryTemplate } from '../db/query-template.js';
+import { recordsJsonHere, type JsonText, type RecordsJson } from '../db/records-json.js';
 
 export type { CatalogueItemRow, ListItemRow };
+export { toItemRecord } from './item-record.js';
 
 export interface ItemFields {
   name: string;
@@ -33,7 +36,40 @@ export class ListItemRepository {
     readonly cache: ReadCache,
     // The search and reads of many rows run here: on the embedded database, beside the request thread.
     private readonly longReads: Kysely<Database> = db,
-  ) {}
+    private readonly recordsJson: RecordsJson = recordsJsonHere(longReads),
+  ) {
+    this.itemsOf = compiledTemplate(1, (listId: string) => longReads.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id'));
+    this.ownedItem = queryTemplate(db, 2, (id: string, ownerId: string) => db.selectFrom('list_items').selectAll().where('id', '=', id).where('owner_id', '=', ownerId));
+    this.deleteItem = queryTemplate(db, 1, (id: string) => db.deleteFrom('list_items').where('id', '=', id));
+    this.searchRows = queryTemplate(longReads, 4, (ownerId: string, typeId: string, pattern: string, limit: number) => {
+      const groups = longReads
+        .selectFrom('list_items as i')
+        .innerJoin('lists as l', 'l.id', 'i.list_id')
+        .select((eb) => ['i.name_key as nameKey', eb.fn.count<number>('i.list_id').distinct().as('lists'), eb.fn.max('i.seq').as('latest')])
+        .where('l.owner_id', '=', ownerId)
+        .where('l.type_id', '=', typeId)
+        .where(sql<boolean>`i.name_key like ${pattern} escape '\\'`)
+        .groupBy('i.name_key')
+        .orderBy('lists', 'desc')
+        .orderBy('i.name_key')
+        .limit(limit);
+      // One statement: the names, then the latest item of each.
+      return longReads
+        .with('g', () => groups)
+        .selectFrom('g')
+        .innerJoin('list_items as item', (join) => join.onRef('item.seq', '=', 'g.latest').on('item.owner_id', '=', ownerId))
+        .selectAll('item')
+        .select('g.lists')
+        .orderBy('g.lists', 'desc')
+        .orderBy('g.nameKey');
+    });
+  }
+
+  // The hot routes' statements, compiled once (see queryTemplate).
+  private readonly itemsOf: (listId: string) => CompiledQuery;
+  private readonly ownedItem: (id: string, ownerId: string) => Promise<ListItemRow[]>;
+  private readonly deleteItem: (id: string) => Promise<unknown[]>;
+  private readonly searchRows: (ownerId: string, typeId: string, pattern: string, limit: number) => Promise<(ListItemRow & { lists: number })[]>;
 
   // The catalogue is seeded once and never written at run time, so one copy per list type is kept in memory.
   private readonly catalogueByType = new Map<string, Promise<CatalogueItemRow[]>>();
@@ -48,12 +84,18 @@ export class ListItemRepository {
     return rows;
   }
 
-  byList(listId: string) {
-    return this.longReads.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id').execute();
+  async byList(listId: string): Promise<ListItemRow[]> {
+    return (await this.longReads.executeQuery<ListItemRow>(this.itemsOf(listId))).rows;
   }
 
-  findOwned(id: string, ownerId: string, trx?: Executor): Promise<ListItemRow | undefined> {
-    return (trx ?? this.db).selectFrom('list_items').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
+  /** The list's items in their order, as records in JSON. */
+  byListJson(listId: string): Promise<JsonText> {
+    return this.recordsJson(this.itemsOf(listId), 'item');
+  }
+
+  async findOwned(id: string, ownerId: string, trx?: Executor): Promise<ListItemRow | undefined> {
+    if (trx) return trx.selectFrom('list_items').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
+    return (await this.ownedItem(id, ownerId))[0];
   }
 
   findCatalogue(id: string, trx?: Executor): Promise<CatalogueItemRow | undefined> {
@@ -116,7 +158,8 @@ export class ListItemRepository {
   }
 
   async delete(id: string, ownerId: string, trx?: Executor): Promise<void> {
-    await (trx ?? this.db).deleteFrom('list_items').where('id', '=', id).execute();
+    if (trx) await trx.deleteFrom('list_items').where('id', '=', id).execute();
+    else await this.deleteItem(id);
     this.cache.touch(ownerId, trx);
   }
 
@@ -125,28 +168,7 @@ export class ListItemRepository {
    * one hit per name, the names held by most of the owner's lists first.
    */
   async search(ownerId: string, typeId: string, text: string, limit: number): Promise<SearchHit[]> {
-    const pattern = likePattern(text);
-    const groups = this.longReads
-      .selectFrom('list_items as i')
-      .innerJoin('lists as l', 'l.id', 'i.list_id')
-      .select((eb) => ['i.name_key as nameKey', eb.fn.count<number>('i.list_id').distinct().as('lists'), eb.fn.max('i.seq').as('latest')])
-      .where('l.owner_id', '=', ownerId)
-      .where('l.type_id', '=', typeId)
-      .where(sql<boolean>`i.name_key like ${pattern} escape '\\'`)
-      .groupBy('i.name_key')
-      .orderBy('lists', 'desc')
-      .orderBy('i.name_key')
-      .limit(limit);
-    // One statement: the names, then the latest item of each.
-    const rows = await this.longReads
-      .with('g', () => groups)
-      .selectFrom('g')
-      .innerJoin('list_items as item', (join) => join.onRef('item.seq', '=', 'g.latest').on('item.owner_id', '=', ownerId))
-      .selectAll('item')
-      .select('g.lists')
-      .orderBy('g.lists', 'desc')
-      .orderBy('g.nameKey')
-      .execute();
+    const rows = await this.searchRows(ownerId, typeId, likePattern(text), limit);
     const hits: SearchHit[] = rows.map(({ lists, ...item }) => ({ nameKey: item.name_key, lists: Number(lists), item }));
 
     if (hits.length < limit) {
@@ -159,22 +181,6 @@ export class ListItemRepository {
     }
     return hits;
   }
-}
-
-export function toItemRecord(row: ListItemRow): StoredItemRecord {
-  return {
-    _id: row.id,
-    name: row.name,
-    desc: row.desc,
-    imgs: JSON.parse(row.imgs) as string[],
-    typeData: JSON.parse(row.type_data) as Record<string, unknown>,
-    checked: Boolean(row.checked),
-    listId: row.list_id,
-    ownerId: row.owner_id,
-    version: Number(row.version),
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
 }
 
 /**

@@ -73,7 +73,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
     const json = await items.cache.json(`items:${request.params.listId}`, request.userId, async () => {
       const list = await lists.findOwned(request.params.listId, request.userId);
       if (!list) throw notFound('List');
-      return (await items.byList(list.id)).map(toItemRecord);
+      return items.byListJson(list.id);
     });
     return sendJson(reply, json);
   });

@@ -1,12 +1,14 @@
-import type { ListRecord } from '@vorlo/contract';
-import type { Kysely, Transaction } from 'kysely';
+import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { Database, Executor, ListRow, ListUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
 import { nextItemPositions } from '../db/item-order.js';
 import { updateVersioned } from '../db/versioned-update.js';
 import type { ReadCache } from '../db/read-cache.js';
+import { compiledTemplate, queryTemplate } from '../db/query-template.js';
+import { recordsJsonHere, type JsonText, type RecordsJson } from '../db/records-json.js';
 
 export type { ListRow };
+export { toListRecord } from './list-record.js';
 
 const copySlice = 1000;
 
@@ -23,14 +25,25 @@ export class ListRepository {
     readonly cache: ReadCache,
     // Reads of many rows run here: on the embedded database, beside the request thread.
     private readonly longReads: Kysely<Database> = db,
-  ) {}
+    private readonly recordsJson: RecordsJson = recordsJsonHere(longReads),
+  ) {
+    this.listsOf = compiledTemplate(1, (ownerId: string) =>
+      longReads.selectFrom('lists').selectAll().where('owner_id', '=', ownerId).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    );
+    this.ownedList = queryTemplate(db, 2, (id: string, ownerId: string) => db.selectFrom('lists').selectAll().where('id', '=', id).where('owner_id', '=', ownerId));
+  }
+
+  // The hot routes' reads, compiled once (see queryTemplate).
+  private readonly listsOf: (ownerId: string) => CompiledQuery;
+  private readonly ownedList: (id: string, ownerId: string) => Promise<ListRow[]>;
 
   transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     return this.cache.transaction(this.db, work);
   }
 
-  byOwner(ownerId: string) {
-    return this.longReads.selectFrom('lists').selectAll().where('owner_id', '=', ownerId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  /** The owner's lists, newest first, as records in JSON. */
+  byOwnerJson(ownerId: string): Promise<JsonText> {
+    return this.recordsJson(this.listsOf(ownerId), 'list');
   }
 
   findById(id: string, trx?: Executor): Promise<ListRow | undefined> {
@@ -38,7 +51,8 @@ export class ListRepository {
   }
 
   async findOwned(id: string, ownerId: string, trx?: Executor): Promise<ListRow | undefined> {
-    return (trx ?? this.db).selectFrom('lists').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
+    if (!trx) return (await this.ownedList(id, ownerId))[0];
+    return trx.selectFrom('lists').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
   }
 
   async create(
@@ -116,19 +130,4 @@ export class ListRepository {
     }
     this.cache.touch(ownerId, trx);
   }
-}
-
-export function toListRecord(row: ListRow): ListRecord {
-  return {
-    _id: row.id,
-    name: row.name,
-    desc: row.desc,
-    type: row.type_id,
-    imgs: JSON.parse(row.imgs) as string[],
-    owner: row.owner_id,
-    isReceived: Boolean(row.is_received),
-    version: Number(row.version),
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
 }

@@ -3,12 +3,16 @@ import compress from '@fastify/compress';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const THRESHOLD = 1024;
+// Most JSON answers are made for one request (a search, a list just written to): compressed at the fastest levels,
+// which cost a third of brotli 4 / gzip 5 for answers a fifth larger. Streams (files, larger answers) keep those.
 const BROTLI_QUALITY = 4;
 const GZIP_LEVEL = 5;
+const FAST_BROTLI_QUALITY = 1;
+const FAST_GZIP_LEVEL = 1;
 // Answers the read cache hands out again and again are compressed once; larger ones are rare and go the stream way.
-// The memo holds at most this much answer text per encoding, oldest out first: the read cache's own budget, since its
-// answers are the keys (the same strings, so mostly only the compressed bytes are extra).
-const MEMO_BUDGET_CHARS = 64 * 1024 * 1024;
+// The memo holds at most this much answer text per encoding, oldest out first. Its keys keep answers alive that the
+// read cache has retired, so it holds a quarter of the cache's budget: the answers read again soon.
+const MEMO_BUDGET_CHARS = 16 * 1024 * 1024;
 const MEMO_MAX_CHARS = 256 * 1024;
 
 type Encoding = 'br' | 'gzip';
@@ -38,9 +42,9 @@ class CompressedAnswers {
     const bytes =
       encoding === 'br'
         ? brotliCompressSync(text, {
-            params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text) },
+            params: { [constants.BROTLI_PARAM_QUALITY]: FAST_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: text.length },
           })
-        : gzipSync(text, { level: GZIP_LEVEL });
+        : gzipSync(text, { level: FAST_GZIP_LEVEL });
     this.held[encoding] += text.length;
     memo.set(text, bytes);
     for (const oldest of memo.keys()) {

@@ -153,7 +153,7 @@ describe('durability', () => {
   });
 
   it('gives a request that never finishes a bounded grace after SIGTERM, then closes and exits', async () => {
-    const env = { DATA_DIR: dataDir, DATABASE_URL: database.url ?? '', JWT_SECRET: '', SHUTDOWN_GRACE_SECONDS: '1', LOG_LEVEL: 'info' };
+    const env = { DATA_DIR: dataDir, DATABASE_URL: database.url ?? '', JWT_SECRET: '', SHUTDOWN_GRACE_SECONDS: '1', LOG_LEVEL: 'debug' };
     running = await start(env);
     const body = JSON.stringify({ name: 'Stuck', email: 'stuck@example.com', phone: '1234567890', password: 'abcd' });
     const req = http.request(new URL('/api/user', running.base), {

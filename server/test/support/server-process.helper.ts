@@ -13,15 +13,21 @@ export interface RunningServer {
   printed(pattern: RegExp): Promise<void>;
 }
 
+// The compiled tree (npm start's) runs with the condition that points the contract at its compiled files.
+const entries = {
+  source: ['--import', 'tsx', 'src/server.ts'],
+  compiled: ['--conditions=vorlo-compiled', 'dist/server.js'],
+};
+
 /**
- * Starts real server processes (src/server.ts) and remembers each one, so a test's afterEach can
+ * Starts real server processes (src/server.ts, or the compiled dist/server.js) and remembers each one, so a test's afterEach can
  * stop every process it started, also when the test failed half-way.
  */
 export class ServerProcesses {
   private readonly running = new Set<RunningServer>();
 
-  start(env: NodeJS.ProcessEnv): Promise<RunningServer> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  start(env: NodeJS.ProcessEnv, form: keyof typeof entries = 'source'): Promise<RunningServer> {
+    const child = spawn(process.execPath, entries[form], {
       cwd: serverDir,
       env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: '0', HOST: '127.0.0.1' },
       stdio: ['ignore', 'pipe', 'pipe'],

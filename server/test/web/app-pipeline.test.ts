@@ -82,15 +82,24 @@ describe('request pipeline', () => {
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
   });
 
-  it('never writes a token, a password or a picture into the log', async () => {
+  it('logs route patterns, never an id, a token, a password or a picture', async () => {
     const session = await t.signUp('Logged');
     const list = await t.request('POST', '/api/list', { token: session.jwt, body: { name: 'Pics', type: GROCERY, imgs: [pixel] } });
     expect(list.status).toBe(201);
     await t.request('PUT', `/api/user/${session.id}`, { token: session.jwt, body: { profilePic: [pixel] } });
     await t.request('POST', '/api/user/login', { body: { email: session.email, password: 'wrong-password-typed' } });
+    await t.request('GET', `/api/list-item/list/${list.body._id}`, { token: session.jwt });
+    await t.request('GET', `/api/no-such-route/${list.body._id}`);
     const log = logLines.join('');
-    expect(log).toContain('/api/list');
-    for (const secret of [session.jwt, session.password, 'wrong-password-typed', pixel.slice(30, 60)]) {
+    const requests = log.split('\n').filter(Boolean).map((line) => JSON.parse(line)).filter((line) => line.route);
+    expect(requests).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ method: 'PUT', route: '/api/user/:id', status: 200 }),
+        expect.objectContaining({ method: 'GET', route: '/api/list-item/list/:listId', status: 200 }),
+        expect.objectContaining({ method: 'GET', route: '(no route)', status: 404 }),
+      ]),
+    );
+    for (const secret of [session.jwt, session.password, 'wrong-password-typed', pixel.slice(30, 60), session.id, list.body._id]) {
       expect(log).not.toContain(secret);
     }
   });

@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import { IonNote } from '@ionic/angular';
+import { IonNote } from '@ionic/angular/ion-note';
 
 import { overLimitMessage } from './field-limit';
 

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { loggerOptions, readableLine } from './request-log.js';
+
+const record = (fields: object) => JSON.stringify({ level: 30, time: Date.UTC(2026, 0, 2, 13, 4, 5, 67), pid: 1, hostname: 'h', reqId: 'req-1', ...fields });
+
+describe('log lines', () => {
+  it.each([
+    ['a request', record({ method: 'GET', route: '/api/list/:id', status: 200, ms: 1.4, msg: 'request' }), '13:04:05.067 GET /api/list/:id 200 1.4 ms\n'],
+    ['a request arriving (debug)', record({ level: 20, method: 'POST', route: '/api/user', msg: 'incoming request' }), '13:04:05.067 debug incoming request method=POST route=/api/user\n'],
+    ['a message with its fields', record({ level: 40, msg: 'sweep slow', removed: 3 }), '13:04:05.067 WARN sweep slow removed=3\n'],
+    ['an error with its stack', record({ level: 50, msg: 'request failed', err: { message: 'boom', stack: 'Error: boom\n    at x (y.js:1:1)' } }), '13:04:05.067 ERROR request failed\nError: boom\n    at x (y.js:1:1)\n'],
+  ])('reads %s as one line', (_name, json, expected) => {
+    expect(readableLine(json)).toBe(expected);
+  });
+
+  it.each([
+    ['a terminal', true, undefined, 'text'],
+    ['a pipe', false, undefined, 'json'],
+    ['a terminal with LOG_FORMAT=json', true, 'json', 'json'],
+    ['a pipe with LOG_FORMAT=text', false, 'text', 'text'],
+  ] as const)('writes to %s as %s', (_name, isTTY, format, expected) => {
+    const written: string[] = [];
+    const options = loggerOptions('info', format, { isTTY, write: (text) => written.push(text) }) as { stream: { write(line: string): void } };
+    const json = `${record({ method: 'GET', route: '/api/list/:id', status: 200, ms: 2 })}\n`;
+    options.stream.write(json);
+    expect(written).toEqual([expected === 'json' ? json : readableLine(json)]);
+  });
+});
