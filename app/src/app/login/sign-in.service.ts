@@ -1,5 +1,4 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { inject, Injectable, Injector } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { LocalFirstService } from '../data/local-first.service';
@@ -28,7 +27,7 @@ export class SignInService {
   private readonly sharedService = inject(SharedService);
   private readonly analyticsService = inject(AnalyticsService);
   private readonly navCtrl = inject(NavController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly localFirst = inject(LocalFirstService);
 
   /**
@@ -43,7 +42,9 @@ export class SignInService {
     const waiting = stored.waiting;
     const changes = waiting === 1 ? '1 change' : `${waiting} changes`;
     const who = stored.user.name || stored.user.email || 'the previous user';
-    const alert = await this.alertCtrl.create({
+    // Loaded only when there is something to ask: the login screen is part of the start-up code.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: 'Sign in as someone else?',
       message: `${changes} made by ${who} ${waiting === 1 ? 'has' : 'have'} not reached the server yet. If you sign in as another user, ${waiting === 1 ? 'it is' : 'they are'} lost.`,
       buttons: [
