@@ -110,7 +110,9 @@ export class SyncEngine {
       this.mustReload.next();
       return;
     }
-    this.apply(snapshot);
+    // What this tab shows but has not written yet stays on top of what the other tab wrote.
+    const provisional = this.replica.waiting.filter((op) => op.seq > PROVISIONAL_SEQ);
+    this.apply({ ...snapshot, ops: [...snapshot.ops, ...provisional] });
   }
 
   // ---- operations ------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { of } from 'rxjs';
@@ -15,7 +15,7 @@ import { UserService } from '../../services/user.service';
  * Opens a sign-in screen with fake services. `calls` records the background loading
  * in the order it happens; `userMethods` adds the screen's own user calls.
  */
-export async function openSignInScreen<C, M extends object>(screen: Type<C>, userId: string, userMethods: M) {
+export async function openSignInScreen<C, M extends object>(screen: Type<C>, userId: string, userMethods: M, providers: Provider[] = []) {
   const calls: string[] = [];
   const user = { _id: userId, name: 'Asha' };
   const userService = {
@@ -57,6 +57,7 @@ export async function openSignInScreen<C, M extends object>(screen: Type<C>, use
       { provide: AnalyticsService, useValue: analyticsService },
       { provide: NavController, useValue: navCtrl },
       { provide: LocalFirstService, useValue: localFirst },
+      ...providers,
     ],
   });
   const fixture = TestBed.createComponent(screen);
