@@ -105,6 +105,8 @@ export class ListEditPage implements OnInit, AfterViewChecked {
   action = '';
   private readonly query = signal<string | undefined>(undefined);
 
+  /** Rows follow their record: a new copy of an item (from the server, another tab) updates its row in place. */
+  readonly byId = (_index: number, item: ListItem) => item._id;
   readonly itemUpdateCallback = (item: ListItem, shown?: ListItem): Observable<ListItem> => this.updateItem(item, true, shown);
 
   private readonly filter = new FilterPipe();
