@@ -66,7 +66,11 @@ export const operationTexts: Record<string, OperationText> = {
       503: 'Google sign-in is not set up on this server (no Google client id is configured).',
     },
   },
-  'GET /api/user/me': { operationId: 'getCurrentUser', summary: 'Read the signed-in user', responses: { 200: 'The signed-in user.' } },
+  'GET /api/user/me': {
+    operationId: 'getCurrentUser',
+    summary: 'Read the signed-in user',
+    responses: { 200: 'The signed-in user.', 404: 'The account of the token no longer exists.' },
+  },
   'GET /api/user/me/stats': {
     operationId: 'getCurrentUserStats',
     summary: "Read the signed-in user's statistics",

@@ -15,6 +15,8 @@ import { EVENTS, REGX } from '../services/constants';
 import { RegisterBody } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
+import { FieldLimitMessage } from '../shared/field-limit/field-limit-message.component';
+import { textRule } from '../shared/field-rules/field-rules';
 import { SIGN_IN_ICONS } from '../login/sign-in-icons';
 
 @Component({
@@ -22,7 +24,7 @@ import { SIGN_IN_ICONS } from '../login/sign-in-icons';
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, IonIcon, SupportFooter],
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, IonIcon, SupportFooter, FieldLimitMessage],
 })
 export class RegisterPage {
   private readonly formBuilder = inject(FormBuilder).nonNullable;
@@ -33,7 +35,7 @@ export class RegisterPage {
   private readonly signIn = inject(SignInService);
 
   readonly registrationForm = this.formBuilder.group({
-    name: ['', Validators.required],
+    name: ['', [Validators.required, textRule()]],
     email: ['', [Validators.required, Validators.email]],
     phone: ['', [Validators.required, Validators.pattern(REGX.MOBILE_NO)]],
     password: ['', [Validators.required, Validators.minLength(4)]],

@@ -11,7 +11,8 @@ import { ListItem, UnitOption } from '../../services/records';
 import { SharedService } from '../../services/shared.service';
 import { draftOf } from '../draft';
 import { EDITOR_IMPORTS } from '../editor-imports';
-import { FIELD_LIMITS, amountLimitMessage, amountLimitValidator } from '../field-limit/field-limit';
+import { FIELD_LIMITS } from '../field-limit/field-limit';
+import { AMOUNT_MESSAGE, TOTAL_MESSAGE, amountRule, textRule, totalRule } from '../field-rules/field-rules';
 import { ModalSave } from '../modal-save';
 import { ITEM_UPDATED } from '../item-updated';
 import { totalOf } from '../total-price';
@@ -36,6 +37,8 @@ export type NotesItemForm = FormGroup<{
 }>;
 
 const hasValue = (value: unknown) => value !== undefined && value !== null;
+const itemNameRules = [Validators.required, Validators.maxLength(FIELD_LIMITS.itemName), textRule()];
+const itemDescRules = [Validators.required, Validators.maxLength(FIELD_LIMITS.itemDesc), textRule(true)];
 
 @Component({
   selector: 'add-edit-item',
@@ -55,6 +58,8 @@ export class AddEditItemModal implements OnInit, OnDestroy {
 
   readonly ComponentMode = ComponentMode;
   readonly limits = FIELD_LIMITS;
+  readonly amountMessage = AMOUNT_MESSAGE;
+  readonly totalMessage = TOTAL_MESSAGE;
   readonly GROCERY_LIST_TYPE_ID = GROCERY_LIST_TYPE_ID;
   readonly NOTES_LIST_TYPE_ID = NOTES_LIST_TYPE_ID;
 
@@ -71,11 +76,6 @@ export class AddEditItemModal implements OnInit, OnDestroy {
   /** The chosen pictures live beside the form, so their limit is checked here. */
   get picturesOverLimit(): boolean {
     return (this.imgs?.length ?? 0) > FIELD_LIMITS.pictures;
-  }
-
-  get amountMessage(): string {
-    const typeData = this.groceryForm?.controls.typeData.controls;
-    return typeData ? amountLimitMessage(typeData.qty.value, typeData.pricePerUnit.value) : '';
   }
 
   get groceryForm(): GroceryItemForm | undefined {
@@ -103,14 +103,17 @@ export class AddEditItemModal implements OnInit, OnDestroy {
 
   createGroceryListItemForm(): void {
     const form: GroceryItemForm = new FormGroup({
-      name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(FIELD_LIMITS.itemName)] }),
-      desc: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(FIELD_LIMITS.itemDesc)] }),
-      typeData: new FormGroup({
-        unit: new FormControl('', { nonNullable: true }),
-        pricePerUnit: new FormControl<number | null>(0),
-        qty: new FormControl<number | null>(0),
-        totalPrice: new FormControl<number | string | null>(0),
-      }, { validators: amountLimitValidator }),
+      name: new FormControl('', { nonNullable: true, validators: itemNameRules }),
+      desc: new FormControl('', { nonNullable: true, validators: itemDescRules }),
+      typeData: new FormGroup(
+        {
+          unit: new FormControl('', { nonNullable: true }),
+          pricePerUnit: new FormControl<number | null>(0, amountRule),
+          qty: new FormControl<number | null>(0, amountRule),
+          totalPrice: new FormControl<number | string | null>(0, amountRule),
+        },
+        { validators: totalRule },
+      ),
     });
     this.listItemForm = form;
     if (this.mode === ComponentMode.EDIT) {
@@ -128,8 +131,8 @@ export class AddEditItemModal implements OnInit, OnDestroy {
 
   createNotesListItemForm(): void {
     this.listItemForm = new FormGroup({
-      name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(FIELD_LIMITS.itemName)] }),
-      desc: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(FIELD_LIMITS.itemDesc)] }),
+      name: new FormControl('', { nonNullable: true, validators: itemNameRules }),
+      desc: new FormControl('', { nonNullable: true, validators: itemDescRules }),
       typeData: new FormControl<Record<string, unknown>>({}, { nonNullable: true, validators: [Validators.required] }),
     });
     if (this.mode === ComponentMode.EDIT) {

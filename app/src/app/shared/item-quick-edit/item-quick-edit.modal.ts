@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { merge, Observable, Subscription } from 'rxjs';
@@ -13,9 +12,10 @@ import { merge, Observable, Subscription } from 'rxjs';
 import { GROCERY_LIST_TYPE_ID } from '../../services/enums';
 import { ListItem, UnitOption } from '../../services/records';
 import { draftOf } from '../draft';
+import { FieldLimitMessage } from '../field-limit/field-limit-message.component';
+import { AMOUNT_MESSAGE, TOTAL_MESSAGE, amountRule, totalRule } from '../field-rules/field-rules';
 import { ITEM_UPDATED } from '../item-updated';
 import { ModalClose } from '../modal-close';
-import { amountLimitMessage, amountLimitValidator } from '../field-limit/field-limit';
 import { totalOf } from '../total-price';
 
 /** `shown`: the item as the sheet showed it when it opened, so that only what the user touched is sent. */
@@ -30,7 +30,7 @@ type QuickEditForm = FormGroup<{
 
 @Component({
   selector: 'app-item-quick-edit',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonNote, IonSelect, IonSelectOption, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton, FieldLimitMessage],
   templateUrl: './item-quick-edit.modal.html',
   styleUrl: './item-quick-edit.modal.scss',
 })
@@ -44,13 +44,10 @@ export class ItemQuickEditModal implements OnInit, OnDestroy {
   @Input() units: UnitOption[] = [];
 
   groceryListQuickEditForm: QuickEditForm | undefined;
+  readonly amountMessage = AMOUNT_MESSAGE;
+  readonly totalMessage = TOTAL_MESSAGE;
 
   private readonly totals = new Subscription();
-
-  get amountMessage(): string {
-    const controls = this.groceryListQuickEditForm?.controls;
-    return controls ? amountLimitMessage(controls.qty.value, controls.pricePerUnit.value) : '';
-  }
 
   ngOnInit(): void {
     this.itemData ??= {};
@@ -66,12 +63,15 @@ export class ItemQuickEditModal implements OnInit, OnDestroy {
   }
 
   createQuickEditFormForGroceryList(): void {
-    const form: QuickEditForm = new FormGroup({
-      qty: new FormControl<number | null>(0, [Validators.required]),
-      unit: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-      pricePerUnit: new FormControl<number | null>(0, [Validators.required]),
-      totalPrice: new FormControl<number | string | null>(0),
-    }, { validators: amountLimitValidator });
+    const form: QuickEditForm = new FormGroup(
+      {
+        qty: new FormControl<number | null>(0, [Validators.required, amountRule]),
+        unit: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+        pricePerUnit: new FormControl<number | null>(0, [Validators.required, amountRule]),
+        totalPrice: new FormControl<number | string | null>(0, amountRule),
+      },
+      { validators: totalRule },
+    );
     this.groceryListQuickEditForm = form;
     const { qty, pricePerUnit, totalPrice } = form.controls;
     this.totals.add(
