@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { AlertController, ModalController, provideIonicAngular } from '@ionic/angular';
 import { Observable, of, Subject, throwError } from 'rxjs';
@@ -46,12 +46,20 @@ const sugar = (): ListItem => ({
   typeData: { qty: 1, unit: 'kg', pricePerUnit: 45, totalPrice: '45' },
 });
 
+/** The rows come in a task after the frame that first painted the screen. */
+async function rowsDrawn(fixture: ComponentFixture<unknown>): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  await settle(fixture);
+}
+
 async function setup(options: {
   list?: Observable<List>;
   items?: () => Observable<ListItem[]>;
   search?: (type: string, text: string) => Observable<ListItem[]>;
   update?: (item: ListItem) => Observable<ListItem>;
   action?: string;
+  /** Stop after the first drawing, before the rows. */
+  firstFrame?: boolean;
 } = {}) {
   const listService = {
     fetchListDataById: vi.fn((_id: string) => options.list ?? of(grocery())),
@@ -129,6 +137,7 @@ async function setup(options: {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(ListEditPage);
   await settle(fixture);
+  if (!options.firstFrame) await rowsDrawn(fixture);
   const page = fixture.componentInstance;
   const popular = fixture.debugElement.injector.get(PopularItemsSearch);
   /** Sets the query as the search field does, without waiting for the server search. */
@@ -157,6 +166,16 @@ describe('ListEditPage', () => {
       expect(rowNames(fixture)).toEqual(['Milk', 'Sugar']);
       expect(text(fixture, '.to-be-spent')).toBe('₹105.00');
       expect(text(fixture, '.spent')).toBe('₹45.00');
+    });
+
+    it("draws the frame and totals first, keeping the rows' space, and the rows in a following task", async () => {
+      const { fixture } = await setup({ firstFrame: true });
+      expect(text(fixture, 'ion-title')).toBe('Weekly');
+      expect(text(fixture, '.to-be-spent')).toBe('₹105.00');
+      expect(exists(fixture, 'cdk-virtual-scroll-viewport')).toBe(false);
+      expect(find<HTMLElement>(fixture, '.own-items .items-viewport').style.height).toBe('76vh');
+      await rowsDrawn(fixture);
+      expect(rowNames(fixture)).toEqual(['Milk', 'Sugar']);
     });
 
     it('a failed list fetch toasts once, asks for no items and leaves the screen empty', async () => {

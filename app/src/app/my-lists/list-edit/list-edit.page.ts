@@ -1,6 +1,7 @@
 import { ScrollingModule, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { CurrencyPipe, NgTemplateOutlet } from '@angular/common';
 import {
+  afterNextRender,
   AfterViewChecked,
   ChangeDetectorRef,
   Component,
@@ -126,11 +127,17 @@ export class ListEditPage implements OnInit, AfterViewChecked {
   private readonly ownItemsList = viewChild<IonList>('ownItemsList');
   private readonly notesList = viewChild<IonList>('notesList');
   private lastViewportHeight = '';
+  private lastViewport: CdkVirtualScrollViewport | undefined;
+  /**
+   * The rows, and the virtual scroll's measuring of its viewport, wait for the screen's frame to paint: drawn
+   * together they made one long task of style and forced layout on a slow phone.
+   */
+  readonly rowsReady = signal(false);
   private lastQuery: string | undefined;
 
   constructor() {
-    console.log('edit page constructor');
     addIcons({ add });
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.rowsReady.set(true))));
   }
 
   get listData(): List | undefined {
@@ -158,11 +165,13 @@ export class ListEditPage implements OnInit, AfterViewChecked {
 
   ngAfterViewChecked(): void {
     // The own-items list changes height with the search state; the virtual scroll must re-measure.
+    // A viewport just created measures itself.
     const viewport = this.ownItemsViewport();
     const height = viewport ? this.ownItemsHeight() : '';
-    if (viewport && height !== this.lastViewportHeight) {
+    if (viewport && viewport === this.lastViewport && height !== this.lastViewportHeight) {
       viewport.checkViewportSize();
     }
+    this.lastViewport = viewport;
     this.lastViewportHeight = height;
     // A new query shows its matches from the top.
     if (this.searchQuery !== this.lastQuery) {
