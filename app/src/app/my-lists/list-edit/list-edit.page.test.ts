@@ -46,10 +46,12 @@ const sugar = (): ListItem => ({
   typeData: { qty: 1, unit: 'kg', pricePerUnit: 45, totalPrice: '45' },
 });
 
-/** The rows come in a task after the frame that first painted the screen. */
-async function rowsDrawn(fixture: ComponentFixture<unknown>): Promise<void> {
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-  await settle(fixture);
+/** The rows come in steps, each in a task after the frame that painted the previous one. */
+async function rowsDrawn(fixture: ComponentFixture<unknown>, steps = 3): Promise<void> {
+  for (let step = 0; step < steps; step++) {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    await settle(fixture);
+  }
 }
 
 async function setup(options: {
@@ -168,14 +170,18 @@ describe('ListEditPage', () => {
       expect(text(fixture, '.spent')).toBe('₹45.00');
     });
 
-    it("draws the frame and totals first, keeping the rows' space, and the rows in a following task", async () => {
-      const { fixture } = await setup({ firstFrame: true });
+    it("draws the frame and totals first, keeping the rows' space, then the rows in steps after paints", async () => {
+      const many = Array.from({ length: 6 }, (_, i) => ({ ...milk(), _id: `i${i}`, name: `Item ${i}` }));
+      const { fixture, page } = await setup({ firstFrame: true, items: () => of(many) });
       expect(text(fixture, 'ion-title')).toBe('Weekly');
-      expect(text(fixture, '.to-be-spent')).toBe('₹105.00');
+      expect(text(fixture, '.to-be-spent')).toBe('₹360.00');
       expect(exists(fixture, 'cdk-virtual-scroll-viewport')).toBe(false);
       expect(find<HTMLElement>(fixture, '.own-items .items-viewport').style.height).toBe('76vh');
-      await rowsDrawn(fixture);
-      expect(rowNames(fixture)).toEqual(['Milk', 'Sugar']);
+      // The page has no layout here, so the scroll draws only its buffer rows: what it is handed shows the steps.
+      await rowsDrawn(fixture, 1);
+      expect(page.rowItems().map((item) => item.name)).toEqual(many.slice(0, 4).map((item) => item.name));
+      await rowsDrawn(fixture, 2);
+      expect(rowNames(fixture)).toEqual(many.map((item) => item.name));
     });
 
     it('a failed list fetch toasts once, asks for no items and leaves the screen empty', async () => {

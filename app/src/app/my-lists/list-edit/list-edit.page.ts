@@ -6,7 +6,9 @@ import {
   ChangeDetectorRef,
   Component,
   computed,
+  DestroyRef,
   inject,
+  Injector,
   OnInit,
   signal,
   viewChild,
@@ -55,6 +57,9 @@ import { PopularItemsSearch } from './popular-items/popular-items-search';
 
 /** Height of one row of the own-items list; the virtual scroll needs it fixed. */
 export const ROW_HEIGHT_PX = 72;
+/** Rows drawn in the first step after the screen's frame. */
+const FIRST_ROWS = 4;
+const ROW_STEPS = 3;
 
 @Component({
   selector: 'app-edit',
@@ -129,15 +134,22 @@ export class ListEditPage implements OnInit, AfterViewChecked {
   private lastViewportHeight = '';
   private lastViewport: CdkVirtualScrollViewport | undefined;
   /**
-   * The rows, and the virtual scroll's measuring of its viewport, wait for the screen's frame to paint: drawn
-   * together they made one long task of style and forced layout on a slow phone.
+   * The rows come in steps, each after the previous paint: the screen's frame first, then a few rows, then the
+   * rest of those on the screen, then the scroll's buffer rows. Drawn together they made one long task on a slow phone.
    */
-  readonly rowsReady = signal(false);
+  private readonly rowStep = signal(0);
+  readonly rowsReady = computed(() => this.rowStep() >= 1);
+  /** The rows handed to the virtual scroll. */
+  readonly rowItems = computed(() => (this.rowStep() >= 2 ? this.shownItems() : this.shownItems().slice(0, FIRST_ROWS)));
+  readonly rowBufferPx = computed(() => (this.rowStep() >= 3 ? ROW_HEIGHT_PX * 6 : 0));
+  private readonly injector = inject(Injector);
+  private destroyed = false;
   private lastQuery: string | undefined;
 
   constructor() {
     addIcons({ add });
-    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.rowsReady.set(true))));
+    afterNextRender(() => this.nextRowStepAfterPaint());
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 
   get listData(): List | undefined {
@@ -182,6 +194,20 @@ export class ListEditPage implements OnInit, AfterViewChecked {
         }
       }
     }
+  }
+
+  private nextRowStepAfterPaint(): void {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (this.destroyed) {
+          return;
+        }
+        this.rowStep.update((step) => step + 1);
+        if (this.rowStep() < ROW_STEPS) {
+          afterNextRender(() => this.nextRowStepAfterPaint(), { injector: this.injector });
+        }
+      }),
+    );
   }
 
   onSearchInput(value: string | null | undefined): void {
