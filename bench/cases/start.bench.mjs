@@ -2,7 +2,7 @@
 import { openPhonePage, waitInPage } from '../lib/phone-browser.mjs';
 import { median, spread } from '../lib/stats.mjs';
 
-async function coldLoad(browser, { url, probe, arg, storageState }) {
+export async function coldLoad(browser, { url, probe, arg, storageState }) {
   const { page, close } = await openPhonePage(browser, { storageState });
   try {
     await page.goto(url, { waitUntil: 'commit' });
@@ -21,9 +21,22 @@ async function coldLoad(browser, { url, probe, arg, storageState }) {
   }
 }
 
-function summary(loads) {
+export function summary(loads) {
   const times = loads.map((l) => l.ms);
   return { median: median(times), ...spread(times), fcp: median(loads.map((l) => l.fcp)), bytes: median(loads.map((l) => l.bytes)), runs: times.length };
+}
+
+/** The app's two first screens. Only the app's own screens count, not the static frame index.html draws before it starts. */
+export function appCases(appOrigin, signedIn, user) {
+  return {
+    login: { url: `${appOrigin}/`, probe: () => window.__bench.loginFormUsable('app-login') && performance.now() },
+    home: {
+      url: `${appOrigin}/`,
+      probe: (name) => Boolean(window.__bench.shownText(name, 'contains', 'app-tab1')) && performance.now(),
+      arg: user.name,
+      storageState: signedIn,
+    },
+  };
 }
 
 export async function runStartBench({ browser, blankOrigin, appOrigin, signedIn, user, runs = 10, log = console.log }) {
@@ -35,13 +48,7 @@ export async function runStartBench({ browser, blankOrigin, appOrigin, signedIn,
         return Boolean(b.shownText('Ready to create an app?') && b.shownText('Blank')) && performance.now();
       },
     },
-    login: { url: `${appOrigin}/`, probe: () => window.__bench.loginFormUsable() && performance.now() },
-    home: {
-      url: `${appOrigin}/`,
-      probe: (name) => Boolean(window.__bench.shownText(name)) && performance.now(),
-      arg: user.name,
-      storageState: signedIn,
-    },
+    ...appCases(appOrigin, signedIn, user),
   };
   const loads = { blank: [], login: [], home: [] };
   // Round-robin, after one untimed round, so that a busy moment of the machine falls on all three alike.

@@ -12,7 +12,8 @@ export function buildAngular(projectDir, outDir, { log = () => {} } = {}) {
     const args = [ngCli, 'build', '--output-path', outDir, '--stats-json', '--progress=false'];
     const child = spawn(process.execPath, args, {
       cwd: projectDir,
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },
+      // As the app's build script: the start-up code merged into one file rather than dozens of small shared chunks.
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -23,8 +23,8 @@ export function pageProbes() {
       return !el.closest('.ion-page-invisible, .ion-page-hidden, [aria-hidden="true"]');
     },
 
-    /** The first shown element whose own text holds `text` (or starts with it). */
-    shownText(text, mode = 'contains') {
+    /** The first shown element whose own text holds `text` (or starts with it), inside an element matching `within`. */
+    shownText(text, mode = 'contains', within = undefined) {
       const quoted = text.includes("'") ? `"${text}"` : `'${text}'`;
       const test = mode === 'starts' ? `starts-with(normalize-space(.), ${quoted})` : `contains(., ${quoted})`;
       const result = document.evaluate(
@@ -36,15 +36,19 @@ export function pageProbes() {
       );
       for (let i = 0; i < result.snapshotLength; i++) {
         const el = result.snapshotItem(i);
-        if (probes.isShown(el)) return el;
+        if (probes.isShown(el) && (!within || el.closest(within))) return el;
       }
       return null;
     },
 
-    /** The e-mail and password fields are on screen and take input. */
-    loginFormUsable() {
+    /**
+     * The e-mail and password fields are on screen and take input. With `view`, only the app's own fields count:
+     * native inputs that Ionic's ion-input drew inside that view, with Angular's form control bound to them.
+     */
+    loginFormUsable(view = undefined) {
       const inputs = probes.queryAllDeep('input');
-      const usable = (el) => probes.isShown(el) && !el.disabled && !el.readOnly;
+      const ownField = (el) => !view || Boolean(el.closest(`${view} ion-input.ng-untouched, ${view} ion-input.ng-touched`));
+      const usable = (el) => probes.isShown(el) && !el.disabled && !el.readOnly && ownField(el);
       const email = inputs.find((el) => (el.type === 'email' || el.placeholder === 'Email') && usable(el));
       const password = inputs.find((el) => el.type === 'password' && usable(el));
       return Boolean(email && password);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApiSession, GROCERY_LIST_TYPE_ID, registerThroughApi } from '../support/api.helper';
-import { choose, field, modal, openList, row } from '../support/list-screen.helper';
+import { choose, field, listScreen, modal, openList, row } from '../support/list-screen.helper';
 import { usePhones } from '../support/phone.helper';
 import { alertButton, alertDialog, button, shownPage, textField, toast } from '../support/screen.helper';
 import { fillRegistration, signInThroughUi } from '../support/session.helper';
@@ -63,6 +63,39 @@ describe('bad input through the screens', () => {
     await message.waitFor({ state: 'detached' });
     // Ionic redraws the button a frame after the form turns valid.
     await expect.poll(() => save.getAttribute('aria-disabled')).not.toBe('true');
+  });
+
+  it('the item editor names a pasted control character and an amount beyond the bound, and keeps Save off until they are gone', async () => {
+    const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Kabir');
+    await api.createList('Big shop', GROCERY_LIST_TYPE_ID);
+    const page = await phones.open();
+    await signInThroughUi(page, user);
+    await openList(page, 'Big shop');
+    await listScreen(page).locator('ion-fab ion-icon[name="add"], ion-fab-button').first().click();
+    const editor = modal(page);
+    await editor.getByText('Add Item').waitFor();
+    const save = editor.locator('ion-footer ion-button');
+    const alertText = (text: string) => editor.getByRole('alert').filter({ hasText: text });
+
+    await field(editor, 'Name').fill('Gold\u0007bar');
+    await field(editor, 'Description').fill('From the bank');
+    await alertText('Name must be one line, without tabs or control characters.').waitFor();
+    expect(await save.getAttribute('aria-disabled')).toBe('true');
+    await field(editor, 'Name').fill('Gold bar');
+
+    await field(editor, 'Price Per Unit').fill('10000000');
+    await field(editor, 'Enter Quantity').fill('100001');
+    const total = alertText('The total price would be beyond 1,000,000,000,000: lower the quantity or the price.');
+    await total.waitFor();
+    expect(await total.isVisible()).toBe(true);
+    expect(await save.getAttribute('aria-disabled')).toBe('true');
+
+    await field(editor, 'Enter Quantity').fill('100000');
+    await total.waitFor({ state: 'detached' });
+    await expect.poll(() => save.getAttribute('aria-disabled')).not.toBe('true');
+    await save.click();
+    await editor.waitFor({ state: 'detached' });
+    await row(listScreen(page), 'Gold bar').waitFor();
   });
 
   it('an item named like markup shows as plain text in the "already exists" question and runs nothing', async () => {

@@ -8,6 +8,9 @@ import { startServer } from './server-process.helper';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** For a journey that starts a server of its own, with other settings. */
+    appDir: string;
+    serverDir: string;
   }
 }
 
@@ -27,6 +30,8 @@ export default async function setup(project: TestProject) {
   }
   console.log(`journeys: app build ${build.dir}, server ${server.url}`);
   project.provide('baseUrl', server.url);
+  project.provide('appDir', build.dir);
+  project.provide('serverDir', join(root, 'server'));
   return async () => {
     await server.stop();
     build.dispose();

@@ -85,10 +85,10 @@ export function usePhones() {
 
   return {
     baseUrl,
-    /** A phone with nothing stored. */
-    async open(options: PhoneOptions = {}): Promise<Page> {
+    /** A phone with nothing stored; `at` is another server's address than the journeys' own. */
+    async open(options: PhoneOptions = {}, at = baseUrl): Promise<Page> {
       if (!browser) throw new Error('Chromium is not running');
-      return track(await newPhoneContext(browser, baseUrl, options));
+      return track(await newPhoneContext(browser, at, options));
     },
     /**
      * A phone whose only way to the server is a network cut of its own, from its first load on: the app's

@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -17,6 +18,18 @@ export function writeGradientPng(file: string, width: number, height: number): B
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) raw.set([(x * 255) / width, (y * 255) / height, 128], y * row + 1 + x * 3);
   }
+  return writePng(file, width, height, raw);
+}
+
+/** Writes a PNG of random pixels, which no encoder makes smaller: about `width * height * 3` bytes, stored or not. */
+export function writeNoisePng(file: string, width: number, height: number): Buffer {
+  const row = 1 + width * 3;
+  const raw = randomBytes(row * height);
+  for (let y = 0; y < height; y++) raw[y * row] = 0;
+  return writePng(file, width, height, raw);
+}
+
+function writePng(file: string, width: number, height: number, raw: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);

@@ -40,13 +40,13 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-/** Starts the real list server on a free port with an empty data folder, serving the given app build. */
-export async function startServer(serverDir: string, appDir: string): Promise<RunningServer> {
+/** Starts the real list server on a free port with an empty data folder, serving the given app build; `settings` are added to its environment. */
+export async function startServer(serverDir: string, appDir: string, settings: Record<string, string> = {}): Promise<RunningServer> {
   // The server runs from its TypeScript sources through its own tsx loader.
   const tsx = pathToFileURL(createRequire(join(serverDir, 'package.json')).resolve('tsx')).href;
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlo-e2e-data-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir };
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, ...settings };
   delete env.DATABASE_URL;
   delete env.JWT_SECRET;
 

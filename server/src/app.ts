@@ -14,7 +14,7 @@ import { LoginThrottle } from './auth/login-throttle.js';
 import { authenticateHook } from './auth/authenticate.hook.js';
 import { TokenVersions } from './auth/token-versions.js';
 import { requireSignIn } from './auth/signed-in.scope.js';
-import { answerFrameworkError, installErrorHandler } from './shared/error-handler.js';
+import { answerClientError, answerFrameworkError, installErrorHandler } from './shared/error-handler.js';
 import { UserRepository } from './users/user.repository.js';
 import { UserStatsRepository } from './users/user-stats.repository.js';
 import { userRoutes, userSessionRoutes } from './users/user.routes.js';
@@ -68,6 +68,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     // No length bound in the router: an identifier of any wrong length reaches its route, whose schema names it.
     routerOptions: { maxParamLength: Number.MAX_SAFE_INTEGER, ignoreTrailingSlash: true },
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     // Off by default: a client could otherwise name any address it likes in X-Forwarded-For.
     trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();

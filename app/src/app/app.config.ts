@@ -1,7 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
@@ -12,6 +11,7 @@ import { LoadingBarInterceptor } from './interceptors/loading-bar.interceptor';
 import { ServiceWorkerBypassInterceptor } from './interceptors/service-worker-bypass.interceptor';
 import { provideDeviceLayer } from './platform/platform.providers';
 import { CrashReportingErrorHandler } from './services/crash-reporting-error-handler';
+import { IdlePreloading } from './start/idle-preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -19,7 +19,7 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: CrashReportingErrorHandler },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md' }),
-    provideRouter(routes),
+    provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(
       withInterceptors([
         LoadingBarInterceptor,
@@ -28,10 +28,5 @@ export const appConfig: ApplicationConfig = {
       ]),
     ),
     provideDeviceLayer(),
-    // Keeps the web app's own files so it opens with no network after one visit; API answers are never cached by it.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: environment.serviceWorker,
-      registrationStrategy: 'registerWhenStable:10000',
-    }),
   ],
 };

@@ -241,6 +241,7 @@ describe('AppRoot start-up', () => {
 describe('AppRoot layout', () => {
   it('shows the progress bar at the top while requests are pending, above the outlet', async () => {
     TestBed.configureTestingModule({
+      imports: [AppRoot],
       providers: [
         provideRouter([]),
         provideIonicAngular(),
@@ -251,6 +252,8 @@ describe('AppRoot layout', () => {
       ],
     });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // The progress bar's code is deferred until it is first needed.
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(AppRoot);
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
@@ -258,7 +261,10 @@ describe('AppRoot layout', () => {
     expect(element.querySelector('ion-progress-bar')).toBeNull();
     bar.start();
     bar.start();
-    await fixture.whenStable();
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(element.querySelector('ion-progress-bar')).not.toBeNull();
+    });
     const progress = element.querySelector('ion-progress-bar');
     expect(progress?.nextElementSibling?.tagName).toBe('ION-ROUTER-OUTLET');
     expect(getComputedStyle(progress!).position).toBe('fixed');

@@ -24,11 +24,16 @@ export const STATUS_BAR_COLOR = '#0098f2';
   imports: [IonApp, IonRouterOutlet, IonProgressBar, SyncStatus],
   template: `
     <ion-app>
-      @if (loadingBar.visible()) {
-        <ion-progress-bar class="loading-bar" type="indeterminate" aria-label="Loading"></ion-progress-bar>
+      <!-- Neither draws the first screen: their code loads when first needed. -->
+      @defer (when loadingBar.visible()) {
+        @if (loadingBar.visible()) {
+          <ion-progress-bar class="loading-bar" type="indeterminate" aria-label="Loading"></ion-progress-bar>
+        }
       }
       <ion-router-outlet></ion-router-outlet>
-      <app-sync-status></app-sync-status>
+      @defer (on idle) {
+        <app-sync-status></app-sync-status>
+      }
     </ion-app>
   `,
   styles: `

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { securityHeaders } from '../web/security-headers.plugin.js';
 import { HttpError, errorBody } from './http-error.js';
@@ -66,6 +68,29 @@ export function answerFrameworkError(error: FastifyError, request: FastifyReques
   const { status, message } = describe(error, 0);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   void reply.headers(securityHeaders).status(status).send(errorBody(status, message));
+}
+
+/**
+ * Requests Node's HTTP parser refuses before the framework sees them (a head over the size limit, a broken
+ * request line): answered on the socket itself, still with the same body and headers, then closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The address and headers of the request are larger than the server takes.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive.']
+        : [400, 'The request is not valid HTTP.'];
+  const body = JSON.stringify(errorBody(status, message));
+  const head = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    'Connection: close',
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    ...Object.entries(securityHeaders).map(([name, value]) => `${name}: ${value}`),
+  ];
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
 }
 
 export function installErrorHandler(app: FastifyInstance): void {

@@ -6,6 +6,7 @@ import {
   registerSchema,
   statsSchema,
   updateUserSchema,
+  cleanText,
   storedDob,
 } from '@vorlo/contract';
 import type { FastifyReply } from 'fastify';
@@ -138,7 +139,8 @@ export const userSessionRoutes: FastifyPluginAsyncTypebox<UserSessionRoutesOptio
           if (!(await users.linkGoogle(byEmail.id, identity.sub))) throw new HttpError(409, googleLinkedElsewhere);
           user = byEmail;
         } else {
-          const name = (identity.name ?? identity.email.split('@')[0]).slice(0, 100);
+          // The name comes from Google, not from a form: mended to the text rule rather than refused.
+          const name = cleanText((identity.name ?? identity.email.split('@')[0]).slice(0, 100));
           try {
             user = await users.create({ name, email: identity.email, phone: '', passwordHash: null, googleSub: identity.sub, isVerified: true });
           } catch (error) {

@@ -32,6 +32,8 @@ const ownRecordsOnly =
 const picturesRule =
   '`imgs` holds URLs that `POST /api/media` gave the caller (or that name a picture of a record the caller holds); a legacy `data:image/…;base64,` URL is stored as an upload of the caller and replaced by its URL.';
 const quotaFull = "The picture would take the caller's pictures past their quota (`MEDIA_QUOTA_MB`); the message says how much is used.";
+const idTaken = 'The `_id` is held by another user or by another kind of record.';
+const staleWrite = 'A stale write: `baseVersion` is not the stored version, which `current` holds.';
 const appMadeIdRule =
   'With an app-made `_id` the create happens once: a repeat with the same `_id` answers the stored record with 200.';
 
@@ -99,14 +101,14 @@ export const operationTexts: Record<string, OperationText> = {
       200: 'A repeated create: the list stored for this `_id`.',
       201: 'The new list.',
       403: quotaFull,
-      409: 'The `_id` is held by another user or by another kind of record.',
+      409: idTaken,
     },
   },
   'PUT /api/list/{id}': {
     operationId: 'updateList',
     summary: 'Change a list',
     description: `${ownRecordsOnly} A list's \`type\` never changes; a different one is refused with 400. ${picturesRule}`,
-    responses: { 200: 'The stored list.', 403: quotaFull, 409: 'A stale write: `baseVersion` is not the stored version, which `current` holds.' },
+    responses: { 200: 'The stored list.', 403: quotaFull, 409: staleWrite },
   },
   'DELETE /api/list/{id}': {
     operationId: 'deleteList',
@@ -124,7 +126,7 @@ export const operationTexts: Record<string, OperationText> = {
     responses: {
       200: 'A repeated copy: the copy stored for this `_id`.',
       201: 'The new copy.',
-      409: 'The `_id` is held by another user or by another kind of record.',
+      409: idTaken,
     },
   },
   'GET /api/list-item/list/{listId}': {
@@ -141,14 +143,14 @@ export const operationTexts: Record<string, OperationText> = {
       200: 'A repeated create: the item stored for this `_id`.',
       201: 'The new item.',
       403: quotaFull,
-      409: 'The `_id` is held by another user or by another kind of record.',
+      409: idTaken,
     },
   },
   'PUT /api/list-item/{id}': {
     operationId: 'updateListItem',
     summary: 'Change an item',
     description: `${ownRecordsOnly} A \`listId\` moves the item into another of the caller's lists. ${picturesRule}`,
-    responses: { 200: 'The stored item.', 403: quotaFull, 409: 'A stale write: `baseVersion` is not the stored version, which `current` holds.' },
+    responses: { 200: 'The stored item.', 403: quotaFull, 409: staleWrite },
   },
   'DELETE /api/list-item/{id}': { operationId: 'deleteListItem', summary: 'Delete an item', description: ownRecordsOnly, responses: { 200: 'The deleted item.' } },
   'GET /api/list-item/search/{typeId}/{text}': {
@@ -168,7 +170,7 @@ export const operationTexts: Record<string, OperationText> = {
     responses: {
       200: 'A repeated copy: the item stored for this `_id`.',
       201: 'The new item.',
-      409: 'The `_id` is held by another user or by another kind of record.',
+      409: idTaken,
     },
   },
   'POST /api/media': {

@@ -204,6 +204,16 @@ describe('Google sign-in', () => {
     expect(me.body.email).toBe('meera@example.com');
   });
 
+  it('mends a Google name to the text rule, so that the profile it makes can be saved back whole', async () => {
+    const name = `NUL\u0000and tab\t${'x'.repeat(87)}😀`;
+    const idToken = await sign({ email: 'odd-name@example.com', email_verified: true, name }, { subject: 'google-odd-name' });
+    const res = await t.request('POST', '/api/user/google-login-register', { body: { idToken } });
+    expect(res.status).toBe(200);
+    expect(res.body.user.name).toBe(`NUL and tab ${'x'.repeat(87)}\ufffd`);
+    const { _id, name: stored } = res.body.user;
+    expect((await t.request('PUT', `/api/user/${_id}`, { token: res.body.jwt, body: { name: stored } })).status).toBe(200);
+  });
+
   it('keeps the first Google account linked and refuses another one that shows the same e-mail', async () => {
     const email = 'linked-once@example.com';
     expect((await t.request('POST', '/api/user', { body: { ...valid, email } })).status).toBe(201);

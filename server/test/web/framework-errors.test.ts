@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { securityHeaders } from '../../src/web/security-headers.plugin.js';
 import { createTestApp, expectErrorBody, type Session, type TestApp } from '../support/test-app.helper.js';
@@ -46,6 +47,30 @@ describe('errors the router meets', () => {
         expectOwnAnswer(res, 400);
         expect(res.body.message, `${length}`).toBe(`Path parameter "${name}" must be an identifier of 24 hexadecimal digits.`);
       }
+    }
+  });
+
+  it.each([
+    ['a head over the size limit (an identifier of 20,000 characters)', `GET /api/list/${id(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    ['a broken request line', 'NOT HTTP AT ALL\r\n\r\n', 400],
+  ])('answers %s refused by the HTTP parser with the same body and headers', async (_case, request, status) => {
+    const server = await createTestApp();
+    try {
+      const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const raw = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(new URL(address).port), '127.0.0.1', () => socket.write(request));
+        let answer = '';
+        socket.on('data', (chunk) => (answer += chunk));
+        socket.on('end', () => resolve(answer));
+        socket.on('error', reject);
+      });
+      const [head, body] = raw.split('\r\n\r\n');
+      const [statusLine, ...lines] = head.split('\r\n');
+      const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 2)]));
+      expect(statusLine).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expectOwnAnswer({ status, body: JSON.parse(body), headers }, status);
+    } finally {
+      await server.close();
     }
   });
 

@@ -1,21 +1,19 @@
 import { formatCurrency, getCurrencySymbol } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-  ViewWillEnter,
-} from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, scanOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -28,7 +26,6 @@ import { ListService } from '../services/list.service';
 import { List, User, UserStats } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
-import { AddEditListModal } from '../shared/add-edit-list/add-edit-list.modal';
 
 const RUPEE = getCurrencySymbol('INR', 'narrow', 'en-US');
 
@@ -89,6 +86,8 @@ export class HomePage implements ViewWillEnter, OnDestroy {
   }
 
   async showAddEditListModal(): Promise<void> {
+    // The editor's code (Ionic's select and textarea) loads on the first tap, not with the screen.
+    const { AddEditListModal } = await import('../shared/add-edit-list/add-edit-list.modal');
     const modal = await this.modalCtrl.create({
       component: AddEditListModal,
       componentProps: { list: undefined, mode: ComponentMode.ADD },

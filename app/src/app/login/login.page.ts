@@ -10,13 +10,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff, logoGoogle } from 'ionicons/icons';
 
 import { EVENTS } from '../services/constants';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
 import { SignInService } from './sign-in.service';
 import { SupportFooter } from './support-footer/support-footer.component';
+import { SIGN_IN_ICONS } from './sign-in-icons';
 
 @Component({
   selector: 'app-login',
@@ -38,7 +38,7 @@ export class LoginPage implements ViewWillEnter {
   protected readonly passwordType = signal<'password' | 'text'>('password');
 
   constructor() {
-    addIcons({ eye, 'eye-off': eyeOff, 'logo-google': logoGoogle });
+    addIcons(SIGN_IN_ICONS);
   }
 
   ionViewWillEnter(): void {

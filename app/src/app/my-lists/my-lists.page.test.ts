@@ -227,6 +227,8 @@ describe('MyListsPage', () => {
   ])('the list editor closing with $result opens the new list: $opens', async ({ result, opens }) => {
     const { fixture, modalCtrl, navCtrl, closeModal } = await setup();
     find(fixture, 'ion-fab-button').click();
+    // The editor's code is fetched on the tap.
+    await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalled());
     await settle(fixture);
     expect(modalCtrl.create).toHaveBeenCalledWith({
       component: AddEditListModal,

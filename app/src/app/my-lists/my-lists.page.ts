@@ -1,28 +1,26 @@
 import { ChangeDetectionStrategy, Component, inject, OnDestroy, signal, viewChild } from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  IonBadge,
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, close, create, link, peopleOutline, scanOutline, share, trash } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -37,7 +35,6 @@ import { CellObservation } from '../services/observable-cell';
 import { List } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
-import { AddEditListModal } from '../shared/add-edit-list/add-edit-list.modal';
 import { Draggable } from './draggable/draggable.directive';
 import { LazyImage } from './lazy-image/lazy-image.component';
 
@@ -203,6 +200,8 @@ export class MyListsPage implements OnDestroy {
   }
 
   async showAddEditListModal(): Promise<void> {
+    // The editor's code (Ionic's select and textarea) loads on the first tap, not with the screen.
+    const { AddEditListModal } = await import('../shared/add-edit-list/add-edit-list.modal');
     const modal = await this.modalCtrl.create({
       component: AddEditListModal,
       componentProps: { list: undefined, mode: ComponentMode.ADD },

@@ -1,8 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff, logoGoogle } from 'ionicons/icons';
 
 import { SignInService } from '../login/sign-in.service';
 import { SupportFooter } from '../login/support-footer/support-footer.component';
@@ -11,13 +15,16 @@ import { EVENTS, REGX } from '../services/constants';
 import { RegisterBody } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
+import { FieldLimitMessage } from '../shared/field-limit/field-limit-message.component';
+import { textRule } from '../shared/field-rules/field-rules';
+import { SIGN_IN_ICONS } from '../login/sign-in-icons';
 
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, IonIcon, SupportFooter],
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, IonIcon, SupportFooter, FieldLimitMessage],
 })
 export class RegisterPage {
   private readonly formBuilder = inject(FormBuilder).nonNullable;
@@ -28,7 +35,7 @@ export class RegisterPage {
   private readonly signIn = inject(SignInService);
 
   readonly registrationForm = this.formBuilder.group({
-    name: ['', Validators.required],
+    name: ['', [Validators.required, textRule()]],
     email: ['', [Validators.required, Validators.email]],
     phone: ['', [Validators.required, Validators.pattern(REGX.MOBILE_NO)]],
     password: ['', [Validators.required, Validators.minLength(4)]],
@@ -37,7 +44,7 @@ export class RegisterPage {
   protected readonly passwordType = signal<'password' | 'text'>('password');
 
   constructor() {
-    addIcons({ eye, 'eye-off': eyeOff, 'logo-google': logoGoogle });
+    addIcons(SIGN_IN_ICONS);
   }
 
   showHidePassword(): void {

@@ -1,5 +1,5 @@
 import { ChangeDetectorRef, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable } from 'rxjs';
 
 import { AnalyticsService } from '../services/analytics.service';

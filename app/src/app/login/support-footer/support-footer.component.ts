@@ -4,9 +4,9 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { helpCircle } from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
+import { SIGN_IN_ICONS } from '../sign-in-icons';
 
 /** The WhatsApp support link at the foot of the sign-in and registration screens. */
 @Component({
@@ -55,6 +55,6 @@ export class SupportFooter {
   protected readonly chatLink = 'whatsapp://send?phone=' + environment.supportPhone;
 
   constructor() {
-    addIcons({ 'help-circle': helpCircle });
+    addIcons(SIGN_IN_ICONS);
   }
 }

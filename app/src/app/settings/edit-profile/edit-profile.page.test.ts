@@ -108,6 +108,8 @@ describe('EditProfilePage', () => {
     { change: { phone: '98765 43210' }, disabled: true },
     { change: { name: '' }, disabled: true },
     { change: { dob: '' }, disabled: true },
+    { change: { dob: '2000-02-30' }, disabled: true },
+    { change: { dob: '2000-02-29' }, disabled: false },
   ])('with $change → Update disabled: $disabled', async ({ change, disabled }) => {
     const { fixture } = await setup();
     for (const [name, value] of Object.entries(change)) {
@@ -128,6 +130,8 @@ describe('EditProfilePage', () => {
       message: 'Email is too long: at most 254 characters (now 255).',
     },
     { case: 'eleven pictures', email: 'asha@example.com', name: 'Asha', pictures: 11, message: 'Too many pictures: at most 10 (now 11). Choose again.' },
+    { case: 'a name of spaces', email: 'asha@example.com', name: '   ', pictures: 0, message: '' },
+    { case: 'a name with NUL', email: 'asha@example.com', name: 'As\u0000ha', pictures: 0, message: 'Name must be one line, without tabs or control characters.' },
   ])('holds the profile to the server limits: $case', async ({ email, name, typedEmail, pictures, message }) => {
     const { fixture, userService, picker } = await setup(storedUser({ email }));
     await typeInto(fixture, field('name'), name);

@@ -1,19 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subscription } from 'rxjs';
 
 import { REGX } from '../../services/constants';
@@ -24,6 +22,7 @@ import { UserService } from '../../services/user.service';
 import { ImagePicker } from '../../shared/image-picker/image-picker.component';
 import { FIELD_LIMITS } from '../../shared/field-limit/field-limit';
 import { FieldLimitMessage } from '../../shared/field-limit/field-limit-message.component';
+import { DOB_MESSAGE, dobRule, textRule } from '../../shared/field-rules/field-rules';
 import { Keyed } from '../../my-lists/keyed/keyed.directive';
 import { LazyImage } from '../../my-lists/lazy-image/lazy-image.component';
 import { registerAccountIcons } from '../account-icons';
@@ -60,9 +59,9 @@ export class EditProfilePage implements OnDestroy {
 
   readonly editProfileForm = this.formBuilder.group({
     email: ['', [Validators.required, Validators.email, Validators.maxLength(FIELD_LIMITS.email)]],
-    name: ['', [Validators.required, Validators.maxLength(FIELD_LIMITS.userName)]],
+    name: ['', [Validators.required, Validators.maxLength(FIELD_LIMITS.userName), textRule()]],
     phone: ['', [Validators.required, Validators.pattern(REGX.MOBILE_NO)]],
-    dob: ['', Validators.required],
+    dob: ['', [Validators.required, dobRule]],
   });
 
   // The record is changed in place (pictures, merged form), so every set must notify.
@@ -70,6 +69,7 @@ export class EditProfilePage implements OnDestroy {
   protected readonly profilePicture = computed(() => this.user().profilePic?.[0]);
   // Until the account has arrived there is no record to save into.
   protected readonly hasUser = computed(() => !!this.user()._id);
+  protected readonly dobMessage = DOB_MESSAGE;
   protected readonly limits = FIELD_LIMITS;
   protected readonly picturesOverLimit = computed(() => (this.user().profilePic?.length ?? 0) > FIELD_LIMITS.pictures);
   // The address can be set only while the saved account has none: a merged but refused address stays editable.

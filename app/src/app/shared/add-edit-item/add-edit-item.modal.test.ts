@@ -91,10 +91,41 @@ describe('AddEditItemModal', () => {
         message: 'Description is too long: at most 5000 characters (now 5001).',
       },
       { case: 'eleven pictures', name: 'Milk', desc: 'Fresh', pictures: 11, message: 'Too many pictures: at most 10 (now 11). Choose again.' },
-    ])('holds the fields to the server limits: $case', async ({ name, desc, pictures, message }) => {
+      { case: 'a name with a control character', name: 'Milk\u0007', desc: 'Fresh', pictures: 0, message: 'Name must be one line, without tabs or control characters.' },
+      { case: 'a name with a tab', name: 'Milk\tFresh', desc: 'Fresh', pictures: 0, message: 'Name must be one line, without tabs or control characters.' },
+      { case: 'a name with a lone surrogate', name: 'Milk\ud800', desc: 'Fresh', pictures: 0, message: 'Name must be one line, without tabs or control characters.' },
+      { case: 'a description over two lines', name: 'Milk 🥛', desc: 'Fresh\n\tfull cream', pictures: 0, message: '' },
+      {
+        case: 'a description with NUL',
+        name: 'Milk',
+        desc: 'Fresh\u0000',
+        pictures: 0,
+        message: 'Description holds a character that cannot be saved (a control character).',
+      },
+      { case: 'a price at the bound', name: 'Gold', desc: 'Bar', pictures: 0, price: '1000000000000', qty: '1', message: '' },
+      {
+        case: 'a price beyond the bound',
+        name: 'Gold',
+        desc: 'Bar',
+        pictures: 0,
+        price: '1000000000001',
+        message: 'Amounts can be at most 1,000,000,000,000, either side of zero.',
+      },
+      {
+        case: 'a total beyond the bound',
+        name: 'Gold',
+        desc: 'Bar',
+        pictures: 0,
+        price: '10000000',
+        qty: '100001',
+        message: 'The total price would be beyond 1,000,000,000,000: lower the quantity or the price.',
+      },
+    ])('holds the fields to the server limits: $case', async ({ name, desc, pictures, message, ...amounts }) => {
       const { fixture, modal, listItemService } = await open({ itemData: newItem(), listTypeId: GROCERY_LIST_TYPE_ID, mode: ComponentMode.ADD });
       await typeInto(fixture, NAME, name);
       await typeInto(fixture, DESC_LINE, desc);
+      if (amounts.price !== undefined) await typeInto(fixture, PRICE, amounts.price);
+      if (amounts.qty !== undefined) await typeInto(fixture, QTY, amounts.qty);
       pickPictures(fixture, pictures);
       await settle(fixture);
 

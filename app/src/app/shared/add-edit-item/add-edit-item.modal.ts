@@ -12,6 +12,7 @@ import { SharedService } from '../../services/shared.service';
 import { draftOf } from '../draft';
 import { EDITOR_IMPORTS } from '../editor-imports';
 import { FIELD_LIMITS } from '../field-limit/field-limit';
+import { AMOUNT_MESSAGE, TOTAL_MESSAGE, amountRule, textRule, totalRule } from '../field-rules/field-rules';
 import { ModalSave } from '../modal-save';
 import { ITEM_UPDATED } from '../item-updated';
 import { totalOf } from '../total-price';
@@ -36,6 +37,8 @@ export type NotesItemForm = FormGroup<{
 }>;
 
 const hasValue = (value: unknown) => value !== undefined && value !== null;
+const itemNameRules = [Validators.required, Validators.maxLength(FIELD_LIMITS.itemName), textRule()];
+const itemDescRules = [Validators.required, Validators.maxLength(FIELD_LIMITS.itemDesc), textRule(true)];
 
 @Component({
   selector: 'add-edit-item',
@@ -55,6 +58,8 @@ export class AddEditItemModal implements OnInit, OnDestroy {
 
   readonly ComponentMode = ComponentMode;
   readonly limits = FIELD_LIMITS;
+  readonly amountMessage = AMOUNT_MESSAGE;
+  readonly totalMessage = TOTAL_MESSAGE;
   readonly GROCERY_LIST_TYPE_ID = GROCERY_LIST_TYPE_ID;
   readonly NOTES_LIST_TYPE_ID = NOTES_LIST_TYPE_ID;
 
@@ -98,14 +103,17 @@ export class AddEditItemModal implements OnInit, OnDestroy {
 
   createGroceryListItemForm(): void {
     const form: GroceryItemForm = new FormGroup({
-      name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(FIELD_LIMITS.itemName)] }),
-      desc: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(FIELD_LIMITS.itemDesc)] }),
-      typeData: new FormGroup({
-        unit: new FormControl('', { nonNullable: true }),
-        pricePerUnit: new FormControl<number | null>(0),
-        qty: new FormControl<number | null>(0),
-        totalPrice: new FormControl<number | string | null>(0),
-      }),
+      name: new FormControl('', { nonNullable: true, validators: itemNameRules }),
+      desc: new FormControl('', { nonNullable: true, validators: itemDescRules }),
+      typeData: new FormGroup(
+        {
+          unit: new FormControl('', { nonNullable: true }),
+          pricePerUnit: new FormControl<number | null>(0, amountRule),
+          qty: new FormControl<number | null>(0, amountRule),
+          totalPrice: new FormControl<number | string | null>(0, amountRule),
+        },
+        { validators: totalRule },
+      ),
     });
     this.listItemForm = form;
     if (this.mode === ComponentMode.EDIT) {
@@ -123,8 +131,8 @@ export class AddEditItemModal implements OnInit, OnDestroy {
 
   createNotesListItemForm(): void {
     this.listItemForm = new FormGroup({
-      name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(FIELD_LIMITS.itemName)] }),
-      desc: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(FIELD_LIMITS.itemDesc)] }),
+      name: new FormControl('', { nonNullable: true, validators: itemNameRules }),
+      desc: new FormControl('', { nonNullable: true, validators: itemDescRules }),
       typeData: new FormControl<Record<string, unknown>>({}, { nonNullable: true, validators: [Validators.required] }),
     });
     if (this.mode === ComponentMode.EDIT) {

@@ -86,6 +86,15 @@ describe('AddEditListModal', () => {
         message: 'Description is too long: at most 2000 characters (now 2001).',
       },
       { field: 'pictures', name: 'Weekly', desc: '', pictures: 11, message: 'Too many pictures: at most 10 (now 11). Choose again.' },
+      { field: 'name with a line break', name: 'Weekly\nshop', desc: '', pictures: 0, message: 'Name must be one line, without tabs or control characters.' },
+      { field: 'description over lines', name: 'Weekly', desc: 'Market\r\n\tthen bakery', pictures: 0, message: '' },
+      {
+        field: 'description with DEL',
+        name: 'Weekly',
+        desc: 'Market\u007f',
+        pictures: 0,
+        message: 'Description holds a character that cannot be saved (a control character).',
+      },
     ])('holds the $field to the server limit', async ({ name, desc, pictures, message }) => {
       const { fixture, listService } = await open({ mode: ComponentMode.ADD });
       await typeInto(fixture, NAME, name);

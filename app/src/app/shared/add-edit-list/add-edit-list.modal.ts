@@ -13,6 +13,7 @@ import { List, ListType } from '../../services/records';
 import { draftOf } from '../draft';
 import { EDITOR_IMPORTS } from '../editor-imports';
 import { FIELD_LIMITS } from '../field-limit/field-limit';
+import { textRule } from '../field-rules/field-rules';
 import { ModalSave } from '../modal-save';
 
 type ListForm = FormGroup<{
@@ -79,9 +80,9 @@ export class AddEditListModal implements OnInit, OnDestroy {
     this.addEditListForm = new FormGroup({
       name: new FormControl('', {
         nonNullable: true,
-        validators: [Validators.required, Validators.maxLength(FIELD_LIMITS.listName)],
+        validators: [Validators.required, Validators.maxLength(FIELD_LIMITS.listName), textRule()],
       }),
-      desc: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(FIELD_LIMITS.listDesc)] }),
+      desc: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(FIELD_LIMITS.listDesc), textRule(true)] }),
       type: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
       imgs: new FormControl<string[]>([], { nonNullable: true, validators: [Validators.maxLength(FIELD_LIMITS.pictures)] }),
     });

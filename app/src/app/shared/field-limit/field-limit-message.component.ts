@@ -1,9 +1,13 @@
 import { Component, Input } from '@angular/core';
-import { IonNote } from '@ionic/angular';
+import { IonNote } from '@ionic/angular/ion-note';
 
+import { textRuleMessage } from '../field-rules/field-rules';
 import { overLimitMessage } from './field-limit';
 
-/** Says which field is over the server's limit, right below it; shows nothing while the field fits. */
+/**
+ * Says why the server would refuse a field, right below it: over its limit, a character the text rule
+ * refuses, or the `error` given; shows nothing while the field fits.
+ */
 @Component({
   // Checked with its form: the image picker grows its list in place.
   selector: 'field-limit-message',
@@ -28,9 +32,13 @@ import { overLimitMessage } from './field-limit';
 export class FieldLimitMessage {
   @Input({ required: true }) field = '';
   @Input() value: string | readonly unknown[] | null | undefined;
-  @Input({ required: true }) max = 0;
+  @Input() max = Number.POSITIVE_INFINITY;
+  /** The field takes several lines: tab and line breaks are let through. */
+  @Input() lines = false;
+  /** A message of a rule the value alone does not show (an amount, a date). */
+  @Input() error = '';
 
   get message(): string {
-    return overLimitMessage(this.field, this.value, this.max);
+    return this.error || overLimitMessage(this.field, this.value, this.max) || textRuleMessage(this.field, this.value, this.lines);
   }
 }

@@ -62,6 +62,9 @@ describe('ItemQuickEditModal', () => {
     { typed: [['qty', '']], total: 0, disabled: true },
     { typed: [['qty', '0']], total: 0, disabled: false },
     { typed: [['qty', '2']], total: 60, disabled: false },
+    { typed: [['qty', '1000000000001']], total: 30_000_000_000_030, disabled: true },
+    { typed: [['qty', '40000000000'], ['pricePerUnit', '25']], total: 1e12, disabled: false },
+    { typed: [['qty', '40000000001'], ['pricePerUnit', '25']], total: 1_000_000_000_025, disabled: true },
   ])('after typing $typed the total is $total and Update disabled: $disabled', async ({ typed, total, disabled }) => {
     const { fixture, sheet } = await open(milk());
     for (const [field, value] of typed) {

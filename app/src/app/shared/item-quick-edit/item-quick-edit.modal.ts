@@ -1,11 +1,19 @@
 import { ChangeDetectorRef, Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { merge, Observable, Subscription } from 'rxjs';
 
 import { GROCERY_LIST_TYPE_ID } from '../../services/enums';
 import { ListItem, UnitOption } from '../../services/records';
 import { draftOf } from '../draft';
+import { FieldLimitMessage } from '../field-limit/field-limit-message.component';
+import { AMOUNT_MESSAGE, TOTAL_MESSAGE, amountRule, totalRule } from '../field-rules/field-rules';
 import { ITEM_UPDATED } from '../item-updated';
 import { ModalClose } from '../modal-close';
 import { totalOf } from '../total-price';
@@ -21,7 +29,7 @@ type QuickEditForm = FormGroup<{
 
 @Component({
   selector: 'app-item-quick-edit',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton, FieldLimitMessage],
   templateUrl: './item-quick-edit.modal.html',
   styleUrl: './item-quick-edit.modal.scss',
 })
@@ -35,6 +43,8 @@ export class ItemQuickEditModal implements OnInit, OnDestroy {
   @Input() units: UnitOption[] = [];
 
   groceryListQuickEditForm: QuickEditForm | undefined;
+  readonly amountMessage = AMOUNT_MESSAGE;
+  readonly totalMessage = TOTAL_MESSAGE;
 
   private readonly totals = new Subscription();
 
@@ -52,12 +62,15 @@ export class ItemQuickEditModal implements OnInit, OnDestroy {
   }
 
   createQuickEditFormForGroceryList(): void {
-    const form: QuickEditForm = new FormGroup({
-      qty: new FormControl<number | null>(0, [Validators.required]),
-      unit: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-      pricePerUnit: new FormControl<number | null>(0, [Validators.required]),
-      totalPrice: new FormControl<number | string | null>(0),
-    });
+    const form: QuickEditForm = new FormGroup(
+      {
+        qty: new FormControl<number | null>(0, [Validators.required, amountRule]),
+        unit: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+        pricePerUnit: new FormControl<number | null>(0, [Validators.required, amountRule]),
+        totalPrice: new FormControl<number | string | null>(0, amountRule),
+      },
+      { validators: totalRule },
+    );
     this.groceryListQuickEditForm = form;
     const { qty, pricePerUnit, totalPrice } = form.controls;
     this.totals.add(

@@ -1,4 +1,5 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { isCleanText } from '@vorlo/contract/text';
 import { debounceTime, Subject, Subscription } from 'rxjs';
 
 import { ListItemService } from '../../../services/list-item.service';
@@ -52,7 +53,8 @@ export class PopularItemsSearch {
   private send({ listTypeId, text, turn }: Query): void {
     this.request?.unsubscribe();
     this.request = undefined;
-    if (!text || !listTypeId || this.closed) {
+    // A text the server would refuse is not sent: the own items still filter by it.
+    if (!text || !listTypeId || this.closed || !isCleanText(text)) {
       return;
     }
     this.request = this.listItemService.searchItems(listTypeId, text).subscribe({
