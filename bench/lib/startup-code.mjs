@@ -12,12 +12,17 @@ export function groupOf(path) {
   const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path);
   if (pkg) {
     // Ionic's core is most of any Ionic app; its components are told apart by their file.
+    const component = /@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(path);
+    if (component) return `@ionic/core: ${component[1]}`;
+    if (pkg[1] === '@ionic/core') return '@ionic/core: runtime and shared parts';
+    if (pkg[1] === 'ionicons') return /ionicons\/icons\//.test(path) ? 'ionicons: icon pictures' : 'ionicons: ion-icon';
     return pkg[1];
   }
   const app = /src\/app\/([^/]+)(?:\/([^/]+)\/)?/.exec(path);
   if (app) return `app: ${app[1]}${app[2] && !app[2].includes('.') ? `/${app[2]}` : ''}`;
   if (/src\/main\.ts$/.test(path)) return 'app: main.ts';
   if (/src\/environments\//.test(path)) return 'app: environments';
+  if (/contract\/src\//.test(path)) return 'contract (shared with the server)';
   return `other: ${path}`;
 }
 

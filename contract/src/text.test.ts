@@ -7,6 +7,8 @@ describe('the text rule', () => {
     ['NUL', 'a\u0000b', false, false],
     ['another control character', 'a\u001bb', false, false],
     ['DEL', 'a\u007fb', false, false],
+    ['a C1 control character (next line)', 'a\u0085b', false, false],
+    ['the letter after the C1 range', 'a\u00a0b\u00ffc', true, true],
     ['a lone high surrogate', 'a\ud800b', false, false],
     ['a lone low surrogate at the end', 'ab\udfff', false, false],
     ['tab, line feed and carriage return', 'a\tb\r\nc', false, true],

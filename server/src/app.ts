@@ -35,6 +35,9 @@ import { responseCompressionPlugin } from './web/response-compression.plugin.js'
 import { apiDocsPlugin } from './web/api-docs.plugin.js';
 import { requestPacingPlugin } from './web/request-pacing.plugin.js';
 import { loggerOptions, RequestLog } from './web/request-log.js';
+import { buildSync } from './sync/sync.module.js';
+import { syncRoutes } from './sync/sync.routes.js';
+import { startSyncSweep, sweepSyncHistory } from './sync/sync-sweep.js';
 
 export interface BuildAppOptions {
   /** Overrides of the settings read from the environment. */
@@ -102,10 +105,16 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const media = new MediaService(mediaRepository, config.mediaQuotaMb * 1024 * 1024);
   const records = { media, recordBodyLimit: config.bodyLimitMb * 1024 * 1024 };
   app.decorate('sweepMedia', (at?: Date) => mediaRepository.sweep(at));
+  app.decorate('sweepSync', (at?: Date) => sweepSyncHistory(db, at));
   if (config.mediaSweepMinutes > 0) {
     const stopSweep = startMediaSweep(mediaRepository, config.mediaSweepMinutes * 60_000, app.log);
-    app.addHook('preClose', async () => stopSweep());
+    const stopSyncSweep = startSyncSweep(db, config.mediaSweepMinutes * 60_000, app.log);
+    app.addHook('preClose', async () => {
+      stopSweep();
+      stopSyncSweep();
+    });
   }
+  const sync = buildSync({ db, dialect, cache, lists, items, listTypes, users, media, ids, log: app.log });
 
   await app.register(apiDocsPlugin);
   await app.register(
@@ -123,6 +132,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         await signedIn.register(listRoutes, { lists, listTypes, users, ids, ...records });
         await signedIn.register(listItemRoutes, { items, lists, listTypes, ids, ...records });
         await signedIn.register(mediaRoutes, { media });
+        await signedIn.register(syncRoutes, sync);
       });
     },
     { prefix: '/api' },

@@ -4,6 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { badRequest, notFound } from '../shared/http-error.js';
 import type { MediaService } from './media.service.js';
 import { maxPictureBytes } from './picture-processor.js';
+import { pictureEtag } from './picture-url.js';
 
 export interface MediaRoutesOptions {
   media: MediaService;
@@ -27,7 +28,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<MediaRoutesOptions> = async 
     const reply = typedReply as FastifyReply;
     const { hash } = request.params;
     const width = request.query.w === undefined ? undefined : (Number(request.query.w) as PictureWidth);
-    const etag = width === undefined ? `"${hash}"` : `"${hash}-w${width}"`;
+    const etag = pictureEtag(hash, width);
     const ifNoneMatch = request.headers['if-none-match'];
     if (ifNoneMatch && ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
       if (!(await media.mayRead(request.userId, hash))) throw notFound('Picture');

@@ -1,8 +1,8 @@
 import { HttpError, badRequest } from '../shared/http-error.js';
 import type { MediaRepository } from './media.repository.js';
 import { PICTURE_WIDTHS, type PictureWidth } from '@vorlo/contract/constants';
-import { checkPicture, cleanPicture, resizePicture } from './picture-processor.js';
-import { dataUrlBytes, hashOfUrl, isDataUrl, pictureUrl, sha256 } from './picture-url.js';
+import { keepPicture, resizePicture } from './picture-processor.js';
+import { dataUrlBytes, hashOfUrl, isDataUrl, pictureEtag, pictureUrl, sha256 } from './picture-url.js';
 
 const smallestWidth = PICTURE_WIDTHS[0];
 
@@ -38,9 +38,9 @@ export class MediaService {
     let kept: Buffer | undefined;
     let outcome = await this.media.store(userId, hash, undefined, this.quotaBytes);
     if (outcome.kind === 'needs-picture') {
-      const checked = await checkPicture(bytes);
-      kept = await cleanPicture(bytes, checked);
-      outcome = await this.media.store(userId, hash, { type: checked.type, bytes: kept }, this.quotaBytes);
+      const picture = await keepPicture(bytes);
+      kept = picture.bytes;
+      outcome = await this.media.store(userId, hash, picture, this.quotaBytes);
     }
     if (outcome.kind === 'over-quota') throw overQuota(outcome.usedBytes, this.quotaBytes);
     // Lists and rows show the smallest copy first: made now, it is ready when the record is first read.
@@ -81,13 +81,13 @@ export class MediaService {
     if (!(await this.media.mayRead(userId, hash))) return undefined;
     if (width === undefined) {
       const original = await this.media.original(hash);
-      return original && { bytes: original.bytes, contentType: original.contentType, etag: `"${hash}"` };
+      return original && { bytes: original.bytes, contentType: original.contentType, etag: pictureEtag(hash) };
     }
     const kept = await this.media.variant(hash, width);
-    if (kept) return { bytes: kept, contentType: 'image/webp', etag: `"${hash}-w${width}"` };
+    if (kept) return { bytes: kept, contentType: 'image/webp', etag: pictureEtag(hash, width) };
     const original = await this.media.original(hash);
     if (!original) return undefined;
-    return { bytes: await this.copy(hash, width, original.bytes), contentType: 'image/webp', etag: `"${hash}-w${width}"` };
+    return { bytes: await this.copy(hash, width, original.bytes), contentType: 'image/webp', etag: pictureEtag(hash, width) };
   }
 
   /** The kept copy of that width, made and kept first if there is none. */

@@ -17,8 +17,8 @@ export interface CheckedPicture {
 
 const decodeOptions = { limitInputPixels: maxPicturePixels, failOn: 'truncated' } as const;
 
-/** Refuses with 400 anything that is not a whole JPEG, PNG, WebP or GIF within the limits. */
-export async function checkPicture(bytes: Buffer): Promise<CheckedPicture> {
+/** Refuses with 400, from its header, anything that is not a JPEG, PNG, WebP or GIF within the limits. */
+async function checkHeader(bytes: Buffer): Promise<CheckedPicture> {
   if (bytes.length === 0) throw badRequest('The picture is empty.');
   if (bytes.length > maxPictureBytes) throw badRequest(`The picture is larger than ${maxPictureBytes.toLocaleString('en')} bytes.`);
   const type = sniffPictureType(bytes);
@@ -28,19 +28,26 @@ export async function checkPicture(bytes: Buffer): Promise<CheckedPicture> {
     // The header alone: the pixel count is checked here, with a message of its own.
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
-    throw badRequest('The picture is damaged or incomplete.');
+    throw damaged();
   }
-  if (meta.format !== sharpFormat[type] || !meta.width || !meta.height) throw badRequest('The picture is damaged or incomplete.');
+  if (meta.format !== sharpFormat[type] || !meta.width || !meta.height) throw damaged();
   if (meta.width * meta.height > maxPicturePixels) {
     throw badRequest(`The picture has too many pixels: at most ${maxPicturePixels.toLocaleString('en')} are taken.`);
   }
-  try {
-    // Decoding it whole finds a truncated or corrupt file that its header alone does not show.
-    await sharp(bytes, decodeOptions).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
-  } catch {
-    throw badRequest('The picture is damaged or incomplete.');
-  }
   return { type, width: meta.width, height: meta.height, pages: meta.pages ?? 1 };
+}
+
+const damaged = () => badRequest('The picture is damaged or incomplete.');
+
+/** Refuses with 400 anything that is not a whole JPEG, PNG, WebP or GIF within the limits; answers it as it is kept. */
+export async function keepPicture(bytes: Buffer): Promise<{ type: PictureType; bytes: Buffer }> {
+  const checked = await checkHeader(bytes);
+  try {
+    // Writing it anew decodes it whole, which finds a truncated or corrupt file that its header alone does not show.
+    return { type: checked.type, bytes: await cleanPicture(bytes, checked) };
+  } catch {
+    throw damaged();
+  }
 }
 
 // Re-encoded close to the original's quality: the first encoding already lost what it lost.

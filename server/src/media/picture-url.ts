@@ -14,3 +14,9 @@ export function isDataUrl(value: string): boolean {
 export function dataUrlBytes(value: string): Buffer {
   return Buffer.from(value.slice(value.indexOf(',') + 1), 'base64');
 }
+
+/**
+ * The ETag of a picture or of its copy that wide. The original's names the bytes as kept without metadata, which
+ * differ from those kept under the same hash before.
+ */
+export const pictureEtag = (hash: string, width?: number) => (width === undefined ? `"${hash}-kept"` : `"${hash}-w${width}"`);

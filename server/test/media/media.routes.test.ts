@@ -108,6 +108,14 @@ describe('metadata', () => {
     },
   );
 
+  it('answers the ETag that named the picture as sent, before metadata was left out, with the picture as kept now', async () => {
+    const photo = await cameraPhoto('webp');
+    const url = (await upload(me.jwt, photo)).body.url;
+    const res = await get(me.jwt, url, { 'if-none-match': `"${url.slice('/api/media/'.length)}"` });
+    expect(res.statusCode).toBe(200);
+    expect(hasCameraTraces(res.rawPayload)).toBe(false);
+  });
+
   it('keeps a legacy data URL of a record without metadata too', async () => {
     const photo = await cameraPhoto('jpeg');
     const created = await t.request('POST', '/api/list', { token: me.jwt, body: { name: 'Holiday', type: GROCERY, imgs: [dataUrlOf(photo)] } });

@@ -14,6 +14,8 @@ const anyText = (maxLength: number) =>
     { weight: 4, arbitrary: fc.string({ maxLength: Math.min(maxLength, 40) }) },
     { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: Math.min(maxLength, 40) }) },
     { weight: 1, arbitrary: fc.constantFrom(' ', '   ', '%00', '%', '_', '\\', "'", '"', 'é', '😀').map((t) => t.slice(0, maxLength)) },
+    // Exactly as long as allowed, in characters that take more than one byte.
+    { weight: 1, arbitrary: fc.constant('é'.repeat(Math.min(maxLength, 100_000))) },
   );
 
 const boundaryNumbers = (min: number, max: number) =>

@@ -139,7 +139,7 @@ function callOf(key: string): fc.Arbitrary<Call> {
     const json = fc.oneof({ weight: 3, arbitrary: valid(schema, patterns) }, { weight: 1, arbitrary: breaking(schema, patterns) });
     const sent = fc.oneof(
       { weight: 8, arbitrary: json.map((payload) => ({ contentType: 'application/json', payload })) },
-      { weight: 1, arbitrary: fc.constantFrom({ contentType: 'text/plain', payload: 'hello' }, { contentType: 'application/json', payload: '{"name":' }) },
+      { weight: 1, arbitrary: fc.constantFrom({ contentType: 'application/xml', payload: '<list/>' }, { contentType: 'text/plain', payload: 'hello' }, { contentType: 'application/json', payload: '{"name":' }) },
     );
     body = operation.spec.requestBody.required === false ? fc.option(sent, { nil: undefined }) : sent;
   } else if (Object.keys(content).length > 0) {

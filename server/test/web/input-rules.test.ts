@@ -3,7 +3,7 @@ import { TYPE_DATA_LIMITS } from '@vorlo/contract';
 import { GROCERY, NOTES, createTestApp, expectErrorBody, type Session, type TestApp } from '../support/test-app.helper.js';
 
 // Texts no field takes; tab, line feed and carriage return only multi-line fields take.
-const refused = { NUL: 'a\u0000b', 'a control character': 'a\u001bb', DEL: 'a\u007fb', 'a lone surrogate': 'a\ud800b', 'a lone low surrogate': 'ab\udc00' };
+const refused = { NUL: 'a\u0000b', 'a control character': 'a\u001bb', DEL: 'a\u007fb', 'a C1 control character': 'a\u0085b', 'a lone surrogate': 'a\ud800b', 'a lone low surrogate': 'ab\udc00' };
 const breaks = { 'a tab': 'a\tb', 'a line feed': 'a\nb', 'a carriage return': 'a\rb' };
 
 describe('what the server takes from hostile input', () => {

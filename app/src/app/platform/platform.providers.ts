@@ -3,23 +3,16 @@ import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angul
 import { AnalyticsSink } from './analytics-sink';
 import { BrowserAnalyticsSink } from './browser-analytics-sink';
 import { BrowserDeviceBridge } from './browser-device-bridge';
-import { BrowserGoogleSignIn } from './browser-google-sign-in';
 import { BrowserKeyValueStorage } from './browser-key-value-storage';
-import { BrowserOtaUpdate } from './browser-ota-update';
-import { BrowserQrScanner } from './browser-qr-scanner';
-import { BrowserSpeechRecognizer } from './browser-speech-recognizer';
 import { CapacitorDeviceBridge } from './capacitor-device-bridge';
-import { CapacitorGoogleSignIn } from './capacitor-google-sign-in';
 import { CapacitorKeyValueStorage } from './capacitor-key-value-storage';
-import { CapacitorOtaUpdate } from './capacitor-ota-update';
-import { CapacitorQrScanner } from './capacitor-qr-scanner';
-import { CapacitorSpeechRecognizer } from './capacitor-speech-recognizer';
 import { BugsnagCrashReporting } from './bugsnag-crash-reporting';
 import { ConsoleCrashReporting } from './console-crash-reporting';
 import { CrashReporting } from './crash-reporting';
 import { DeviceBridge } from './device-bridge';
 import { GoogleSignIn } from './google-sign-in';
 import { KeyValueStorage } from './key-value-storage';
+import { LazyGoogleSignIn, LazyOtaUpdate, LazyQrScanner, LazySpeechRecognizer } from './lazy-facilities';
 import { ModalQrDisplay } from './modal-qr-display';
 import { isNativeShell } from './native-shell';
 import { OtaUpdate } from './ota-update';
@@ -34,12 +27,15 @@ function browserProviders(): Provider[] {
   return [
     { provide: KeyValueStorage, useClass: BrowserKeyValueStorage },
     { provide: DeviceBridge, useClass: BrowserDeviceBridge },
-    { provide: GoogleSignIn, useClass: BrowserGoogleSignIn },
-    { provide: SpeechRecognizer, useClass: BrowserSpeechRecognizer },
+    { provide: GoogleSignIn, useFactory: () => new LazyGoogleSignIn(() => import('./browser-google-sign-in').then((m) => m.BrowserGoogleSignIn)) },
+    {
+      provide: SpeechRecognizer,
+      useFactory: () => new LazySpeechRecognizer(() => import('./browser-speech-recognizer').then((m) => m.BrowserSpeechRecognizer)),
+    },
     { provide: QrDisplay, useClass: ModalQrDisplay },
-    { provide: QrScanner, useClass: BrowserQrScanner },
+    { provide: QrScanner, useFactory: () => new LazyQrScanner(() => import('./browser-qr-scanner').then((m) => m.BrowserQrScanner)) },
     { provide: AnalyticsSink, useClass: BrowserAnalyticsSink },
-    { provide: OtaUpdate, useClass: BrowserOtaUpdate },
+    { provide: OtaUpdate, useFactory: () => new LazyOtaUpdate(() => import('./browser-ota-update').then((m) => m.BrowserOtaUpdate)) },
     { provide: CrashReporting, useClass: crashReporting() },
   ];
 }
@@ -48,13 +44,19 @@ function phoneProviders(): Provider[] {
   return [
     { provide: KeyValueStorage, useClass: CapacitorKeyValueStorage },
     { provide: DeviceBridge, useClass: CapacitorDeviceBridge },
-    { provide: GoogleSignIn, useClass: CapacitorGoogleSignIn },
-    { provide: SpeechRecognizer, useClass: CapacitorSpeechRecognizer },
+    {
+      provide: GoogleSignIn,
+      useFactory: () => new LazyGoogleSignIn(() => import('./capacitor-google-sign-in').then((m) => m.CapacitorGoogleSignIn)),
+    },
+    {
+      provide: SpeechRecognizer,
+      useFactory: () => new LazySpeechRecognizer(() => import('./capacitor-speech-recognizer').then((m) => m.CapacitorSpeechRecognizer)),
+    },
     { provide: QrDisplay, useClass: ModalQrDisplay },
-    { provide: QrScanner, useClass: CapacitorQrScanner },
+    { provide: QrScanner, useFactory: () => new LazyQrScanner(() => import('./capacitor-qr-scanner').then((m) => m.CapacitorQrScanner)) },
     // No analytics SDK ships in the app; events stay on the phone unless a sink is configured.
     { provide: AnalyticsSink, useClass: BrowserAnalyticsSink },
-    { provide: OtaUpdate, useClass: CapacitorOtaUpdate },
+    { provide: OtaUpdate, useFactory: () => new LazyOtaUpdate(() => import('./capacitor-ota-update').then((m) => m.CapacitorOtaUpdate)) },
     { provide: CrashReporting, useClass: crashReporting() },
   ];
 }
