@@ -415,10 +415,11 @@ describe('ListEditPage', () => {
       expect(sheet.options.breakpoints).toBeDefined();
 
       const changed = { ...item, typeData: { qty: 5, unit: 'l', pricePerUnit: 30, totalPrice: 150 } };
-      const call = sheet.options.componentProps['itemUpdateCall'] as (i: ListItem) => Observable<ListItem>;
-      call(changed).subscribe();
+      const call = sheet.options.componentProps['itemUpdateCall'] as (i: ListItem, shown: ListItem) => Observable<ListItem>;
+      call(changed, item).subscribe();
       await settle(fixture);
-      expect(listItemService.updateListItem).toHaveBeenCalledWith(changed, true);
+      // The sheet hands over what it showed, so that only the touched fields are sent.
+      expect(listItemService.updateListItem).toHaveBeenCalledWith(changed, true, item);
       expect(page.listData!.items![0]).toMatchObject({ updatedAt: 'now', typeData: { qty: 5 } });
       expect(text(fixture, '.to-be-spent')).toBe('₹195.00');
       expect(text(fixture, '.qty')).toBe('5 l');

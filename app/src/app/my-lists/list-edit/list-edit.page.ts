@@ -111,7 +111,9 @@ export class ListEditPage implements OnInit, AfterViewChecked {
   action = '';
   private readonly query = signal<string | undefined>(undefined);
 
-  readonly itemUpdateCallback = (item: ListItem): Observable<ListItem> => this.updateItem(item, true);
+  /** Rows follow their record: a new copy of an item (from the server, another tab) updates its row in place. */
+  readonly byId = (_index: number, item: ListItem) => item._id;
+  readonly itemUpdateCallback = (item: ListItem, shown?: ListItem): Observable<ListItem> => this.updateItem(item, true, shown);
 
   private readonly filter = new FilterPipe();
   /** The own items that the search text keeps, in their order. */
@@ -315,8 +317,8 @@ export class ListEditPage implements OnInit, AfterViewChecked {
     await modal.present();
   }
 
-  updateItem(item: ListItem, silent?: boolean): Observable<ListItem> {
-    return this.store.updateItem(item, silent);
+  updateItem(item: ListItem, silent?: boolean, shown?: ListItem): Observable<ListItem> {
+    return this.store.updateItem(item, silent, shown);
   }
 
   async addItemToListFromSearchResult(result: ListItem): Promise<void> {
