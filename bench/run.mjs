@@ -1,4 +1,4 @@
-// `npm run bench`: the server benchmark, the several-servers one, then the app's (bundle, start, long list, payload); one table in RESULTS.md.
+// `npm run bench`: the server benchmark, the several-servers one, the sync pull's sizes, then the app's (bundle, start, long list, payload); one table in RESULTS.md.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,6 +16,9 @@ import { runStartBench } from './cases/start.bench.mjs';
 import { runLighthouseBench } from './cases/lighthouse.bench.mjs';
 import { runLongListBench, seedGroceryList } from './cases/long-list.bench.mjs';
 import { runPayloadBench, seedLists } from './cases/payload.bench.mjs';
+import { syncPullSection } from './cases/sync-pull.bench.mjs';
+import { runSyncDrainBench, syncDrainRows } from './cases/sync-drain.bench.mjs';
+import { syncRefreshSection } from './cases/sync-refresh.bench.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const root = dirname(benchDir);
@@ -52,6 +55,7 @@ const people = {
   pictured: { name: 'Meera Iyer', email: 'meera.iyer@bench.example' },
   plain: { name: 'Dev Shah', email: 'dev.shah@bench.example' },
   auditor: { name: 'Kavya Nair', email: 'kavya.nair@bench.example' },
+  offline: { name: 'Tara Menon', email: 'tara.menon@bench.example' },
 };
 
 async function signUp(api, person) {
@@ -79,7 +83,7 @@ async function appBenches(results, errors) {
       buildAngular(join(root, 'app'), join(scratch, 'app')),
     ]);
     await attempt('bundle', async () => runBundleBench({ blankBuild, appBuild }));
-    if (!['start', 'lighthouse', 'longList', 'payload'].some(wants)) return;
+    if (!['start', 'lighthouse', 'longList', 'payload', 'syncDrain'].some(wants)) return;
 
     log('Starting two list servers: one serving the blank page, one the app…');
     const serverDir = join(root, 'server');
@@ -144,6 +148,13 @@ async function appBenches(results, errors) {
         log,
       });
     });
+
+    await attempt('syncDrain', async () => {
+      const { client } = await signUp(appServer.api, people.offline);
+      log('Sync drain: seeding 500 items, queuing a tick of each offline, then sending through a proxy adding 100 ms…');
+      await seedGroceryList(client, 'Stock take', 500);
+      return runSyncDrainBench({ browser, appOrigin: appServer.origin, client, person: people.offline, password, log });
+    });
   } catch (error) {
     errors.setup = error.message.split('\n')[0];
     console.error('The app benchmarks could not run:', error);
@@ -170,6 +181,8 @@ const HOW_TO_READ = [
 mkdirSync(outDir, { recursive: true });
 const serverSection = runServerBench();
 const scaleSection = runScaleBench();
+const syncSection = wants('sync') ? await syncPullSection().catch((error) => `The sync pull benchmark failed: ${error.message.split('\n')[0]}`) : undefined;
+const refreshSection = wants('sync') ? await syncRefreshSection().catch((error) => `The sync refresh benchmark failed: ${error.message.split('\n')[0]}`) : undefined;
 const results = {};
 const errors = {};
 await appBenches(results, errors);
@@ -186,6 +199,13 @@ const text = [
   '',
   ...(serverSection ? ['## Server', '', serverSection, ''] : []),
   ...(scaleSection ? ['## Several servers', '', scaleSection, ''] : []),
+  ...(syncSection ? ['## Sync pull', '', syncSection, ''] : []),
+  ...(refreshSection ? ['## Sync refresh', '', refreshSection, ''] : []),
+  ...(results.syncDrain
+    ? ['## Sync drain', '', '| drain | Vorlo | reference | ratio | goal | |', '|---|---|---|---|---|---|', ...syncDrainRows(results.syncDrain), '']
+    : errors.syncDrain
+      ? ['## Sync drain', '', `The sync drain benchmark failed: ${errors.syncDrain}`, '']
+      : []),
   '## App',
   '',
   table,

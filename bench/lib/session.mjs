@@ -27,7 +27,7 @@ export async function waitForSettledHome(page, name, timeout = 60_000) {
   await waitInPage(page, (n) => Boolean(window.__bench.shownText(n)), name, timeout);
   await waitInPage(
     page,
-    () => performance.getEntriesByType('resource').some((e) => e.name.includes('/list/user/') && e.responseEnd > 0),
+    () => performance.getEntriesByType('resource').some((e) => (e.name.includes('/sync/pull') || e.name.includes('/list/user/')) && e.responseEnd > 0),
     undefined,
     timeout,
   ).catch(() => {});

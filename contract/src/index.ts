@@ -9,3 +9,7 @@ export * from './list-type.schemas.js';
 export * from './list.schemas.js';
 export * from './list-item.schemas.js';
 export * from './media.schemas.js';
+export * from './item-total.js';
+export * from './sync-limits.js';
+export * from './sync-fields.js';
+export * from './sync.schemas.js';

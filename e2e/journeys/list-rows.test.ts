@@ -27,7 +27,7 @@ describe('the rows of a list', () => {
 
     const ticks = screen.getByRole('checkbox');
     await shows(() => ticks.count()).toBe(3);
-    for (const part of [ticks, screen.locator('ion-badge')]) {
+    for (const part of [ticks, screen.locator('.qty')]) {
       for (const box of await Promise.all((await part.all()).map((element) => element.boundingBox()))) {
         expect(box).not.toBeNull();
         expect(box!.x).toBeGreaterThanOrEqual(0);
@@ -51,8 +51,10 @@ describe('the rows of a list', () => {
     await signInThroughUi(page, user);
     const screen = await openList(page, 'Chores');
     const writes: string[] = [];
+    // Each change the phone sends, as the operations of its pushes.
     page.on('request', (request) => {
-      if (request.method() !== 'GET') writes.push(`${request.method()} ${new URL(request.url()).pathname}`);
+      if (request.method() !== 'POST' || !request.url().endsWith('/api/sync/push')) return;
+      for (const op of request.postDataJSON().operations) writes.push(`${op.action} ${op.kind} ${op.id}`);
     });
 
     await button(screen, 'EDIT').click();
@@ -63,7 +65,7 @@ describe('the rows of a list', () => {
     await listEditor.waitFor({ state: 'detached' });
     await listScreen(page).locator('ion-title').getByText('Weekend chores').waitFor();
     // Had Enter saved, its request would have gone out before the button's.
-    expect(writes).toEqual([`PUT /api/list/${notes._id}`]);
+    await expect.poll(() => writes).toEqual([`set list ${notes._id}`]);
 
     await screen.locator('ion-fab-button').click();
     const noteEditor = modal(page);
@@ -74,6 +76,6 @@ describe('the rows of a list', () => {
     await button(noteEditor, 'Save').click();
     await noteEditor.waitFor({ state: 'detached' });
     await row(screen, 'Call plumber').waitFor();
-    expect(writes).toEqual([`PUT /api/list/${notes._id}`, 'POST /api/list-item/']);
+    await expect.poll(() => writes).toEqual([`set list ${notes._id}`, expect.stringMatching(/^create item [0-9a-f]{24}$/)]);
   });
 });

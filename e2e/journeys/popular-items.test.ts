@@ -40,6 +40,7 @@ describe('popular items', () => {
     await button(offer, 'Add').click();
     await alertButton(page, 'Yes').click();
     await shows(() => row(screen, 'Jaggery cubes').count()).toBe(2);
-    expect((await api.items(shop._id)).map((item) => item.name)).toEqual(['Onions', 'Jaggery cubes', 'Jaggery cubes']);
+    // The copy reaches the server behind the screen.
+    await shows(async () => (await api.items(shop._id)).map((item) => item.name)).toEqual(['Onions', 'Jaggery cubes', 'Jaggery cubes']);
   });
 });

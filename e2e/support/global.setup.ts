@@ -23,7 +23,8 @@ export default async function setup(project: TestProject) {
   const build = prebuilt ? { dir: prebuilt, dispose: () => undefined } : await ensureAppBuild(join(root, 'app'));
   let server;
   try {
-    server = await startServer(join(root, 'server'), build.dir);
+    // Every journey's people register from this one address: the per-address limit is for the real world.
+    server = await startServer(join(root, 'server'), build.dir, { LOGIN_RATE_LIMIT: '100000' });
   } catch (error) {
     build.dispose();
     throw error;

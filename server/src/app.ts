@@ -35,6 +35,9 @@ import { responseCompressionPlugin } from './web/response-compression.plugin.js'
 import { apiDocsPlugin } from './web/api-docs.plugin.js';
 import { requestPacingPlugin } from './web/request-pacing.plugin.js';
 import { loggerOptions, RequestLog } from './web/request-log.js';
+import { buildSync } from './sync/sync.module.js';
+import { syncRoutes } from './sync/sync.routes.js';
+import { startSyncSweep, sweepSyncHistory } from './sync/sync-sweep.js';
 
 export interface BuildAppOptions {
   /** Overrides of the settings read from the environment. */
@@ -86,7 +89,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const users = new UserRepository(db);
   const listTypes = new ListTypeRepository(db);
   // With PostgreSQL other processes may write too: the owners' generations are read from the database.
-  const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db));
+  // 32 M characters of kept answers (JSON is mostly one byte a character): the cache's share of the process's memory.
+  const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db), 32 * 1024 * 1024);
   const lists = new ListRepository(db, cache, longReads, recordsJson);
   const items = new ListItemRepository(db, cache, longReads, recordsJson);
   const ids = new RecordIds(db);
@@ -101,10 +105,16 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const media = new MediaService(mediaRepository, config.mediaQuotaMb * 1024 * 1024);
   const records = { media, recordBodyLimit: config.bodyLimitMb * 1024 * 1024 };
   app.decorate('sweepMedia', (at?: Date) => mediaRepository.sweep(at));
+  app.decorate('sweepSync', (at?: Date) => sweepSyncHistory(db, at));
   if (config.mediaSweepMinutes > 0) {
     const stopSweep = startMediaSweep(mediaRepository, config.mediaSweepMinutes * 60_000, app.log);
-    app.addHook('preClose', async () => stopSweep());
+    const stopSyncSweep = startSyncSweep(db, config.mediaSweepMinutes * 60_000, app.log);
+    app.addHook('preClose', async () => {
+      stopSweep();
+      stopSyncSweep();
+    });
   }
+  const sync = buildSync({ db, dialect, cache, lists, items, listTypes, users, media, ids, log: app.log });
 
   await app.register(apiDocsPlugin);
   await app.register(
@@ -122,6 +132,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         await signedIn.register(listRoutes, { lists, listTypes, users, ids, ...records });
         await signedIn.register(listItemRoutes, { items, lists, listTypes, ids, ...records });
         await signedIn.register(mediaRoutes, { media });
+        await signedIn.register(syncRoutes, sync);
       });
     },
     { prefix: '/api' },

@@ -74,16 +74,15 @@ describe('AppRoot start-up', () => {
     userRequest.flush({ _id: 'u1', name: 'Asha' });
 
     const typesRequest = await sent(env.http, `${api}/list-type`);
-    env.http.expectNone(`${api}/list/user/u1`);
+    env.http.expectNone(`${api}/sync/pull`);
     typesRequest.flush([{ _id: 't1', name: 'Grocery' }]);
 
     expect(env.navController.navigateRoot).not.toHaveBeenCalled();
-    (await sent(env.http, `${api}/list/user/u1`)).flush([{ _id: 'l1', type: 't1' }]);
+    // The lists and every list's items come in one pull.
+    (await sent(env.http, `${api}/sync/pull`)).flush({ cursor: 1, full: true, lists: [{ _id: 'l1', type: 't1' }], items: [], deleted: [] });
 
     await vi.waitFor(() => expect(env.navController.navigateRoot).toHaveBeenCalledExactlyOnceWith('/tabs/home'));
     expect(TestBed.inject(ListService).lists.value[0].listTypeData).toEqual({ _id: 't1', name: 'Grocery' });
-    // Every list's items follow into the phone's data.
-    (await sent(env.http, `${api}/list-item/list/l1`)).flush([]);
     env.http.verify();
   });
 
@@ -94,8 +93,7 @@ describe('AppRoot start-up', () => {
     first.root.initializeApp();
     (await sent(first.http, `${api}/user/me`)).flush({ _id: 'u1', name: 'Asha' });
     (await sent(first.http, `${api}/list-type`)).flush([{ _id: 't1', name: 'Grocery' }]);
-    (await sent(first.http, `${api}/list/user/u1`)).flush([{ _id: 'l1', name: 'Weekly', type: 't1' }]);
-    (await sent(first.http, `${api}/list-item/list/l1`)).flush([]);
+    (await sent(first.http, `${api}/sync/pull`)).flush({ cursor: 1, full: true, lists: [{ _id: 'l1', name: 'Weekly', type: 't1' }], items: [], deleted: [] });
     await vi.waitFor(() => expect(first.navController.navigateRoot).toHaveBeenCalled());
 
     TestBed.resetTestingModule();
@@ -112,8 +110,8 @@ describe('AppRoot start-up', () => {
 
   it.each([
     { failing: 'user', path: '/user/me', never: '/list-type' },
-    { failing: 'list types', path: '/list-type', never: '/list/user/u1' },
-    { failing: 'lists', path: '/list/user/u1', never: undefined },
+    { failing: 'list types', path: '/list-type', never: '/sync/pull' },
+    { failing: 'lists', path: '/sync/pull', never: undefined },
   ])('stops when the $failing request fails and reports it as unhandled', async ({ path, never }) => {
     const unhandled = vi.fn();
     config.onUnhandledError = unhandled;
@@ -122,7 +120,7 @@ describe('AppRoot start-up', () => {
     const answers: Record<string, object> = {
       '/user/me': { _id: 'u1' },
       '/list-type': [],
-      '/list/user/u1': [],
+      '/sync/pull': { cursor: 1, full: true, lists: [], items: [], deleted: [] },
     };
     for (const step of Object.keys(answers)) {
       const request = await sent(env.http, `${api}${step}`);

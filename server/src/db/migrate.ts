@@ -8,6 +8,7 @@ import { recordVersionsMigration } from './migrations/006-record-versions.migrat
 import { itemPositionTriggerMigration } from './migrations/007-item-position-trigger.migration.js';
 import { mendStoredInputMigration } from './migrations/008-mend-stored-input.migration.js';
 import { pictureMetadataMigration } from './migrations/009-picture-metadata.migration.js';
+import { syncPositionsMigration } from './migrations/010-sync-positions.migration.js';
 
 /** Every migration by name, in the order they run. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -20,6 +21,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '007-item-position-trigger': itemPositionTriggerMigration(dialect),
     '008-mend-stored-input': mendStoredInputMigration,
     '009-picture-metadata': pictureMetadataMigration,
+    '010-sync-positions': syncPositionsMigration(dialect),
   };
 }
 

@@ -37,6 +37,8 @@ export interface ListsTable {
   is_received: number;
   copied_from: string | null;
   version: number;
+  /** The owner's position of the last write; set by the database. */
+  position: Generated<number | string>;
   created_at: string;
   updated_at: string;
 }
@@ -53,6 +55,8 @@ export interface ListItemsTable {
   checked: number;
   seq: number | string;
   version: number;
+  /** The owner's position of the last write; set by the database. */
+  position: Generated<number | string>;
   created_at: string;
   updated_at: string;
 }
@@ -111,6 +115,33 @@ export interface OwnerGenerationsTable {
   generation: number;
 }
 
+export interface SyncPositionsTable {
+  user_id: string;
+  position: number | string;
+  floor: number | string;
+}
+
+export interface SyncTombstonesTable {
+  id: string;
+  owner_id: string;
+  kind: 'list' | 'item';
+  list_id: string | null;
+  position: number | string;
+  deleted_at: string;
+}
+
+export interface SyncOperationsTable {
+  owner_id: string;
+  op_id: string;
+  kind: string;
+  action: string;
+  record_id: string;
+  /** `applied`, or `refused` for a create (what depends on it is refused too). */
+  status: string;
+  message: string | null;
+  applied_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   list_types: ListTypesTable;
@@ -126,6 +157,9 @@ export interface Database {
   sequences: SequencesTable;
   /** PostgreSQL only. */
   owner_generations: OwnerGenerationsTable;
+  sync_positions: SyncPositionsTable;
+  sync_tombstones: SyncTombstonesTable;
+  sync_operations: SyncOperationsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -1,4 +1,4 @@
-import type { ItemRecord } from '@vorlo/contract';
+import { GROCERY_LIST_TYPE_ID, type ItemRecord } from '@vorlo/contract';
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { CatalogueItemRow, Database, Executor, ListItemRow, ListItemUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
@@ -93,12 +93,13 @@ export class ListItemRepository {
     return this.recordsJson(this.itemsOf(listId), 'item');
   }
 
-  async findOwned(id: string, ownerId: string): Promise<ListItemRow | undefined> {
+  async findOwned(id: string, ownerId: string, trx?: Executor): Promise<ListItemRow | undefined> {
+    if (trx) return trx.selectFrom('list_items').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
     return (await this.ownedItem(id, ownerId))[0];
   }
 
-  findCatalogue(id: string): Promise<CatalogueItemRow | undefined> {
-    return this.db.selectFrom('catalogue_items').selectAll().where('id', '=', id).executeTakeFirst();
+  findCatalogue(id: string, trx?: Executor): Promise<CatalogueItemRow | undefined> {
+    return (trx ?? this.db).selectFrom('catalogue_items').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   findById(id: string): Promise<ListItemRow | undefined> {
@@ -120,6 +121,8 @@ export class ListItemRepository {
       type_data: JSON.stringify(fields.typeData),
       checked: fields.checked ? 1 : 0,
       version: 1,
+      // The database sets it.
+      position: 0,
       created_at: at,
       updated_at: at,
     };
@@ -137,6 +140,7 @@ export class ListItemRepository {
     ownerId: string,
     fields: Partial<ItemFields> & { listId?: string },
     baseVersion?: number,
+    trx?: Executor,
   ): Promise<ListItemRow | undefined> {
     const values: ListItemUpdate = { updated_at: now() };
     if (fields.name !== undefined) {
@@ -148,14 +152,15 @@ export class ListItemRepository {
     if (fields.typeData !== undefined) values.type_data = JSON.stringify(fields.typeData);
     if (fields.checked !== undefined) values.checked = fields.checked ? 1 : 0;
     if (fields.listId !== undefined) values.list_id = fields.listId;
-    const updated = await updateVersioned(this.db, 'list_items', id, values, baseVersion);
-    this.cache.touch(ownerId);
+    const updated = await updateVersioned(trx ?? this.db, 'list_items', id, values, baseVersion);
+    this.cache.touch(ownerId, trx);
     return updated;
   }
 
-  async delete(id: string, ownerId: string): Promise<void> {
-    await this.deleteItem(id);
-    this.cache.touch(ownerId);
+  async delete(id: string, ownerId: string, trx?: Executor): Promise<void> {
+    if (trx) await trx.deleteFrom('list_items').where('id', '=', id).execute();
+    else await this.deleteItem(id);
+    this.cache.touch(ownerId, trx);
   }
 
   /**
@@ -176,6 +181,25 @@ export class ListItemRepository {
     }
     return hits;
   }
+}
+
+/**
+ * The fields of a copy into a list of `listTypeId`, unticked: of one of the owner's items, or of a catalogue
+ * entry; undefined when the source is neither.
+ */
+export async function copiedItemFields(
+  items: ListItemRepository,
+  owner: string,
+  source: string,
+  listTypeId: string,
+  trx?: Executor,
+): Promise<ItemFields | undefined> {
+  const own = await items.findOwned(source, owner, trx);
+  if (own) return { name: own.name, desc: own.desc, imgs: JSON.parse(own.imgs), typeData: JSON.parse(own.type_data), checked: false };
+  const entry = await items.findCatalogue(source, trx);
+  if (!entry) return undefined;
+  const typeData = listTypeId === GROCERY_LIST_TYPE_ID ? catalogueTypeData(entry) : {};
+  return { name: entry.name, desc: entry.desc, imgs: [], typeData, checked: false };
 }
 
 export function catalogueTypeData(row: CatalogueItemRow): Record<string, unknown> {

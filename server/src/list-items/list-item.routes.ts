@@ -1,5 +1,4 @@
 import {
-  GROCERY_LIST_TYPE_ID,
   copyItemSchema,
   createItemSchema,
   deleteItemSchema,
@@ -16,16 +15,11 @@ import { createsOnce, type RecordIds } from '../shared/app-made-id.js';
 import { bodyMayBeAbsent } from '../shared/optional-body.js';
 import type { MediaService } from '../media/media.service.js';
 import { pictureFieldHook } from '../media/picture-field.hook.js';
+import { changedKeysOf, totalRefusals, withDerivedTotal } from '../sync/item-total.js';
 import { sendJson } from '../shared/json-reply.js';
 import type { ListRepository } from '../lists/list.repository.js';
 import type { ListTypeRepository } from '../list-types/list-type.repository.js';
-import {
-  catalogueTypeData,
-  toCatalogueRecord,
-  toItemRecord,
-  type ItemFields,
-  type ListItemRepository,
-} from './list-item.repository.js';
+import { copiedItemFields, toCatalogueRecord, toItemRecord, type ListItemRepository } from './list-item.repository.js';
 
 export interface ListItemRoutesOptions {
   items: ListItemRepository;
@@ -56,6 +50,14 @@ function checkTypeData(typeData: unknown): void {
   if (fault) throw badRequest(fault);
 }
 
+/** The `typeData` to store from a REST write's whole one: the total derived exactly as a push derives it. */
+function storedTypeData(sent: Record<string, unknown>, stored: Record<string, unknown> | undefined): Record<string, unknown> {
+  const keys = changedKeysOf(sent, stored);
+  const [overflow] = totalRefusals(sent, keys);
+  if (overflow) throw badRequest(`"${overflow.field}": ${overflow.message}`);
+  return withDerivedTotal(sent, stored, keys);
+}
+
 export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = async (app, { items, lists, listTypes, media, recordBodyLimit, ids }) => {
   const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
   // `currentListId`: the list the item is in already, which is the user's own and needs no read.
@@ -82,7 +84,8 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
     const body = request.body;
     checkTypeData(body.typeData);
     const list = (await ownListFor(body, request.userId))!;
-    const fields = { name: body.name, desc: body.desc ?? '', imgs: body.imgs ?? [], typeData: body.typeData ?? {}, checked: body.checked ?? false };
+    const typeData = storedTypeData(body.typeData ?? {}, undefined);
+    const fields = { name: body.name, desc: body.desc ?? '', imgs: body.imgs ?? [], typeData, checked: body.checked ?? false };
     const { record, status } = await createItem(request.userId, body._id, (id) =>
       intoListStillThere(items.create(list.id, request.userId, fields, undefined, id), notYourList),
     );
@@ -105,7 +108,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
         name: body.name,
         desc: body.desc,
         imgs: body.imgs,
-        typeData: body.typeData,
+        typeData: body.typeData && storedTypeData(body.typeData, JSON.parse(item.type_data) as Record<string, unknown>),
         checked: body.checked,
         listId: list?.id,
       },
@@ -142,16 +145,8 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
       const list = await lists.findOwned(listId, request.userId);
       if (!list) throw notFound('List');
       const { record, status } = await createItem(request.userId, request.body._id, async (id) => {
-        let fields: ItemFields;
-        const own = await items.findOwned(itemId, request.userId);
-        if (own) {
-          fields = { name: own.name, desc: own.desc, imgs: JSON.parse(own.imgs), typeData: JSON.parse(own.type_data), checked: false };
-        } else {
-          const entry = await items.findCatalogue(itemId);
-          if (!entry) throw notFound('List item');
-          const typeData = list.type_id === GROCERY_LIST_TYPE_ID ? catalogueTypeData(entry) : {};
-          fields = { name: entry.name, desc: entry.desc, imgs: [], typeData, checked: false };
-        }
+        const fields = await copiedItemFields(items, request.userId, itemId, list.type_id);
+        if (!fields) throw notFound('List item');
         return intoListStillThere(items.create(list.id, request.userId, fields, undefined, id), () => notFound('List'));
       });
       return reply.status(status).send(toItemRecord(record));

@@ -72,6 +72,8 @@ export class ListRepository {
       is_received: extra.isReceived ? 1 : 0,
       copied_from: extra.copiedFrom ?? null,
       version: 1,
+      // The database sets it.
+      position: 0,
       created_at: at,
       updated_at: at,
     };

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/tables.js';
+import type { Database, Executor } from '../db/tables.js';
 import { isUniqueViolation } from './db-errors.js';
 import { idTaken } from './http-error.js';
 import { newId } from './ids.js';
@@ -10,13 +10,13 @@ export type RecordKind = 'list' | 'item';
 export class RecordIds {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async holder(id: string): Promise<{ kind: RecordKind | 'other'; ownerId: string | null } | undefined> {
+  async holder(id: string, trx: Executor = this.db): Promise<{ kind: RecordKind | 'other'; ownerId: string | null } | undefined> {
     const { rows } = await sql<{ kind: RecordKind | 'other'; owner_id: string | null }>`
       select 'list' as kind, owner_id from lists where id = ${id}
       union all select 'item', owner_id from list_items where id = ${id}
       union all select 'other', null from catalogue_items where id = ${id}
       union all select 'other', null from list_types where id = ${id}
-      union all select 'other', null from users where id = ${id}`.execute(this.db);
+      union all select 'other', null from users where id = ${id}`.execute(trx);
     return rows[0] && { kind: rows[0].kind, ownerId: rows[0].owner_id };
   }
 }

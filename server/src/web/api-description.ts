@@ -13,6 +13,7 @@ const tags = [
   { name: 'list', description: "The signed-in user's lists, and copies of other users' lists." },
   { name: 'list-item', description: 'The items of the lists, and the search of popular items.' },
   { name: 'media', description: 'Pictures, which records name by URL.' },
+  { name: 'sync', description: "The app's changes as operations applied once each, and the delta pull." },
 ];
 
 /** What the statuses that whole kinds of route answer mean. */

@@ -202,4 +202,18 @@ export const operationTexts: Record<string, OperationText> = {
       304: { headers: pictureCaching },
     },
   },
+  'POST /api/sync/push': {
+    operationId: 'pushOperations',
+    summary: 'Apply waiting changes in order, one outcome each',
+    description:
+      "Each operation is applied once per `opId` (per user, kept at least 30 days): a replay answers `already-applied` with the record as stored now. Fields are checked one by one: valid ones are applied, refused ones named in `refused`; a create is refused whole only when its name, type or list is. The total price is derived after the merge, never taken from the client. An operation whose `owner` is not the caller, or that names another user's record, is refused. A failure that is not a refusal stops the batch there: that outcome is `failed`, the rest `not-tried`.",
+    responses: { 200: 'One outcome per operation, in their order.', 413: 'The batch is over its byte limit: send it in smaller parts.' },
+  },
+  'GET /api/sync/pull': {
+    operationId: 'pullChanges',
+    summary: 'Read what changed since a cursor',
+    description:
+      "The caller's lists and items written after `cursor` and the tombstones of those deleted, with the new cursor, read in one snapshot. Without a cursor, or with one older than the kept tombstones or beyond the caller's last position, it answers the full state (`full: true`).",
+    responses: { 200: 'The changes, or the full state, and the cursor to send next time.' },
+  },
 };

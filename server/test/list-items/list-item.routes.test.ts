@@ -49,18 +49,30 @@ describe('list items', () => {
     expect((await itemsOf(listId)).find((i: any) => i._id === item._id)).toEqual(res.body);
   });
 
+  // The total is derived from quantity and price, never taken from the client.
   it.each([
-    ['numbers', { qty: 2, unit: 'kg', pricePerUnit: 40, totalPrice: 80 }],
-    ['numbers as text', { qty: '2', unit: 'kg', pricePerUnit: ' 40.5 ', totalPrice: '81' }],
-    ['emptied number fields', { qty: null, unit: 'kg', pricePerUnit: null, totalPrice: 0 }],
-    ['an emptied text field', { qty: 1, unit: '', pricePerUnit: '', totalPrice: '' }],
-  ])('stores grocery data given as %s, on create and on update', async (_case, typeData) => {
+    ['numbers', { qty: 2, unit: 'kg', pricePerUnit: 40, totalPrice: 80 }, 80],
+    ['numbers as text', { qty: '2', unit: 'kg', pricePerUnit: ' 40.5 ', totalPrice: '81' }, 81],
+    ['emptied number fields', { qty: null, unit: 'kg', pricePerUnit: null, totalPrice: 0 }, 0],
+    ['an emptied text field', { qty: 1, unit: '', pricePerUnit: '', totalPrice: '' }, 0],
+    ['a total the client got wrong', { qty: 2, unit: 'kg', pricePerUnit: 3, totalPrice: 5 }, 6],
+  ])('stores grocery data given as %s, on create and on update', async (_case, typeData, totalPrice) => {
     const created = await add({ name: 'Rice', desc: 'Sona', listId, typeData });
     expect(created.status).toBe(201);
-    expect(created.body.typeData).toEqual(typeData);
+    expect(created.body.typeData).toEqual({ ...typeData, totalPrice });
     const updated = await t.request('PUT', `/api/list-item/${created.body._id}`, { token: me.jwt, body: { ...created.body, checked: true } });
     expect(updated.status).toBe(200);
-    expect(updated.body).toMatchObject({ checked: true, typeData });
+    expect(updated.body).toMatchObject({ checked: true, typeData: { ...typeData, totalPrice } });
+  });
+
+  it('keeps the stored total when a write leaves quantity and price alone, and refuses a total beyond the limit', async () => {
+    const created = await add({ name: 'Rice', listId, typeData: { qty: 2, pricePerUnit: 3 } });
+    const put = (typeData: object) => t.request('PUT', `/api/list-item/${created.body._id}`, { token: me.jwt, body: { typeData } });
+    expect((await put({ qty: 2, pricePerUnit: 3, totalPrice: 999 })).body.typeData).toEqual({ qty: 2, pricePerUnit: 3, totalPrice: 6 });
+    const refused = await put({ qty: 1e7, pricePerUnit: 1e7 });
+    expect(refused.status).toBe(400);
+    expect(refused.body.message).toContain('"typeData.qty"');
+    expect((await itemsOf(listId)).find((i: any) => i._id === created.body._id).typeData.totalPrice).toBe(6);
   });
 
   it.each([

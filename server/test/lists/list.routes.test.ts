@@ -196,7 +196,7 @@ describe('lists', () => {
       ['Soda', false, me.id, res.body._id],
       ['Cake', false, me.id, res.body._id],
     ]);
-    expect(items[0].typeData).toEqual({ qty: 2, unit: 'pkt' });
+    expect(items[0].typeData).toEqual({ qty: 2, unit: 'pkt', totalPrice: 0 });
 
     // the copy is the receiver's own: changing it leaves the source alone
     await t.request('PUT', `/api/list-item/${items[1]._id}`, { token: me.jwt, body: { ...items[1], checked: true } });

@@ -24,7 +24,7 @@ describe('statistics', () => {
     await post(me.jwt, '/api/list-item', { name: 'Call plumber', listId: notes._id, checked: true, typeData: {} });
 
     const theirs = await post(friend.jwt, '/api/list', { name: 'Party', type: GROCERY });
-    await post(friend.jwt, '/api/list-item', { name: 'Chips', listId: theirs._id, checked: true, typeData: { totalPrice: 50 } });
+    await post(friend.jwt, '/api/list-item', { name: 'Chips', listId: theirs._id, checked: true, typeData: { qty: 2, pricePerUnit: 25 } });
     await post(me.jwt, `/api/list/create-duplicate/${theirs._id}`, {});
     await post(friend.jwt, `/api/list/create-duplicate/${weekly._id}`, {});
     await post(stranger.jwt, `/api/list/create-duplicate/${weekly._id}`, {});
@@ -52,12 +52,12 @@ describe('statistics', () => {
     ['', 0],
     [null, 0],
     [7, 7],
-  ])('stores a ticked total price of %j and counts it as %d', async (totalPrice, counted) => {
+  ])('derives a ticked total from a price of %j and counts it as %d', async (price, counted) => {
     const me = await t.signUp('Amount');
     const list = await t.request('POST', '/api/list', { token: me.jwt, body: { name: 'Shop', type: GROCERY } });
-    const item = await t.request('POST', '/api/list-item', { token: me.jwt, body: { name: 'Tea', listId: list.body._id, checked: true, typeData: { totalPrice } } });
+    const item = await t.request('POST', '/api/list-item', { token: me.jwt, body: { name: 'Tea', listId: list.body._id, checked: true, typeData: { qty: 1, pricePerUnit: price } } });
     expect(item.status).toBe(201);
-    expect(item.body.typeData.totalPrice).toEqual(totalPrice);
+    expect(item.body.typeData.totalPrice).toBe(counted);
     const stats = await t.request('GET', '/api/user/me/stats', { token: me.jwt });
     expect(stats.body.totalAmountSpent).toBe(counted);
   });

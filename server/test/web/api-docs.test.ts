@@ -24,6 +24,8 @@ const routes: Array<[method: string, path: string, signedIn: boolean]> = [
   ['post', '/api/list-item/create-duplicate/{itemId}/{listId}', true],
   ['post', '/api/media', true],
   ['get', '/api/media/{hash}', true],
+  ['post', '/api/sync/push', true],
+  ['get', '/api/sync/pull', true],
 ];
 
 describe('published contract', () => {

@@ -2,12 +2,14 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { of, Subject, throwError } from 'rxjs';
 
+import { NavController } from '@ionic/angular/nav-controller';
+
 import { AnalyticsService } from '../services/analytics.service';
 import { ListItemService } from '../services/list-item.service';
 import { ListService } from '../services/list.service';
 import { List, ListItem } from '../services/records';
 import { SharedService } from '../services/shared.service';
-import { ItemChange, ListDetailStore } from './list-detail.store';
+import { ItemChange, LIST_DELETED_ELSEWHERE, ListDetailStore } from './list-detail.store';
 import { LocalFirstService } from './local-first.service';
 
 const item = (id: string, totalPrice: number, checked = false): ListItem => ({ _id: id, name: id, checked, typeData: { totalPrice } });
@@ -15,6 +17,7 @@ const item = (id: string, totalPrice: number, checked = false): ListItem => ({ _
 function setup(items: ListItem[] | Subject<ListItem[]> = [item('a', 10), item('b', 5, true)]) {
   const listItemService = { updateListItem: vi.fn((i: ListItem) => of({ ...i, version: 2 })) };
   const sharedService = { showToast: vi.fn(() => Promise.resolve()) };
+  const navCtrl = { navigateRoot: vi.fn(() => Promise.resolve(true)) };
   const phone = { lists: new Map<string, List>(), items: new Map<string, ListItem[]>() };
   const localFirst = {
     itemsChanged: new Subject<string>(),
@@ -34,6 +37,7 @@ function setup(items: ListItem[] | Subject<ListItem[]> = [item('a', 10), item('b
       { provide: ListItemService, useValue: listItemService },
       { provide: SharedService, useValue: sharedService },
       { provide: AnalyticsService, useValue: { logEvent: vi.fn() } },
+      { provide: NavController, useValue: navCtrl },
     ],
   });
   // One store per screen: its own injector, destroyed with it.
@@ -41,7 +45,7 @@ function setup(items: ListItem[] | Subject<ListItem[]> = [item('a', 10), item('b
   const store = runInInjectionContext(injector, () => injector.get(ListDetailStore));
   store.open('l');
   const destroy = () => (injector as unknown as { destroy(): void }).destroy();
-  return { store, listItemService, sharedService, destroy, localFirst, phone };
+  return { store, listItemService, sharedService, destroy, localFirst, phone, navCtrl };
 }
 
 describe('ListDetailStore', () => {
@@ -56,6 +60,18 @@ describe('ListDetailStore', () => {
     expect(store.list()?.name).toBe('Weekly shop');
     expect(store.items()).toEqual([item('a', 10, true)]);
     expect(store.spent()).toBe(10);
+  });
+
+  it('says so and goes back to My Lists when the open list is gone from the phone (deleted on another device)', () => {
+    const { store, localFirst, phone, sharedService, navCtrl } = setup();
+    phone.lists.delete('l');
+    localFirst.itemsChanged.next('*');
+    expect(sharedService.showToast).toHaveBeenCalledWith(LIST_DELETED_ELSEWHERE, 'danger');
+    expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/tabs/my-lists');
+    // Closed: nothing later reaches the screen, and it says so once.
+    localFirst.itemsChanged.next('l');
+    expect(sharedService.showToast).toHaveBeenCalledTimes(1);
+    expect(store.items()!.map((i) => i._id)).toEqual(['a', 'b']);
   });
 
   it.each<{ name: string; change: (store: ListDetailStore) => void; ids: string[]; toBeSpent: number; spent: number }>([
@@ -86,7 +102,7 @@ describe('ListDetailStore', () => {
   it('a tick shows at once, is sent silently, and the stored answer takes its place', () => {
     const { store, listItemService } = setup();
     store.setChecked(store.items()![0], true);
-    expect(listItemService.updateListItem).toHaveBeenCalledWith(expect.objectContaining({ _id: 'a', checked: true }), true);
+    expect(listItemService.updateListItem).toHaveBeenCalledWith(expect.objectContaining({ _id: 'a', checked: true }), true, expect.objectContaining({ _id: 'a', checked: false }));
     expect(store.items()![0]).toMatchObject({ checked: true, version: 2 });
     expect(store.spent()).toBe(15);
   });

@@ -1,6 +1,8 @@
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { catchError, filter, Observable, Subscription, tap, throwError } from 'rxjs';
 
+import { NavController } from '@ionic/angular/nav-controller';
+
 import { AnalyticsService } from '../services/analytics.service';
 import { EVENTS } from '../services/constants';
 import { ListItemService } from '../services/list-item.service';
@@ -9,6 +11,8 @@ import { List, ListItem } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { totalPriceOf } from './item-totals';
 import { LocalFirstService } from './local-first.service';
+
+export const LIST_DELETED_ELSEWHERE = 'This list was deleted on another device.';
 
 /** A change the user made to the shown items, applied before any server has seen it. */
 export type ItemChange =
@@ -35,6 +39,7 @@ export class ListDetailStore {
   private readonly sharedService = inject(SharedService);
   private readonly analytics = inject(AnalyticsService);
   private readonly localFirst = inject(LocalFirstService);
+  private readonly navCtrl = inject(NavController);
 
   private readonly state = signal<ListDetailState>({ list: undefined, items: undefined });
   private listId = '';
@@ -68,7 +73,7 @@ export class ListDetailStore {
   open(listId: string): void {
     this.listId = listId;
     // What the server sends later, and changes rolled back, reach the open screen too.
-    this.followed = this.localFirst.itemsChanged.pipe(filter((id) => id === listId)).subscribe(() => this.follow());
+    this.followed = this.localFirst.itemsChanged.pipe(filter((id) => id === listId || id === '*')).subscribe(() => this.follow());
     this.listFetch = this.listService.fetchListDataById(listId).subscribe({
       next: (list) => {
         this.applyServerList(list);
@@ -91,8 +96,8 @@ export class ListDetailStore {
   }
 
   /** Stores the item; the stored answer takes its place. A failure is shown here and handed on. */
-  updateItem(item: ListItem, silent?: boolean): Observable<ListItem> {
-    return this.listItemService.updateListItem(item, silent).pipe(
+  updateItem(item: ListItem, silent?: boolean, shown?: ListItem): Observable<ListItem> {
+    return this.listItemService.updateListItem(item, silent, shown).pipe(
       tap((stored) => {
         this.analytics.logEvent(EVENTS.EDITED_LIST_ITEM);
         this.applyServerItem(stored);
@@ -108,7 +113,8 @@ export class ListDetailStore {
   setChecked(item: ListItem, checked: boolean): void {
     const ticked = { ...item, checked };
     this.applyLocal({ kind: 'put', item: ticked });
-    this.updateItem(ticked, true).subscribe({ error: () => undefined });
+    // Compared with the row as shown: a tick sends the tick alone.
+    this.updateItem(ticked, true, item).subscribe({ error: () => undefined });
   }
 
   deleteItem(item: ListItem): void {
@@ -138,13 +144,23 @@ export class ListDetailStore {
       return;
     }
     const list = this.localFirst.list(this.listId);
-    if (list) {
-      this.applyServerList(list);
+    if (!list) {
+      this.listDeleted();
+      return;
     }
+    this.applyServerList(list);
     const items = this.localFirst.items(this.listId);
     if (items) {
       this.applyServerItems(items);
     }
+  }
+
+  /** The open list is gone: deleted on another device (or in another tab). The screen says so and leaves. */
+  private listDeleted(): void {
+    if (this.closed) return;
+    this.closed = true;
+    void this.sharedService.showToast(LIST_DELETED_ELSEWHERE, 'danger');
+    void this.navCtrl.navigateRoot('/tabs/my-lists');
   }
 
   /** Whether an item of this list has the name, letter case aside. */

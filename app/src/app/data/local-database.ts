@@ -1,47 +1,49 @@
 import { Injectable } from '@angular/core';
-import { DBSchema, IDBPDatabase, openDB } from 'idb';
+import { IDBPDatabase, openDB } from 'idb';
 
-import { List, ListItem, ListType, User, UserStats } from '../services/records';
-import { OutboxChange } from './outbox-change';
-import { BaseWrite, ReplicaBase } from './replica';
+import { ListType, User, UserStats } from '../services/records';
+import {
+  DATA_STORES,
+  LOCAL_DATABASE_NAME,
+  LOCAL_DATABASE_VERSION,
+  LocalPicture,
+  LocalTombstone,
+  MetaValues,
+  VorloSchema,
+} from './local-database.schema';
+import { Operation, SeqOperation } from './operation';
+import { BaseWrite, ReplicaBase } from './replica-base';
+import { convertVersion1Outbox } from './version-1-upgrade';
 
-export const LOCAL_DATABASE_NAME = 'vorlo';
-
-interface MetaValues {
-  /** The `_id` of the user the data belongs to. */
-  owner: string;
-  user: User;
-  listTypes: ListType[];
-  stats: UserStats;
-  listOrder: string[];
-  itemOrder: Record<string, string[]>;
-}
-
-interface VorloSchema extends DBSchema {
-  meta: { key: keyof MetaValues; value: MetaValues[keyof MetaValues] };
-  lists: { key: string; value: List };
-  items: { key: string; value: ListItem };
-  outbox: { key: number; value: OutboxChange };
-}
+export { LOCAL_DATABASE_NAME };
 
 export interface LocalSnapshot {
   owner?: string;
   user?: User;
   listTypes?: ListType[];
   stats?: UserStats;
+  cursor?: number;
   base: ReplicaBase;
-  outbox: OutboxChange[];
+  ops: SeqOperation[];
+  tombstones: LocalTombstone[];
 }
 
-const STORES = ['meta', 'lists', 'items', 'outbox'] as const;
+/** What one decision about the waiting operations writes, inside the transaction that read them. */
+export interface OpsWrite {
+  add?: Operation[];
+  put?: SeqOperation[];
+  remove?: number[];
+}
 
 function openVorloDb(onBlocking: () => void): Promise<IDBPDatabase<VorloSchema>> {
-  return openDB<VorloSchema>(LOCAL_DATABASE_NAME, 1, {
-    upgrade(db) {
-      db.createObjectStore('meta');
-      db.createObjectStore('lists', { keyPath: '_id' });
-      db.createObjectStore('items', { keyPath: '_id' });
-      db.createObjectStore('outbox', { keyPath: 'seq' });
+  return openDB<VorloSchema>(LOCAL_DATABASE_NAME, LOCAL_DATABASE_VERSION, {
+    async upgrade(db, oldVersion, _newVersion, tx) {
+      if (oldVersion < 1) {
+        db.createObjectStore('meta');
+        db.createObjectStore('lists', { keyPath: '_id' });
+        db.createObjectStore('items', { keyPath: '_id' });
+      }
+      if (oldVersion < 2) await convertVersion1Outbox(db, tx);
     },
     blocking: onBlocking,
   });
@@ -60,45 +62,55 @@ export function readLocalDataEarly(): void {
   early.snapshot.catch(() => undefined);
 }
 
+function sorted(ops: Operation[]): SeqOperation[] {
+  return (ops as SeqOperation[]).sort((a, b) => a.seq - b.seq);
+}
+
 async function readSnapshot(db: IDBPDatabase<VorloSchema>): Promise<LocalSnapshot> {
-  const tx = db.transaction(STORES, 'readonly');
+  const tx = db.transaction(DATA_STORES, 'readonly');
   const meta = tx.objectStore('meta');
-  const [owner, user, listTypes, stats, listOrder, itemOrder, lists, items, outbox] = await Promise.all([
+  const [owner, user, listTypes, stats, listOrder, itemOrder, cursor, lists, items, ops, tombstones] = await Promise.all([
     meta.get('owner'),
     meta.get('user'),
     meta.get('listTypes'),
     meta.get('stats'),
     meta.get('listOrder'),
     meta.get('itemOrder'),
+    meta.get('cursor'),
     tx.objectStore('lists').getAll(),
     tx.objectStore('items').getAll(),
-    tx.objectStore('outbox').getAll(),
+    tx.objectStore('ops').getAll(),
+    tx.objectStore('tombstones').getAll(),
   ]);
   return {
     owner: owner as string | undefined,
     user: user as User | undefined,
     listTypes: listTypes as ListType[] | undefined,
     stats: stats as UserStats | undefined,
+    cursor: cursor as number | undefined,
     base: {
       lists,
       items,
       listOrder: (listOrder as string[] | undefined) ?? [],
       itemOrder: (itemOrder as Record<string, string[]> | undefined) ?? {},
     },
-    outbox,
+    ops: sorted(ops),
+    tombstones,
   };
 }
 
-/** The signed-in user's data on the phone, in IndexedDB. */
+/** The signed-in user's data on the phone, in IndexedDB: the one truth every tab reads. */
 @Injectable({ providedIn: 'root' })
 export class LocalDatabase {
   private connection: Promise<IDBPDatabase<VorloSchema>> | undefined;
+  /** Called when a newer build upgrades the database: this tab's code is too old to go on. */
+  onReplaced: () => void = () => undefined;
 
   private db(): Promise<IDBPDatabase<VorloSchema>> {
     const blocking = () => {
-      // Another tab upgrades the database: let it.
       void this.connection?.then((db) => db.close());
       this.connection = undefined;
+      this.onReplaced();
     };
     this.connection ??= early?.connection ?? openVorloDb(blocking);
     return this.connection;
@@ -115,28 +127,66 @@ export class LocalDatabase {
   }
 
   async putMeta<K extends keyof MetaValues>(key: K, value: MetaValues[K]): Promise<void> {
-    const db = await this.db();
-    await db.put('meta', value, key);
+    await (await this.db()).put('meta', value, key);
   }
 
-  async addChange(change: OutboxChange): Promise<void> {
-    const db = await this.db();
-    await db.put('outbox', change);
+  async getMeta<K extends keyof MetaValues>(key: K): Promise<MetaValues[K] | undefined> {
+    return (await (await this.db()).get('meta', key)) as MetaValues[K] | undefined;
   }
 
-  async deleteChange(seq: number): Promise<void> {
-    const db = await this.db();
-    await db.delete('outbox', seq);
+  async operations(): Promise<SeqOperation[]> {
+    return sorted(await (await this.db()).getAll('ops'));
   }
 
-  /** Writes what a step changed in the base, and takes a change off the outbox, in one transaction. */
+  /** The operations waiting for an owner, as every tab sees them. */
+  async countWaiting(owner: string): Promise<number> {
+    return (await this.operations()).filter((op) => op.owner === owner).length;
+  }
+
+  /**
+   * Reads the waiting operations and writes what `decide` makes of them in one read-write transaction, so
+   * that a decision (fold, cancel, append) rests on the sent flags as they are, whichever tab wrote them.
+   */
+  async changeOperations(decide: (ops: SeqOperation[]) => OpsWrite): Promise<SeqOperation[]> {
+    const db = await this.db();
+    const tx = db.transaction('ops', 'readwrite');
+    const store = tx.objectStore('ops');
+    const write = decide(sorted(await store.getAll()));
+    const steps: Promise<unknown>[] = [];
+    for (const seq of write.remove ?? []) steps.push(store.delete(seq));
+    for (const op of write.put ?? []) steps.push(store.put(op));
+    const added = (write.add ?? []).map(async (op) => ({ ...op, seq: await store.add(op) }) as SeqOperation);
+    const [ops] = await Promise.all([Promise.all(added), ...steps, tx.done]);
+    return ops;
+  }
+
+  /** Marks a batch sent in one transaction, before its request leaves; operations gone meanwhile are left out. */
+  async markSent(seqs: number[]): Promise<SeqOperation[]> {
+    const db = await this.db();
+    const tx = db.transaction('ops', 'readwrite');
+    const store = tx.objectStore('ops');
+    const marked: SeqOperation[] = [];
+    for (const seq of seqs) {
+      const op = (await store.get(seq)) as SeqOperation | undefined;
+      if (!op) continue;
+      if (!op.sent) await store.put({ ...op, sent: true });
+      marked.push({ ...op, sent: true });
+    }
+    await tx.done;
+    return marked;
+  }
+
+  /**
+   * Writes what answers or a pull changed in the base, takes answered operations off, keeps or drops
+   * tombstones and moves the cursor, all in one transaction.
+   */
   async writeBase(
     write: BaseWrite,
     order: () => Pick<ReplicaBase, 'listOrder' | 'itemOrder'>,
-    doneSeq?: number,
+    extra: { doneSeqs?: number[]; cursor?: number; putTombstones?: LocalTombstone[]; dropTombstones?: string[] } = {},
   ): Promise<void> {
     const db = await this.db();
-    const tx = db.transaction(STORES, 'readwrite');
+    const tx = db.transaction(DATA_STORES, 'readwrite');
     const steps: Promise<unknown>[] = [];
     for (const list of write.putLists) steps.push(tx.objectStore('lists').put(list));
     for (const id of write.deleteLists) steps.push(tx.objectStore('lists').delete(id));
@@ -147,14 +197,46 @@ export class LocalDatabase {
       steps.push(tx.objectStore('meta').put(listOrder, 'listOrder'));
       steps.push(tx.objectStore('meta').put(itemOrder, 'itemOrder'));
     }
-    if (doneSeq !== undefined) steps.push(tx.objectStore('outbox').delete(doneSeq));
+    for (const seq of extra.doneSeqs ?? []) steps.push(tx.objectStore('ops').delete(seq));
+    for (const tombstone of extra.putTombstones ?? []) steps.push(tx.objectStore('tombstones').put(tombstone));
+    for (const id of extra.dropTombstones ?? []) steps.push(tx.objectStore('tombstones').delete(id));
+    if (extra.cursor !== undefined) steps.push(tx.objectStore('meta').put(extra.cursor, 'cursor'));
     await Promise.all([...steps, tx.done]);
+  }
+
+  async keepPicture(picture: LocalPicture): Promise<void> {
+    await (await this.db()).put('pictures', picture);
+  }
+
+  async picture(key: string): Promise<LocalPicture | undefined> {
+    return (await this.db()).get('pictures', key);
+  }
+
+  /**
+   * Takes or renews the sender's lease for `holder` when it is free, expired or already its own;
+   * answers whether `holder` holds it now.
+   */
+  async takeLease(holder: string, now: number, ttlMs: number): Promise<boolean> {
+    const db = await this.db();
+    const tx = db.transaction('lease', 'readwrite');
+    const lease = await tx.store.get('sender');
+    const mine = !lease || lease.holder === holder || lease.expires < now;
+    if (mine) await tx.store.put({ holder, expires: now + ttlMs }, 'sender');
+    await tx.done;
+    return mine;
+  }
+
+  async releaseLease(holder: string): Promise<void> {
+    const db = await this.db();
+    const tx = db.transaction('lease', 'readwrite');
+    if ((await tx.store.get('sender'))?.holder === holder) await tx.store.delete('sender');
+    await tx.done;
   }
 
   /** Empties every store: the data belonged to a user who has left. */
   async wipe(): Promise<void> {
     const db = await this.db();
-    const tx = db.transaction(STORES, 'readwrite');
-    await Promise.all([...STORES.map((store) => tx.objectStore(store).clear()), tx.done]);
+    const tx = db.transaction(DATA_STORES, 'readwrite');
+    await Promise.all([...DATA_STORES.map((store) => tx.objectStore(store).clear()), tx.done]);
   }
 }

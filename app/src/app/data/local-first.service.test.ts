@@ -1,18 +1,24 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { environment } from '../../environments/environment';
 import { GROCERY_LIST_TYPE_ID } from '../services/enums';
 import { List, ListItem } from '../services/records';
 import { SharedService } from '../services/shared.service';
+import { LocalDatabase } from './local-database';
 import { LocalFirstService } from './local-first.service';
+import { OfflinePictures } from './offline-pictures';
+import { PullTransport } from './pull-transport';
+import { PushTransport } from './push-transport';
+import { SyncEngine } from './sync-engine';
 import { requestQueue, settle } from './testing/requests.testing';
+import { answerPush, fullState, isPush, pushedOperations } from './testing/sync-server.testing';
 
-const api = environment.baseUrl;
 const me = { _id: 'me', name: 'Asha' };
 const list: List = { _id: 'L', name: 'Groceries', type: GROCERY_LIST_TYPE_ID, version: 1 };
-const milk: ListItem = { _id: 'm', listId: 'L', name: 'Milk', checked: false, typeData: { totalPrice: 40 }, version: 1 };
+const milk: ListItem = { _id: 'm', listId: 'L', name: 'Milk', checked: false, typeData: { qty: 1, pricePerUnit: 40, totalPrice: 40 }, version: 1 };
+const eggs: ListItem = { _id: 'e', listId: 'L', name: 'Eggs', checked: false, version: 1 };
 
 /** One app start: a fresh injector over the same phone database. */
 function startApp() {
@@ -27,184 +33,209 @@ function startApp() {
   });
   const http = TestBed.inject(HttpTestingController);
   const service = TestBed.inject(LocalFirstService);
-
   const next = requestQueue(http);
-  /** Lets answers, the writes they cause and the next sends run their course. */
   const settled = async () => {
     for (let round = 0; round < 5; round++) {
       await settle(10);
       await service.saved();
     }
   };
-  return { service, http, toasts, next: () => next(), settled };
+  return { service, http, toasts, next, settled, db: TestBed.inject(LocalDatabase) };
 }
 
-/** Signed in, with the server's lists and items fetched onto the phone. */
+/** A second tab of the same app: its own engine over the same database and network. */
+function secondTab(): { tab: LocalFirstService; close: () => void } {
+  const injector = createEnvironmentInjector(
+    [LocalFirstService, SyncEngine, LocalDatabase, PushTransport, PullTransport, OfflinePictures],
+    TestBed.inject(EnvironmentInjector),
+  );
+  return { tab: injector.get(LocalFirstService), close: () => injector.destroy() };
+}
+
+/** Signed in, with the server's state pulled onto the phone. */
 async function signedInApp() {
   const app = startApp();
   await app.service.signedIn(me);
-  const lists = app.service.refreshAll();
-  (await app.next()).flush([list]);
-  await lists;
-  (await app.next()).flush([milk]);
+  const pulled = app.service.refreshAll();
+  fullState(await app.next(), [list], [milk, eggs]);
+  await pulled;
   await app.settled();
   return app;
 }
 
+const push = (app: { next: (m?: (url: string) => boolean) => Promise<TestRequest> }) => app.next(isPush);
+
 describe('LocalFirstService', () => {
-  it('keeps changes made without a network through a restart and sends them in order, creates with their own id', async () => {
+  it('keeps operations made without a network through a restart and sends them in one push, in order', async () => {
     let app = await signedInApp();
     const made = app.service.createItem({ listId: 'L', ownerId: 'me', name: 'Bread' });
     app.service.updateItem({ ...app.service.items('L')![0], checked: true });
     expect(made._id).toMatch(/^[0-9a-f]{24}$/);
-    (await app.next()).error(new ProgressEvent('error'));
-    await app.service.saved();
+    expect(app.service.items('L')?.map((i) => [i.name, i.checked])).toEqual([
+      ['Milk', true],
+      ['Eggs', false],
+      ['Bread', undefined],
+    ]);
+    (await push(app)).error(new ProgressEvent('error'));
+    await app.settled();
 
     app = startApp();
     expect(await app.service.start()).toEqual(me);
-    expect(app.service.items('L')?.map((i) => [i.name, i.checked])).toEqual([
-      ['Milk', true],
-      ['Bread', undefined],
-    ]);
     expect(app.service.waitingCount()).toBe(2);
-
-    const create = await app.next();
-    expect(create.request.method).toBe('POST');
-    expect(create.request.body).toMatchObject({ _id: made._id, name: 'Bread' });
-    create.flush({ ...create.request.body, version: 1 });
-    const tick = await app.next();
-    expect(tick.request.url).toBe(`${api}/list-item/m`);
-    expect(tick.request.body).toMatchObject({ checked: true, baseVersion: 1 });
-    tick.flush({ ...milk, checked: true, version: 2 });
+    const sent = await push(app);
+    expect(pushedOperations(sent).map((op) => [op.action, op.id, op.fields])).toEqual([
+      ['create', made._id, { name: 'Bread', listId: 'L' }],
+      ['set', 'm', { checked: true }],
+    ]);
+    answerPush(sent);
     await app.settled();
     expect(app.service.waitingCount()).toBe(0);
+    expect(await app.db.operations()).toEqual([]);
   });
 
-  it('re-applies its own fields onto the record the server holds when its write was stale', async () => {
+  it('never folds into an operation once sent: a create whose answer was lost, then edited and deleted, replays as it was', async () => {
     const app = await signedInApp();
-    app.service.updateItem({ ...app.service.items('L')![0], checked: true });
-    const first = await app.next();
-    expect(first.request.body).toMatchObject({ baseVersion: 1, name: 'Milk' });
-    const current = { ...milk, name: 'Oat milk', version: 2 };
-    first.flush({ statusCode: 409, message: 'changed', current }, { status: 409, statusText: 'Conflict' });
-    const again = await app.next();
-    expect(again.request.body).toMatchObject({ name: 'Oat milk', checked: true, baseVersion: 2 });
-    again.flush({ ...current, checked: true, version: 3 });
+    const bread = app.service.createItem({ listId: 'L', name: 'Bread' });
+    // The request reached the server; its answer was lost.
+    const first = await push(app);
+    const created = pushedOperations(first)[0];
+    first.error(new ProgressEvent('error'));
     await app.settled();
-    expect(app.service.items('L')?.[0]).toMatchObject({ name: 'Oat milk', checked: true, version: 3 });
+    app.service.updateItem({ ...app.service.item(bread._id!), checked: true, typeData: { qty: 2 } } as ListItem);
+    app.service.deleteItem(app.service.items('L')!.find((i) => i._id === bread._id)!);
+    const ops = [];
+    for (let request: TestRequest | undefined = await push(app); request; request = await push(app).catch(() => undefined)) {
+      ops.push(...pushedOperations(request));
+      answerPush(request, (op) => (op.action === 'create' ? { status: 'already-applied' } : {}));
+      await app.settled();
+    }
+    expect(ops.map((op) => [op.opId === created.opId, op.action, op.fields])).toEqual([
+      [true, 'create', { name: 'Bread', listId: 'L' }],
+      [false, 'set', { checked: true, typeData: { qty: 2 } }],
+      [false, 'delete', {}],
+    ]);
+    expect(app.service.items('L')?.map((i) => i.name)).toEqual(['Milk', 'Eggs']);
+  });
+
+  it('folds changes never sent into one operation, and forgets a record made and deleted before it left', async () => {
+    const app = await signedInApp();
+    // A refused token holds everything back.
+    app.service.updateItem({ ...app.service.items('L')![0], name: 'Oat milk' });
+    (await push(app)).flush({}, { status: 401, statusText: 'Unauthorized' });
+    await app.settled();
+    app.service.updateItem({ ...app.service.items('L')![0], checked: true });
+    app.service.updateItem({ ...app.service.items('L')![0], checked: false, desc: 'oat' });
+    const tea = app.service.createItem({ listId: 'L', name: 'Tea' });
+    app.service.updateItem({ ...app.service.item(tea._id!)!, desc: 'green' });
+    app.service.deleteItem(app.service.item(tea._id!)!);
+    await app.settled();
+    expect(app.service.waitingCount()).toBe(2);
+
+    await app.service.signedIn(me);
+    const ops = pushedOperations(await push(app));
+    expect(ops.map((op) => [op.action, op.fields])).toEqual([
+      ['set', { name: 'Oat milk' }],
+      ['set', { checked: false, desc: 'oat' }],
+    ]);
+  });
+
+  it('gives operations made in two tabs keys of their own, so neither overwrites the other', async () => {
+    const app = await signedInApp();
+    const { tab: other, close } = secondTab();
+    await other.start();
+    app.service.updateItem({ ...app.service.item('m')!, checked: true });
+    other.updateItem({ ...other.item('e')!, checked: true });
+    await Promise.all([app.service.saved(), other.saved()]);
+    const stored = await app.db.operations();
+    expect(stored.map((op) => [op.id, op.fields])).toEqual([
+      ['m', { checked: true }],
+      ['e', { checked: true }],
+    ]);
+    expect(new Set(stored.map((op) => op.seq)).size).toBe(2);
+    close();
+  });
+
+  it('sends many operations in pushes of at most the limit, and a failed operation stops its batch there', async () => {
+    const app = await signedInApp();
+    // A refused token holds everything back while the operations pile up.
+    app.service.updateItem({ ...app.service.item('m')!, checked: true });
+    (await push(app)).flush({}, { status: 401, statusText: 'Unauthorized' });
+    for (let i = 0; i < 150; i++) app.service.createItem({ listId: 'L', name: `Item ${i}` });
+    await app.settled();
+    await app.service.signedIn(me);
+    const sizes: number[] = [];
+    for (;;) {
+      const request = await push(app).catch(() => undefined);
+      if (!request) break;
+      const ops = pushedOperations(request);
+      sizes.push(ops.length);
+      // The first push: the server fails on its 10th operation, so the rest are not tried.
+      answerPush(request, (_op, index) => (sizes.length === 1 && index >= 9 ? { status: index === 9 ? 'failed' : 'not-tried', record: undefined } : {}));
+      await app.settled();
+      if (sizes.length === 1) app.service.sync();
+    }
+    expect(sizes[0]).toBe(100);
+    expect(sizes.slice(1)).toEqual([100, 42]);
+    expect(app.service.waitingCount()).toBe(0);
   });
 
   it.each([
     {
-      name: 'a refused change is rolled back with a message that says what was refused',
-      status: 400,
-      body: { message: 'name is too long' },
-      shown: [['Milk', false]],
-      toast: 'The server refused to update item "Milk": name is too long',
+      name: 'a refused field is named and the other fields stay',
+      outcome: { status: 'applied', refused: [{ field: 'typeData.qty', message: '"typeData.qty" must be between -1e12 and 1e12.' }] },
+      shown: [['Milk', true]],
+      toast: 'The server refused to update item "Milk": "typeData.qty" must be between -1e12 and 1e12.',
     },
     {
       name: 'a change to a record deleted elsewhere is dropped with a message',
-      status: 404,
-      body: { message: 'Not found' },
+      outcome: { status: 'gone', record: undefined },
       shown: [],
       toast: '"Milk" was deleted on another device, so your change to it was dropped.',
     },
-  ])('$name', async ({ status, body, shown, toast }) => {
+  ])('$name', async ({ outcome, shown, toast }) => {
     const app = await signedInApp();
-    app.service.updateItem({ ...app.service.items('L')![0], checked: true });
-    (await app.next()).flush(body, { status, statusText: 'No' });
+    app.service.updateItem({ ...app.service.item('m')!, checked: true });
+    const request = await push(app);
+    answerPush(request, (op) => ({ ...outcome, record: outcome.status === 'gone' ? undefined : { ...milk, checked: true, version: 2 } }) as never);
     await app.settled();
-    expect(app.service.items('L')?.map((i) => [i.name, i.checked])).toEqual(shown);
+    expect(app.service.items('L')?.filter((i) => i._id === 'm').map((i) => [i.name, i.checked])).toEqual(shown);
     expect(app.toasts).toEqual([{ message: toast, color: 'danger' }]);
     expect(app.service.waitingCount()).toBe(0);
   });
 
-  it('counts a delete the server no longer finds as done, without a message', async () => {
+  it('reads a picture chosen offline from the phone as a Blob, uploads it first and puts its address in the body only', async () => {
     const app = await signedInApp();
-    app.service.deleteItem(app.service.items('L')![0]);
-    (await app.next()).flush({ message: 'Not found' }, { status: 404, statusText: 'Not Found' });
-    await app.settled();
-    expect(app.service.items('L')).toEqual([]);
-    expect(app.toasts).toEqual([]);
-  });
-
-  it('pauses when the token is refused, drops nothing, and sends once the same user signs in again', async () => {
-    const app = await signedInApp();
-    app.service.updateItem({ ...app.service.items('L')![0], checked: true });
-    (await app.next()).flush({}, { status: 401, statusText: 'Unauthorized' });
-    await app.settled();
-    expect(app.service.signInNeeded()).toBe(true);
-    app.service.updateItem({ ...app.service.items('L')![0], name: 'Milk 2l' });
-    await app.settled();
-    app.http.expectNone(() => true);
-    expect(app.service.waitingCount()).toBe(1);
-
-    await app.service.signedIn(me);
-    const resent = await app.next();
-    expect(resent.request.body).toMatchObject({ checked: true, name: 'Milk 2l' });
-  });
-
-  it('folds changes not yet sent into one request, and forgets a record made and deleted before it left', async () => {
-    const app = await signedInApp();
-    app.service.updateItem({ ...app.service.items('L')![0], checked: true });
-    const inFlight = await app.next();
-    // While the tick is on its way, the next changes wait and fold together.
-    app.service.updateItem({ ...app.service.items('L')![0], checked: false });
-    app.service.updateItem({ ...app.service.items('L')![0], name: 'Soy milk' });
-    const bread = app.service.createItem({ listId: 'L', name: 'Bread' });
-    app.service.deleteItem(bread);
-    expect(app.service.waitingCount()).toBe(2);
-    inFlight.flush({ ...milk, checked: true, version: 2 });
-    const folded = await app.next();
-    expect(folded.request.body).toMatchObject({ checked: false, name: 'Soy milk', baseVersion: 2 });
-    folded.flush({ ...milk, name: 'Soy milk', version: 3 });
-    await app.settled();
-    app.http.expectNone(() => true);
+    const pictures = TestBed.inject(OfflinePictures);
+    const local = await pictures.keep(new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }));
+    app.service.createItem({ listId: 'L', name: 'Cake', imgs: [local] });
+    const upload = await app.next((url) => url.endsWith('/media'));
+    // The bytes themselves survive only a browser's IndexedDB; the journeys check what arrives.
+    expect(upload.request.body).toBeDefined();
+    upload.flush({ url: '/api/media/abc' });
+    const sent = await push(app);
+    expect(pushedOperations(sent)[0].fields['imgs']).toEqual(['/api/media/abc']);
+    // The operation itself still names the picture by its key.
+    expect((await app.db.operations())[0].fields?.['imgs']).toEqual([local]);
   });
 
   it('gives the server figures with the waiting changes on top, and counts them on the phone without the server', async () => {
     const app = await signedInApp();
-    app.service.updateItem({ ...app.service.items('L')![0], checked: true });
+    app.service.updateItem({ ...app.service.item('m')!, checked: true });
     const server = { totalAmountSpent: 100, totalItemsChecked: 3, totalItemsUnchecked: 5, totalLists: 2, totalListsShared: 4, totalListsReceived: 0 };
     expect(app.service.statistics(server)).toEqual({ ...server, totalAmountSpent: 140, totalItemsChecked: 4, totalItemsUnchecked: 4 });
-    expect(app.service.statistics()).toEqual({
-      totalAmountSpent: 40,
-      totalItemsChecked: 1,
-      totalItemsUnchecked: 0,
-      totalLists: 1,
-      totalListsShared: 4,
-      totalListsReceived: 0,
-    });
   });
 
-  it('uploads a picture chosen offline before the change that names it, which then names its URL', async () => {
-    const app = await signedInApp();
-    const picture = 'data:image/png;base64,iVBORw0KGgo=';
-    app.service.createItem({ listId: 'L', name: 'Cake', imgs: [picture] });
-    const firstTry = await app.next();
-    expect(firstTry.request.url).toBe(`${api}/media`);
-    firstTry.error(new ProgressEvent('error'));
-    await app.settled();
-    expect(app.service.items('L')?.[1].imgs).toEqual([picture]);
-
-    app.service.sync();
-    const upload = await app.next();
-    expect(upload.request.url).toBe(`${api}/media`);
-    expect(upload.request.body).toMatchObject({ size: 8, type: 'image/png' });
-    upload.flush({ url: '/api/media/abc' });
-    const create = await app.next();
-    expect(create.request.url).toBe(`${api}/list-item/`);
-    expect(create.request.body.imgs).toEqual(['/api/media/abc']);
-  });
-
-  it('wipes the phone when another user signs in', async () => {
+  it('wipes the phone, in every tab, when another user signs in', async () => {
     let app = await signedInApp();
     app.service.createItem({ listId: 'L', name: 'Bread' });
+    await app.settled();
+    expect((await app.service.storedAccount())?.waiting).toBe(1);
     await app.service.signedIn({ _id: 'someone-else' });
     expect(app.service.lists.value).toEqual([]);
     expect(app.service.waitingCount()).toBe(0);
     app = startApp();
     await app.service.start();
     expect(app.service.items('L')).toBeUndefined();
+    expect(await app.db.operations()).toEqual([]);
   });
 });

@@ -1,105 +1,67 @@
 import { List, ListItem } from '../services/records';
-import { OutboxChange } from './outbox-change';
+import { SeqOperation } from './operation';
 import { Replica } from './replica';
+import { PullAnswer } from './sync-wire';
 
 const list: List = { _id: 'L', name: 'Groceries', type: 'g', version: 1 };
-const milk: ListItem = { _id: 'm', listId: 'L', name: 'Milk', checked: false, version: 1 };
+const milk: ListItem = { _id: 'm', listId: 'L', name: 'Milk', checked: false, typeData: { qty: 1, pricePerUnit: 40, totalPrice: 40 }, version: 1 };
 const eggs: ListItem = { _id: 'e', listId: 'L', name: 'Eggs', checked: false, version: 1 };
 
-function replicaWith(outbox: OutboxChange[] = []): Replica {
+function replicaWith(ops: SeqOperation[] = []): Replica {
   const replica = new Replica();
-  replica.load(
-    { lists: [list], items: [milk, eggs], listOrder: ['L'], itemOrder: { L: ['m', 'e'] } },
-    outbox,
-  );
+  replica.load({ lists: [list], items: [milk, eggs], listOrder: ['L'], itemOrder: { L: ['m', 'e'] } }, ops);
   return replica;
 }
 
-const tick = (seq: number, id: string, checked = true): OutboxChange => ({
-  seq,
-  kind: 'item',
-  action: 'update',
-  id,
-  listId: 'L',
-  patch: [{ path: ['checked'], value: checked }],
-  label: id,
-});
+let seq = 0;
+function op(fields: Partial<SeqOperation>): SeqOperation {
+  seq += 1;
+  return { seq, opId: `op${seq}`, owner: 'me', kind: 'item', action: 'set', id: 'm', listId: 'L', sent: false, label: 'Milk', ...fields };
+}
+
+const delta = (answer: Partial<PullAnswer>): PullAnswer => ({ cursor: 10, full: false, lists: [], items: [], deleted: [], ...answer });
 
 describe('Replica', () => {
-  it('never lets a fetch from the server undo a waiting tick', () => {
-    const replica = replicaWith([tick(1, 'm')]);
+  it('shows the pulled base with the waiting operations on top, the total derived after them', () => {
+    const replica = replicaWith([op({ fields: { typeData: { qty: 3 } } })]);
+    replica.applyPull(delta({ items: [{ ...milk, checked: true, typeData: { qty: 1, pricePerUnit: 50, totalPrice: 50 }, version: 2 }] }), replica.stamp());
+    expect(replica.item('m')).toMatchObject({ checked: true, typeData: { qty: 3, pricePerUnit: 50, totalPrice: 150 } });
+  });
+
+  it('never lets a pull bring back what was deleted here, also from a pull that started before the delete was answered', () => {
+    const deleteEggs = op({ action: 'delete', id: 'e', sent: true });
+    const replica = replicaWith([deleteEggs]);
     const since = replica.stamp();
-    replica.applyServerItems('L', [{ ...milk, name: 'Whole milk', version: 2 }, eggs], since);
-    expect(replica.item('m')).toMatchObject({ name: 'Whole milk', checked: true });
+    const { tombstone } = replica.acknowledge(deleteEggs, undefined, 12);
+    replica.setOperations([]);
+    // The late answer was read before the delete committed: it still holds the item.
+    const late = replica.applyPull(delta({ cursor: 11, items: [eggs] }), since);
+    expect(tombstone).toEqual({ id: 'e', kind: 'item', position: 12 });
+    expect(replica.items('L')?.map((i) => i._id)).toEqual(['m']);
+    expect(late.dropTombstones).toEqual([]);
+    // Once the cursor has passed the deletion, the tombstone can go.
+    expect(replica.applyPull(delta({ cursor: 12, deleted: [{ kind: 'item', id: 'e', position: 12 }] }), replica.stamp()).dropTombstones).toEqual(['e']);
   });
 
-  it('keeps the answer to its own change over a fetch that started before it', () => {
-    const replica = replicaWith([tick(1, 'm')]);
-    const since = replica.stamp();
-    replica.acknowledge(replica.waiting[0], { ...milk, checked: true, version: 2 });
-    // The fetch read the server before the tick reached it.
-    replica.applyServerItems('L', [milk, eggs], since);
-    expect(replica.item('m')?.checked).toBe(true);
-    expect(replica.waiting).toHaveLength(0);
-  });
-
-  it('keeps a newer version it holds over an older one fetched later', () => {
-    const replica = new Replica();
-    replica.load({ lists: [list], items: [{ ...milk, checked: true, version: 3 }], listOrder: ['L'], itemOrder: { L: ['m'] } }, []);
-    replica.applyServerItems('L', [{ ...milk, version: 2 }], replica.stamp());
-    expect(replica.item('m')?.checked).toBe(true);
-  });
-
-  it('drops items deleted elsewhere, but not one made here that waits', () => {
-    const bread: ListItem = { _id: 'b', listId: 'L', name: 'Bread' };
-    const replica = replicaWith([{ seq: 1, kind: 'item', action: 'create', id: 'b', listId: 'L', record: bread, label: 'Bread' }]);
-    replica.applyServerItems('L', [milk], replica.stamp());
-    expect(replica.items('L')?.map((i) => i.name)).toEqual(['Milk', 'Bread']);
-  });
-
-  it('shows the waiting changes in the user order: add, edit, delete', () => {
-    const bread: ListItem = { _id: 'b', listId: 'L', name: 'Bread' };
-    const replica = replicaWith([
-      { seq: 1, kind: 'item', action: 'create', id: 'b', listId: 'L', record: bread, label: 'Bread' },
-      { seq: 2, kind: 'item', action: 'update', id: 'b', listId: 'L', patch: [{ path: ['name'], value: 'Rye bread' }], label: 'Bread' },
-      { seq: 3, kind: 'item', action: 'delete', id: 'e', listId: 'L', label: 'Eggs' },
-      tick(4, 'm'),
-      tick(5, 'm', false),
-    ]);
-    expect(replica.items('L')).toEqual([
-      { ...milk, checked: false },
-      { _id: 'b', listId: 'L', name: 'Rye bread' },
-    ]);
-  });
-
-  it('rolls a change back by dropping it: the server copy shows again', () => {
-    const replica = replicaWith([tick(1, 'm')]);
-    expect(replica.item('m')?.checked).toBe(true);
-    replica.drop(replica.waiting[0]);
-    expect(replica.item('m')?.checked).toBe(false);
-  });
-
-  it('puts lists made here first, and hides a list deleted here with its items', () => {
-    const made: List = { _id: 'N', name: 'New', type: 'g' };
-    const replica = replicaWith([
-      { seq: 1, kind: 'list', action: 'create', id: 'N', record: made, label: 'New' },
-      { seq: 2, kind: 'list', action: 'delete', id: 'L', label: 'Groceries' },
-    ]);
-    expect(replica.lists().map((l) => l._id)).toEqual(['N']);
-    expect(replica.items('N')).toEqual([]);
-    expect(replica.everything('view')).toEqual([{ list: made, items: [] }]);
-  });
-
-  it('hands out copies: changing a shown record leaves what the server sent alone', () => {
+  it('never replaces a newer record with an older pulled one, and drops what the server deleted', () => {
     const replica = replicaWith();
-    replica.item('m')!.checked = true;
-    expect(replica.freshView('item', 'm')).toMatchObject({ checked: false });
-    expect(replica.baseRecord('item', 'm')).toMatchObject({ checked: false });
+    replica.acknowledge(op({ sent: true }), { ...milk, checked: true, version: 5 });
+    replica.applyPull(delta({ items: [{ ...milk, version: 4 }], deleted: [{ kind: 'item', id: 'e', position: 9 }] }), 0);
+    expect(replica.items('L')?.map((i) => [i._id, i.checked])).toEqual([['m', true]]);
   });
 
-  it('does not know the items of a list it never fetched', () => {
-    const replica = new Replica();
-    replica.load({ lists: [list], items: [], listOrder: ['L'], itemOrder: {} }, []);
-    expect(replica.items('L')).toBeUndefined();
+  it('takes a full answer as the whole base but keeps what an answer of ours wrote after the pull started', () => {
+    const replica = replicaWith();
+    const since = replica.stamp();
+    const bread = op({ action: 'create', id: 'b', fields: { name: 'Bread' }, sent: true });
+    replica.acknowledge(bread, { _id: 'b', listId: 'L', name: 'Bread', version: 1 });
+    replica.applyPull({ cursor: 3, full: true, lists: [list], items: [milk], deleted: [] }, since);
+    expect(replica.items('L')?.map((i) => i._id)).toEqual(['m', 'b']);
+  });
+
+  it('hides the items of a list whose delete waits', () => {
+    const replica = replicaWith([op({ kind: 'list', action: 'delete', id: 'L', listId: undefined })]);
+    expect(replica.lists()).toEqual([]);
+    expect(replica.item('m')).toBeUndefined();
   });
 });

@@ -1,49 +1,41 @@
 import { List, ListItem } from '../services/records';
-import { applyFields } from './field-patch';
-import { OutboxChange, RecordKind } from './outbox-change';
+import { LocalTombstone } from './local-database.schema';
+import { applyFields } from './operation-fields';
+import { RecordKind, SeqOperation, makesRecord, recordOf } from './operation';
+import { BaseWrite, ReplicaBase, emptyWrite } from './replica-base';
+import { PullAnswer } from './sync-wire';
 
 type AnyRecord = List | ListItem;
-
-/** What the server last told us, as kept on the phone. */
-export interface ReplicaBase {
-  lists: List[];
-  items: ListItem[];
-  /** Lists' ids, newest first, as the server orders them. */
-  listOrder: string[];
-  /** Per list whose items are known: their ids in the order they were added. */
-  itemOrder: Record<string, string[]>;
-}
-
-/** The part of the base a step changed, for the database to write. */
-export interface BaseWrite {
-  putLists: List[];
-  deleteLists: string[];
-  putItems: ListItem[];
-  deleteItems: string[];
-  orderChanged: boolean;
-}
-
-function emptyWrite(): BaseWrite {
-  return { putLists: [], deleteLists: [], putItems: [], deleteItems: [], orderChanged: false };
-}
 
 function versionOf(record: AnyRecord | undefined): number {
   return typeof record?.['version'] === 'number' ? (record['version'] as number) : -1;
 }
 
+/** Whether a pull that ended at `cursor` has seen what happened at `position` (one order per user). */
+export function positionPassed(position: number | undefined, cursor: number | undefined): boolean {
+  return position !== undefined && cursor !== undefined && position <= cursor;
+}
+
+export interface PullWrite {
+  write: BaseWrite;
+  dropTombstones: string[];
+}
+
 /**
- * The user's data as two layers: the server's records (the base) and the changes still waiting
- * (the outbox). What the screens see is always the base with every waiting change applied on top,
- * in the user's order, so an answer from the server never undoes a change that has not reached it.
- * The base is never handed out; screens get copies.
+ * The user's data as two layers: the server's records (the base) and the operations still waiting.
+ * What the screens see is always the base with every waiting operation applied on top, in the user's
+ * order, so nothing the server sends undoes a change that has not reached it. Records deleted here stay
+ * away until the pull cursor has passed their deletion. The base is never handed out; screens get copies.
  */
 export class Replica {
   private readonly baseLists = new Map<string, List>();
   private readonly baseItems = new Map<string, ListItem>();
   private listOrder: string[] = [];
   private readonly itemOrder = new Map<string, string[]>();
-  private pending: OutboxChange[] = [];
-  /** The ack count at which each record's base was last written by an answer to our own change. */
+  private pending: SeqOperation[] = [];
+  private pendingByRecord = new Map<string, SeqOperation[]>();
+  private readonly tombstones = new Map<string, LocalTombstone>();
+  /** The ack count at which each record's base was last written by an answer to our own operation. */
   private readonly ackStamps = new Map<string, number>();
   private ackCount = 0;
 
@@ -51,48 +43,65 @@ export class Replica {
   private listsCache: List[] | undefined;
   private readonly itemsCache = new Map<string, ListItem[]>();
 
-  load(base: ReplicaBase, outbox: OutboxChange[]): void {
+  load(base: ReplicaBase, ops: SeqOperation[], tombstones: LocalTombstone[] = []): void {
     this.baseLists.clear();
     this.baseItems.clear();
     this.itemOrder.clear();
+    this.tombstones.clear();
     for (const list of base.lists) this.baseLists.set(list._id!, list);
     for (const item of base.items) this.baseItems.set(item._id!, item);
     this.listOrder = [...base.listOrder];
     for (const [listId, ids] of Object.entries(base.itemOrder)) this.itemOrder.set(listId, [...ids]);
-    this.pending = [...outbox].sort((a, b) => a.seq - b.seq);
+    for (const tombstone of tombstones) this.tombstones.set(tombstone.id, tombstone);
+    this.pendingByRecord = new Map();
+    this.setOperations(ops);
     this.invalidateAll();
-  }
-
-  /** The base as it should be stored. */
-  base(): ReplicaBase {
-    return {
-      lists: [...this.baseLists.values()],
-      items: [...this.baseItems.values()],
-      listOrder: [...this.listOrder],
-      itemOrder: Object.fromEntries(this.itemOrder),
-    };
   }
 
   order(): Pick<ReplicaBase, 'listOrder' | 'itemOrder'> {
     return { listOrder: [...this.listOrder], itemOrder: Object.fromEntries(this.itemOrder) };
   }
 
-  get waiting(): readonly OutboxChange[] {
+  get waiting(): readonly SeqOperation[] {
     return this.pending;
   }
 
-  nextSeq(): number {
-    return this.pending.reduce((max, change) => Math.max(max, change.seq), 0) + 1;
+  /** The operations as IndexedDB holds them now; only the records whose operations changed are worked out again. */
+  setOperations(ops: readonly SeqOperation[]): void {
+    const before = this.pendingByRecord;
+    this.pending = [...ops].sort((a, b) => a.seq - b.seq);
+    const after = new Map<string, SeqOperation[]>();
+    for (const op of this.pending) {
+      const key = `${op.kind}:${op.id}`;
+      const bucket = after.get(key);
+      if (bucket) bucket.push(op);
+      else after.set(key, [op]);
+    }
+    this.pendingByRecord = after;
+    const signature = (bucket: SeqOperation[] | undefined) =>
+      (bucket ?? []).map((op) => `${op.opId}:${op.action}:${op.seq}:${JSON.stringify(op.fields ?? null)}`).join('|');
+    for (const key of new Set([...before.keys(), ...after.keys()])) {
+      if (signature(before.get(key)) === signature(after.get(key))) continue;
+      const [kind, id] = [key.slice(0, key.indexOf(':')), key.slice(key.indexOf(':') + 1)] as [RecordKind, string];
+      const op = (after.get(key) ?? before.get(key))![0];
+      if (kind === 'list') this.invalidateAll();
+      else this.invalidate('item', id, op.listId);
+    }
+  }
+
+  /** The waiting operations of one record, in order. */
+  operationsOf(kind: RecordKind, id: string): readonly SeqOperation[] {
+    return this.pendingByRecord.get(`${kind}:${id}`) ?? [];
   }
 
   // ---- the view -------------------------------------------------------------------------------
 
   lists(): List[] {
     if (!this.listsCache) {
+      const known = new Set(this.listOrder);
       const created = this.pending
-        .filter((c) => c.kind === 'list' && (c.action === 'create' || c.action === 'copy'))
-        .map((c) => c.id)
-        .filter((id) => !this.listOrder.includes(id))
+        .filter((op) => op.kind === 'list' && makesRecord(op) && !known.has(op.id))
+        .map((op) => op.id)
         .reverse();
       this.listsCache = [...new Set([...created, ...this.listOrder])]
         .map((id) => this.view('list', id) as List | undefined)
@@ -105,17 +114,13 @@ export class Replica {
     return this.view('list', id) as List | undefined;
   }
 
-  /** The list's items, or undefined while they were never fetched nor made here. */
+  /** The list's items, or undefined while they were never pulled nor made here. */
   items(listId: string): ListItem[] | undefined {
     let items = this.itemsCache.get(listId);
     if (!items) {
       const order = this.itemOrder.get(listId);
-      const created = this.pending
-        .filter((c) => c.kind === 'item' && c.listId === listId && (c.action === 'create' || c.action === 'copy'))
-        .map((c) => c.id);
-      if (!order && created.length === 0 && !this.isMadeHere(listId)) {
-        return undefined;
-      }
+      const created = this.pending.filter((op) => op.kind === 'item' && op.listId === listId && makesRecord(op)).map((op) => op.id);
+      if (!order && created.length === 0 && !this.isMadeHere(listId)) return undefined;
       items = [...new Set([...(order ?? []), ...created])]
         .map((id) => this.view('item', id) as ListItem | undefined)
         .filter((item): item is ListItem => item !== undefined && item.listId === listId);
@@ -128,7 +133,7 @@ export class Replica {
     return this.view('item', id) as ListItem | undefined;
   }
 
-  /** A fresh copy of the record as the user sees it, for working out what a change touched. */
+  /** A fresh copy of the record as the user sees it. */
   freshView(kind: RecordKind, id: string): AnyRecord | undefined {
     return this.compute(kind, id);
   }
@@ -153,141 +158,113 @@ export class Replica {
     return [...this.baseLists.values()].map((list) => ({ list, items: byList.get(list._id!) ?? [] }));
   }
 
-  // ---- local changes --------------------------------------------------------------------------
-
-  append(change: OutboxChange): void {
-    this.pending.push(change);
-    this.invalidate(change.kind, change.id, change.listId);
-  }
-
-  /** Replaces a waiting change by a folded one (same seq). */
-  replace(change: OutboxChange): void {
-    this.pending = this.pending.map((c) => (c.seq === change.seq ? change : c));
-    this.invalidate(change.kind, change.id, change.listId);
-  }
-
-  /** Takes a change out of the outbox without touching the base: refused or dropped. */
-  drop(change: OutboxChange): void {
-    this.pending = this.pending.filter((c) => c.seq !== change.seq);
-    this.invalidate(change.kind, change.id, change.listId);
-  }
-
   // ---- answers of the server ------------------------------------------------------------------
 
-  /** The ack count now; a fetch notes it when it starts, so that answers acknowledged meanwhile win. */
+  /** The ack count now; a pull notes it when it starts, so that answers acknowledged meanwhile win. */
   stamp(): number {
     return this.ackCount;
   }
 
-  /** The server took the change; its answer (the stored record) becomes the base. */
-  acknowledge(change: OutboxChange, answer: AnyRecord | undefined): BaseWrite {
-    this.pending = this.pending.filter((c) => c.seq !== change.seq);
+  /** The server applied (or had applied) the operation: the stored record becomes the base. */
+  acknowledge(op: SeqOperation, record: AnyRecord | undefined, tombstone?: number): { write: BaseWrite; tombstone?: LocalTombstone } {
     this.ackCount += 1;
-    this.ackStamps.set(change.id, this.ackCount);
+    this.ackStamps.set(op.id, this.ackCount);
     const write = emptyWrite();
-    if (change.action === 'delete') {
-      this.removeBase(change.kind, change.id, write);
-    } else if (answer && answer._id === change.id) {
-      this.putBase(change.kind, answer, write);
+    let kept: LocalTombstone | undefined;
+    if (op.action === 'delete') {
+      this.removeBase(op.kind, op.id, write);
+      kept = { id: op.id, kind: op.kind, position: tombstone };
+      this.tombstones.set(op.id, kept);
+    } else if (record && record._id === op.id && versionOf(record) >= versionOf(this.baseOf(op.kind, op.id))) {
+      this.putBase(op.kind, record, write);
     }
-    this.invalidate(change.kind, change.id, change.listId);
-    if (change.kind === 'list') this.invalidateAll();
-    return write;
+    return { write, tombstone: kept };
   }
 
-  /** The server holds a newer record than the change was made on: it becomes the base, the change stays. */
-  rebase(kind: RecordKind, current: AnyRecord): BaseWrite {
-    this.ackCount += 1;
-    this.ackStamps.set(current._id!, this.ackCount);
+  /** Records the server made for us outside the operations (a received list and its items). */
+  accept(lists: List[], items: ListItem[]): BaseWrite {
     const write = emptyWrite();
-    this.putBase(kind, current, write);
-    this.invalidate(kind, current._id!, (current as ListItem).listId);
-    return write;
-  }
-
-  /** The user's lists as the server sent them, from a fetch that started at `since`. */
-  applyServerLists(lists: List[], since: number): BaseWrite {
-    const write = emptyWrite();
-    const fresh = new Map(lists.filter((l) => l._id).map((l) => [l._id!, l]));
-    for (const id of [...this.baseLists.keys()]) {
-      if (!fresh.has(id) && !this.answeredSince(id, since)) {
-        this.removeBase('list', id, write);
-      }
-    }
-    for (const list of fresh.values()) {
-      if (!this.keepsOwn(this.baseLists.get(list._id!), list, since)) {
-        this.baseLists.set(list._id!, list);
-        write.putLists.push(list);
-      }
-    }
-    const kept = this.listOrder.filter((id) => !fresh.has(id) && this.baseLists.has(id));
-    this.listOrder = [...kept, ...fresh.keys()];
-    write.orderChanged = true;
-    this.invalidateAll();
-    return write;
-  }
-
-  /** One list as the server sent it (undefined: the server has no such list of the user's). */
-  applyServerList(listId: string, list: List | undefined, since: number): BaseWrite {
-    const write = emptyWrite();
-    if (!list) {
-      if (!this.answeredSince(listId, since) && this.baseLists.has(listId)) this.removeBase('list', listId, write);
-    } else if (!this.keepsOwn(this.baseLists.get(listId), list, since)) {
-      this.putBase('list', list, write);
-    }
-    this.invalidateAll();
+    for (const list of lists) this.putBase('list', list, write);
+    for (const item of items) this.putBase('item', item, write);
     return write;
   }
 
   /** The record is gone from the server. */
   forget(kind: RecordKind, id: string): BaseWrite {
     const write = emptyWrite();
-    if ((kind === 'list' ? this.baseLists : this.baseItems).has(id)) this.removeBase(kind, id, write);
-    this.invalidateAll();
+    if (this.baseOf(kind, id)) this.removeBase(kind, id, write);
     return write;
   }
 
-  /** One list's items as the server sent them, from a fetch that started at `since`. */
-  applyServerItems(listId: string, items: ListItem[], since: number): BaseWrite {
+  /**
+   * A pull's answer, from a pull that started at `since`. A full answer replaces the base, but a record an
+   * answer of ours wrote after the pull started stays; a pulled record never replaces a newer one, and
+   * never brings back one deleted here.
+   */
+  applyPull(answer: PullAnswer, since: number): PullWrite {
     const write = emptyWrite();
-    const fresh = new Map(items.filter((i) => i._id).map((i) => [i._id!, i]));
-    for (const [id, item] of [...this.baseItems]) {
-      if (item.listId === listId && !fresh.has(id) && !this.answeredSince(id, since)) {
-        this.baseItems.delete(id);
-        write.deleteItems.push(id);
+    const deletedHere = (id: string) => this.tombstones.has(id);
+    if (answer.full) {
+      const lists = new Set(answer.lists.map((l) => l._id!));
+      const items = new Set(answer.items.map((i) => i._id!));
+      for (const id of [...this.baseLists.keys()]) {
+        if (!lists.has(id) && !this.answeredSince(id, since)) this.removeBase('list', id, write);
       }
-    }
-    for (const item of fresh.values()) {
-      if (!this.keepsOwn(this.baseItems.get(item._id!), item, since)) {
-        this.baseItems.set(item._id!, item);
-        write.putItems.push(item);
+      for (const [id] of [...this.baseItems]) {
+        if (!items.has(id) && !this.answeredSince(id, since)) {
+          this.baseItems.delete(id);
+          write.deleteItems.push(id);
+        }
       }
+      const kept = this.listOrder.filter((id) => !lists.has(id) && this.baseLists.has(id));
+      this.listOrder = [...kept, ...answer.lists.map((l) => l._id!).filter((id) => !deletedHere(id))];
+      for (const id of this.itemOrder.keys()) if (!this.baseLists.has(id) && !lists.has(id)) this.itemOrder.delete(id);
+      for (const id of lists) if (!this.itemOrder.has(id)) this.itemOrder.set(id, []);
+      for (const [listId, order] of this.itemOrder) {
+        this.itemOrder.set(listId, order.filter((id) => this.baseItems.has(id) || items.has(id)));
+      }
+      write.orderChanged = true;
     }
-    const kept = (this.itemOrder.get(listId) ?? []).filter((id) => !fresh.has(id) && this.baseItems.has(id));
-    this.itemOrder.set(listId, [...fresh.keys(), ...kept]);
-    write.orderChanged = true;
-    this.invalidateAll();
-    return write;
+    for (const tombstone of answer.deleted) {
+      if (!this.answeredSince(tombstone.id, since) || this.tombstones.has(tombstone.id)) this.removeBase(tombstone.kind, tombstone.id, write);
+    }
+    for (const list of answer.lists) {
+      if (deletedHere(list._id!) || this.keepsOwn(this.baseLists.get(list._id!), list, since)) continue;
+      this.putBase('list', list, write);
+    }
+    for (const item of answer.items) {
+      if (deletedHere(item._id!) || deletedHere(item.listId ?? '') || this.keepsOwn(this.baseItems.get(item._id!), item, since)) continue;
+      this.putBase('item', item, write);
+    }
+    const dropTombstones = [...this.tombstones.values()].filter((t) => positionPassed(t.position, answer.cursor)).map((t) => t.id);
+    for (const id of dropTombstones) this.tombstones.delete(id);
+    if (answer.full) this.invalidateAll();
+    return { write, dropTombstones };
   }
 
   // ---- inside ---------------------------------------------------------------------------------
+
+  private baseOf(kind: RecordKind, id: string): AnyRecord | undefined {
+    return (kind === 'list' ? this.baseLists : this.baseItems).get(id);
+  }
 
   private answeredSince(id: string, since: number): boolean {
     return (this.ackStamps.get(id) ?? 0) > since;
   }
 
-  /** Our own base stays when an answer to our change came after the fetch started, or it is newer. */
-  private keepsOwn(own: AnyRecord | undefined, fetched: AnyRecord, since: number): boolean {
+  private keepsOwn(own: AnyRecord | undefined, pulled: AnyRecord, since: number): boolean {
     if (!own) return false;
-    return this.answeredSince(fetched._id!, since) || versionOf(own) > versionOf(fetched);
+    return this.answeredSince(pulled._id!, since) || versionOf(own) > versionOf(pulled);
   }
 
   private isMadeHere(listId: string): boolean {
-    return this.pending.some((c) => c.kind === 'list' && c.id === listId && (c.action === 'create' || c.action === 'copy'));
+    return this.operationsOf('list', listId).some(makesRecord);
   }
 
   private putBase(kind: RecordKind, record: AnyRecord, write: BaseWrite): void {
     const id = record._id!;
+    if (kind === 'list') this.invalidateAll();
+    else this.invalidate('item', id, (record as ListItem).listId);
     if (kind === 'list') {
       this.baseLists.set(id, record as List);
       write.putLists.push(record as List);
@@ -312,9 +289,10 @@ export class Replica {
   }
 
   private removeBase(kind: RecordKind, id: string, write: BaseWrite): void {
+    if (kind === 'list') this.invalidateAll();
+    else this.invalidate('item', id, this.baseItems.get(id)?.listId);
     if (kind === 'list') {
-      this.baseLists.delete(id);
-      write.deleteLists.push(id);
+      if (this.baseLists.delete(id)) write.deleteLists.push(id);
       this.listOrder = this.listOrder.filter((l) => l !== id);
       this.itemOrder.delete(id);
       write.orderChanged = true;
@@ -324,45 +302,41 @@ export class Replica {
           write.deleteItems.push(itemId);
         }
       }
-    } else {
-      this.baseItems.delete(id);
+    } else if (this.baseItems.delete(id)) {
       write.deleteItems.push(id);
     }
   }
 
   private view(kind: RecordKind, id: string): AnyRecord | undefined {
     const key = `${kind}:${id}`;
-    if (!this.viewCache.has(key)) {
-      this.viewCache.set(key, this.compute(kind, id));
-    }
+    if (!this.viewCache.has(key)) this.viewCache.set(key, this.compute(kind, id));
     return this.viewCache.get(key);
   }
 
   private compute(kind: RecordKind, id: string): AnyRecord | undefined {
-    const base = (kind === 'list' ? this.baseLists : this.baseItems).get(id);
-    let record: AnyRecord | undefined = base ? structuredClone(base) : undefined;
-    for (const change of this.pending) {
-      if (change.kind !== kind || change.id !== id) continue;
-      if (change.action === 'create' || change.action === 'copy') {
-        record ??= structuredClone(change.record) as AnyRecord;
-      } else if (change.action === 'update') {
-        if (record) applyFields(record, change.patch ?? []);
+    const base = this.baseOf(kind, id);
+    let record: AnyRecord | undefined = base && !this.tombstones.has(id) ? structuredClone(base) : undefined;
+    for (const op of this.operationsOf(kind, id)) {
+      if (makesRecord(op)) {
+        record ??= recordOf(op);
+      } else if (op.action === 'set') {
+        if (record) applyFields(record, op.fields ?? {});
       } else {
         record = undefined;
       }
+    }
+    if (record && kind === 'item') {
+      const listId = (record as ListItem).listId ?? '';
+      if (this.tombstones.has(listId) || this.operationsOf('list', listId).some((op) => op.action === 'delete')) return undefined;
     }
     return record;
   }
 
   private invalidate(kind: RecordKind, id: string, listId: string | undefined): void {
     this.viewCache.delete(`${kind}:${id}`);
-    if (kind === 'list') {
-      this.listsCache = undefined;
-    } else {
-      this.itemsCache.delete(listId ?? '');
-      const item = this.baseItems.get(id);
-      if (item?.listId) this.itemsCache.delete(item.listId);
-    }
+    this.itemsCache.delete(listId ?? '');
+    const base = this.baseItems.get(id);
+    if (base?.listId) this.itemsCache.delete(base.listId);
   }
 
   private invalidateAll(): void {

@@ -1,10 +1,10 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
 import type { AlertButton, AlertOptions, ModalOptions } from '@ionic/angular';
 import { of, Subject, throwError } from 'rxjs';
 
 import { find, findAll, settle, text } from '../testing/dom.testing';
+import { ListReceiver, ReceiveResult } from '../data/list-receiver';
 import { LocalFirstService } from '../data/local-first.service';
 import { RECEIVING_NEEDS_SERVER } from '../data/needs-server';
 import { ComponentMode } from '../services/enums';
@@ -25,6 +25,8 @@ const STATS: UserStats = {
   totalListsReceived: 3,
 };
 
+const RECEIVED: ReceiveResult = { kind: 'received', list: { _id: 'copy' } };
+
 async function setup(options: { user?: User; lists?: List[]; offline?: boolean } = {}) {
   const userCell = new ObservableCell<User | undefined>(options.user);
   const listsCell = new ObservableCell<List[]>(options.lists ?? []);
@@ -33,9 +35,9 @@ async function setup(options: { user?: User; lists?: List[]; offline?: boolean }
     fetchUserStats: vi.fn(() => of(STATS)),
     getUserData: () => userCell.value,
   };
+  const listReceiver = { receive: vi.fn(async (_id: string): Promise<ReceiveResult> => ({ kind: 'received', list: { _id: 'copy' } })) };
   const listService = {
     lists: listsCell,
-    copyList: vi.fn(() => of({})),
     fetchLists: vi.fn(() => of([])),
   };
   const sharedService = {
@@ -57,6 +59,7 @@ async function setup(options: { user?: User; lists?: List[]; offline?: boolean }
       { provide: UserService, useValue: userService },
       { provide: ListService, useValue: listService },
       { provide: LocalFirstService, useValue: { isOffline: () => options.offline === true } },
+      { provide: ListReceiver, useValue: listReceiver },
       { provide: SharedService, useValue: sharedService },
       { provide: ModalController, useValue: modalCtrl },
       { provide: AlertController, useValue: alertCtrl },
@@ -76,6 +79,7 @@ async function setup(options: { user?: User; lists?: List[]; offline?: boolean }
     listsCell,
     userService,
     listService,
+    listReceiver,
     sharedService,
     modal,
     modalCtrl,
@@ -261,15 +265,14 @@ describe('HomePage', () => {
       expect(context.sharedService.scanAndGetListId).not.toHaveBeenCalled();
     });
 
-    it('Continue scans, copies the list, reloads the lists and confirms', async () => {
+    it('Continue scans, receives the list and confirms', async () => {
       const context = await setup({ user: { _id: 'me', name: 'Asha' } });
       context.sharedService.scanAndGetListId.mockResolvedValue('list-42');
       const { buttons } = await openAlert(context);
       (buttons[1].handler as () => void)();
       await settle(context.fixture);
 
-      expect(context.listService.copyList).toHaveBeenCalledWith('list-42');
-      expect(context.listService.fetchLists).toHaveBeenCalledWith('me');
+      expect(context.listReceiver.receive).toHaveBeenCalledWith('list-42');
       expect(context.sharedService.showToast).toHaveBeenCalledWith(
         'List received successfully. Please check under My Lists.',
       );
@@ -279,28 +282,28 @@ describe('HomePage', () => {
       {
         case: 'an empty scan',
         scan: () => Promise.resolve(''),
-        copy: () => of({}),
+        receive: RECEIVED,
         toast: ['Please scan valid QR Code'],
       },
       {
         case: 'a failed copy',
         scan: () => Promise.resolve('list-42'),
-        copy: () => throwError(() => new Error('404')),
+        receive: { kind: 'refused', message: 'not found' } as ReceiveResult,
         toast: ['Failed to receive list.', 'danger'],
       },
       {
         case: 'a copy the server could not be reached for',
         scan: () => Promise.resolve('list-42'),
-        copy: () => throwError(() => new HttpErrorResponse({ status: 0 })),
+        receive: { kind: 'unreachable' } as ReceiveResult,
         toast: [RECEIVING_NEEDS_SERVER, 'danger'],
       },
-      { case: 'a failed scanner', scan: () => Promise.reject(new Error('camera')), copy: () => of({}), toast: undefined },
+      { case: 'a failed scanner', scan: () => Promise.reject(new Error('camera')), receive: RECEIVED, toast: undefined },
       // The scanner's own reason is on screen already; no second toast over it.
-      { case: 'a scanner refused the camera', scan: () => Promise.resolve(null), copy: () => of({}), toast: undefined },
-    ])('$case', async ({ scan, copy, toast }) => {
+      { case: 'a scanner refused the camera', scan: () => Promise.resolve(null), receive: RECEIVED, toast: undefined },
+    ])('$case', async ({ scan, receive, toast }) => {
       const context = await setup({ user: { _id: 'me' } });
       context.sharedService.scanAndGetListId.mockImplementation(scan);
-      context.listService.copyList.mockImplementation(copy as never);
+      context.listReceiver.receive.mockResolvedValue(receive);
       await context.fixture.componentInstance.receiveList();
       await settle(context.fixture);
 
@@ -317,7 +320,7 @@ describe('HomePage', () => {
       await context.fixture.componentInstance.receiveList();
       expect(context.sharedService.showToast).toHaveBeenCalledWith(RECEIVING_NEEDS_SERVER, 'danger');
       expect(context.sharedService.scanAndGetListId).not.toHaveBeenCalled();
-      expect(context.listService.copyList).not.toHaveBeenCalled();
+      expect(context.listReceiver.receive).not.toHaveBeenCalled();
     });
   });
 

@@ -1,5 +1,4 @@
 import { formatCurrency, getCurrencySymbol } from '@angular/common';
-import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -20,7 +19,7 @@ import { Subscription } from 'rxjs';
 
 import { LocalFirstService } from '../data/local-first.service';
 import { RECEIVING_NEEDS_SERVER } from '../data/needs-server';
-import { isUnreachable } from '../data/unreachable';
+import { ListReceiver } from '../data/list-receiver';
 import { ComponentMode, HomePageViews } from '../services/enums';
 import { ListService } from '../services/list.service';
 import { List, User, UserStats } from '../services/records';
@@ -44,6 +43,7 @@ export class HomePage implements ViewWillEnter, OnDestroy {
   private readonly alertCtrl = inject(AlertController);
   private readonly navCtrl = inject(NavController);
   private readonly localFirst = inject(LocalFirstService);
+  private readonly listReceiver = inject(ListReceiver);
 
   readonly user = signal<User | undefined>(undefined);
   readonly userStats = signal<UserStats | undefined>(undefined);
@@ -65,7 +65,6 @@ export class HomePage implements ViewWillEnter, OnDestroy {
     this.showStats.set(Array.isArray(lists) && lists.length > 0),
   );
   private statsRequest?: Subscription;
-  private copyRequest?: Subscription;
 
   constructor() {
     addIcons({ add, 'qr-scanner': scanOutline });
@@ -82,7 +81,6 @@ export class HomePage implements ViewWillEnter, OnDestroy {
     this.userObservation.cancel();
     this.listsObservation.cancel();
     this.statsRequest?.unsubscribe();
-    this.copyRequest?.unsubscribe();
   }
 
   async showAddEditListModal(): Promise<void> {
@@ -131,19 +129,11 @@ export class HomePage implements ViewWillEnter, OnDestroy {
       this.sharedService.showToast('Please scan valid QR Code');
       return;
     }
-    this.copyRequest = this.listService.copyList(listId).subscribe({
-      next: () => {
-        const userId = this.userService.getUserData()?._id;
-        if (userId) {
-          this.listService.fetchLists(userId).subscribe();
-        }
-        this.sharedService.showToast('List received successfully. Please check under My Lists.');
-      },
-      error: (error: unknown) =>
-        this.sharedService.showToast(
-          error instanceof HttpErrorResponse && isUnreachable(error) ? RECEIVING_NEEDS_SERVER : 'Failed to receive list.',
-          'danger',
-        ),
-    });
+    const result = await this.listReceiver.receive(listId);
+    if (result.kind === 'received') {
+      this.sharedService.showToast('List received successfully. Please check under My Lists.');
+    } else {
+      this.sharedService.showToast(result.kind === 'unreachable' ? RECEIVING_NEEDS_SERVER : 'Failed to receive list.', 'danger');
+    }
   }
 }

@@ -1,4 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { of, Subject, throwError } from 'rxjs';
 
 import { environment } from '../../environments/environment';
@@ -61,6 +63,46 @@ describe('LoginPage', () => {
     expect(analyticsService.logEvent).toHaveBeenCalledWith('LOGGED_IN');
     expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/tabs/home');
     expect(calls).toEqual(['fetchUser', 'fetchListTypes', 'fetchLists user-1']);
+  });
+
+  describe('while another user\'s changes wait on the phone', () => {
+    async function withWaiting(role: 'cancel' | 'confirm', storedEmail = 'ravi@example.com') {
+      const alerts: { header?: string; message?: string }[] = [];
+      const alertCtrl = {
+        create: vi.fn(async (options: (typeof alerts)[number]) => {
+          alerts.push(options);
+          return { present: async () => undefined, onDidDismiss: async () => ({ role }) };
+        }),
+      };
+      const screen = await openSignInScreen(
+        LoginPage,
+        'user-1',
+        { login: vi.fn(() => of({ jwt: 'token', user: { _id: 'user-1', name: 'Asha' } })) },
+        [{ provide: AlertController, useValue: alertCtrl }],
+      );
+      screen.localFirst.storedAccount.mockResolvedValue({ user: { _id: 'ravi', name: 'Ravi', email: storedEmail }, waiting: 2 });
+      await fillIn(screen.fixture, 'asha@example.com', 'secret');
+      await tap(screen.fixture, LOGIN);
+      await screen.fixture.whenStable();
+      return { ...screen, alerts };
+    }
+
+    it('asks with the count, and "Cancel" signs in no one and keeps what was typed', async () => {
+      const { userService, alerts, fixture } = await withWaiting('cancel');
+      await vi.waitFor(() => expect(alerts).toHaveLength(1));
+      expect(alerts[0].message).toBe('2 changes made by Ravi have not reached the server yet. If you sign in as another user, they are lost.');
+      expect(userService.login).not.toHaveBeenCalled();
+      expect(find<HTMLIonInputElement>(fixture, EMAIL).value).toBe('asha@example.com');
+    });
+
+    it('signs in when told to, and does not ask the user whose changes they are', async () => {
+      const confirmed = await withWaiting('confirm');
+      await vi.waitFor(() => expect(confirmed.userService.login).toHaveBeenCalled());
+      TestBed.resetTestingModule();
+      const same = await withWaiting('cancel', 'ASHA@example.com');
+      await vi.waitFor(() => expect(same.userService.login).toHaveBeenCalled());
+      expect(same.alerts).toEqual([]);
+    });
   });
 
   it('opens home without waiting for the background loading', async () => {

@@ -59,11 +59,14 @@ export class LoginPage implements ViewWillEnter {
 
   onSubmit(): void {
     if (this.loginForm.valid) {
-      this.login(this.loginForm.getRawValue());
+      void this.login(this.loginForm.getRawValue());
     }
   }
 
-  login(credentials: { email: string; password: string }): void {
+  async login(credentials: { email: string; password: string }): Promise<void> {
+    if (!(await this.signIn.mayReplaceAccount(credentials.email))) {
+      return;
+    }
     this.userService.login(credentials).subscribe({
       next: () => this.signIn.enterApp(EVENTS.LOGGED_IN),
       error: () => {

@@ -6,6 +6,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { LocalFirstService } from '../data/local-first.service';
 import { requestQueue, settle } from '../data/testing/requests.testing';
+import { fullState, pushedOperations } from '../data/testing/sync-server.testing';
 import { ListItemService } from './list-item.service';
 import { ListItem } from './records';
 import { SharedService } from './shared.service';
@@ -34,9 +35,8 @@ async function setup() {
   const next = requestQueue(http);
   await localFirst.signedIn({ _id: 'me' });
   const lists = localFirst.refreshAll();
-  (await next()).flush([{ _id: 'l1', name: 'Weekly', version: 1 }]);
+  fullState(await next(), [{ _id: 'l1', name: 'Weekly', version: 1 }], [rice()]);
   await lists;
-  (await next()).flush([rice()]);
   await settle();
   return { service, http, shared, localFirst, next: () => next() };
 }
@@ -46,8 +46,7 @@ describe('ListItemService', () => {
     name: string;
     call: (s: ListItemService) => Observable<unknown>;
     shown: unknown[];
-    method: string;
-    path: string;
+    sent: Record<string, unknown>;
     toast?: string;
   };
   const cases: Case[] = [
@@ -55,44 +54,39 @@ describe('ListItemService', () => {
       name: 'createListItem',
       call: (s) => s.createListItem({ listId: 'l1', name: 'Tea' }),
       shown: ['Rice', 'Tea'],
-      method: 'POST',
-      path: '/list-item/',
+      sent: { kind: 'item', action: 'create', fields: { name: 'Tea', listId: 'l1' } },
       toast: 'Item successfully added to list.',
     },
     {
       name: 'deleteListItem',
       call: (s) => s.deleteListItem(rice()),
       shown: [],
-      method: 'DELETE',
-      path: '/list-item/i%201',
+      sent: { kind: 'item', action: 'delete', id: 'i 1', fields: {} },
       toast: 'List item Rice deleted successfully.',
     },
     {
       name: 'updateListItem',
       call: (s) => s.updateListItem({ ...rice(), name: 'Brown rice' }),
       shown: ['Brown rice'],
-      method: 'PUT',
-      path: '/list-item/i%201',
+      sent: { kind: 'item', action: 'set', id: 'i 1', fields: { name: 'Brown rice' } },
       toast: 'List item successfully updated',
     },
     {
       name: 'updateListItem, silent false',
       call: (s) => s.updateListItem({ ...rice(), name: 'Brown rice' }, false),
       shown: ['Brown rice'],
-      method: 'PUT',
-      path: '/list-item/i%201',
+      sent: { kind: 'item', action: 'set', id: 'i 1', fields: { name: 'Brown rice' } },
       toast: 'List item successfully updated',
     },
     {
       name: 'updateListItem, silent',
       call: (s) => s.updateListItem({ ...rice(), checked: true }, true),
       shown: ['Rice'],
-      method: 'PUT',
-      path: '/list-item/i%201',
+      sent: { kind: 'item', action: 'set', id: 'i 1', fields: { checked: true } },
     },
   ];
 
-  it.each(cases)('$name shows at once, then sends $method $path', async ({ call, shown, method, path, toast }) => {
+  it.each(cases)('$name shows at once, then sends its operation', async ({ call, shown, sent: wanted, toast }) => {
     const env = await setup();
     await firstValueFrom(call(env.service), { defaultValue: undefined });
     expect(env.localFirst.items('l1')?.map((i) => i.name)).toEqual(shown);
@@ -103,15 +97,17 @@ describe('ListItemService', () => {
       expect(env.shared.showToast).not.toHaveBeenCalled();
     }
     const sent = await env.next();
-    expect([sent.request.method, sent.request.url]).toEqual([method, `${api}${path}`]);
+    expect(sent.request.url).toBe(`${api}/sync/push`);
+    expect(pushedOperations(sent)).toEqual([expect.objectContaining({ ...wanted, owner: 'me', opId: expect.any(String) })]);
   });
 
-  it('updateListItem sends the whole stored record with the change, fields the app does not read included', async () => {
+  it('updateListItem sends only the fields that differ from what the editor showed, and keeps the rest of the record', async () => {
     const env = await setup();
-    const stored = await firstValueFrom(env.service.updateListItem({ ...rice(), checked: true }, true));
-    expect(stored).toMatchObject({ checked: true, extra: 'kept' });
-    const sent = await env.next();
-    expect(sent.request.body).toEqual({ ...rice(), checked: true, baseVersion: 1 });
+    // Another phone ticked the item after the editor opened on it unticked.
+    const shown = { ...rice(), checked: false };
+    const stored = await firstValueFrom(env.service.updateListItem({ ...shown, desc: 'Brown' }, false, shown));
+    expect(stored).toMatchObject({ desc: 'Brown', extra: 'kept' });
+    expect(pushedOperations(await env.next())[0].fields).toEqual({ desc: 'Brown' });
   });
 
   it('copies a popular item into the list at once, under an id of its own, and asks the server for the copy', async () => {
@@ -125,9 +121,8 @@ describe('ListItemService', () => {
     expect(env.shared.showToast).toHaveBeenCalledWith('Item successfully added to your list.');
     const copy = env.localFirst.items('l1')![1];
     expect(copy).toMatchObject({ name: 'Tea', desc: 'Green', checked: false, listId: 'l1' });
-    const sent = await env.next();
-    expect(sent.request.url).toBe(`${api}/list-item/create-duplicate/p%2F1/l1`);
-    expect(sent.request.body).toEqual({ _id: copy._id });
+    const [op] = pushedOperations(await env.next());
+    expect(op).toMatchObject({ kind: 'item', action: 'copy', id: copy._id, fields: { source: 'p/1', listId: 'l1' } });
   });
 
   it.each([
@@ -140,14 +135,5 @@ describe('ListItemService', () => {
     await settle();
     env.http.expectNone(() => true);
     expect(env.shared.showToast).not.toHaveBeenCalled();
-  });
-
-  it('fetches the items of a list the phone does not hold yet', async () => {
-    const env = await setup();
-    const result = firstValueFrom(env.service.fetchItemsByListId('l/2'));
-    const request = await env.next();
-    expect(request.request.url).toBe(`${api}/list-item/list/l%2F2`);
-    request.flush([{ _id: 'x', listId: 'l/2', name: 'Salt' }]);
-    expect(await result).toEqual([{ _id: 'x', listId: 'l/2', name: 'Salt' }]);
   });
 });

@@ -41,9 +41,10 @@ export class ListItemService {
     });
   }
 
-  updateListItem(item: ListItem, silent?: boolean): Observable<ListItem> {
+  /** `shown`: the item as the editor showed it when it opened; without it, the item as the phone holds it now. */
+  updateListItem(item: ListItem, silent?: boolean, shown?: ListItem): Observable<ListItem> {
     return defer(() => {
-      const stored = this.localFirst.updateItem(item) ?? item;
+      const stored = this.localFirst.updateItem(item, shown) ?? item;
       if (!silent) {
         void this.sharedService.showToast('List item successfully updated');
       }

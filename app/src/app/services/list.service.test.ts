@@ -6,6 +6,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { LocalFirstService } from '../data/local-first.service';
 import { requestQueue, settle } from '../data/testing/requests.testing';
+import { PULL_URL, fullState, pushedOperations } from '../data/testing/sync-server.testing';
 import { provideFakeDeviceLayer } from '../platform/testing/fake-device-layer';
 import { GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from './enums';
 import { ListTypeService } from './list-type.service';
@@ -44,9 +45,8 @@ async function setup() {
 async function withWeekly() {
   const env = await setup();
   const fetched = firstValueFrom(env.service.fetchLists('me'));
-  (await env.next('/list/user/me')).flush([weekly]);
+  fullState(await env.next(), [weekly], []);
   await fetched;
-  (await env.next('/list-item/list/l%2F1')).flush([]);
   await settle();
   return env;
 }
@@ -60,21 +60,26 @@ describe('ListService', () => {
   });
 
   describe('fetchLists', () => {
-    it('sets each list type record, then publishes the sequence, and fetches every list\'s items behind', async () => {
+    it('pulls the whole state first, then only what changed since its cursor, and sets each list type record', async () => {
       const env = await setup();
       const published: List[][] = [];
       env.service.lists.observe((lists) => published.push(lists));
       const result = firstValueFrom(env.service.fetchLists('me'));
-      (await env.next()).flush([
+      const first = await env.next();
+      expect(first.request.url).toBe(PULL_URL);
+      fullState(first, [
         { _id: 'l1', type: NOTES_LIST_TYPE_ID, extra: 'kept' },
         { _id: 'l2', type: 'unknown-type' },
-      ]);
+      ], [], 7);
       const lists = await result;
       expect(published.at(-1)).toBe(lists);
       expect(lists[0]).toEqual({ _id: 'l1', type: NOTES_LIST_TYPE_ID, extra: 'kept', listTypeData: types[1] });
       expect(lists[1]).toEqual({ _id: 'l2', type: 'unknown-type' });
-      const itemFetches = [await env.next(), await env.next()].map((r) => r.request.url).sort();
-      expect(itemFetches).toEqual([`${api}/list-item/list/l1`, `${api}/list-item/list/l2`]);
+      const again = firstValueFrom(env.service.fetchLists('me'));
+      const delta = await env.next();
+      expect(delta.request.url).toBe(`${PULL_URL}?cursor=7`);
+      delta.flush({ cursor: 8, full: false, lists: [], items: [], deleted: [{ kind: 'list', id: 'l2', position: 8 }] });
+      expect((await again).map((l) => l._id)).toEqual(['l1']);
     });
 
     it('hands on a failure and leaves the lists as they were', async () => {
@@ -90,8 +95,7 @@ describe('ListService', () => {
     const env = await withWeekly();
     expect(await firstValueFrom(env.service.fetchListDataById('l/1'))).toMatchObject({ name: 'Weekly' });
     expect(await firstValueFrom(env.service.fetchListItems('l/1'))).toEqual([]);
-    (await env.next('/list/l%2F1')).flush({ ...weekly, name: 'Weekly shop', version: 2 });
-    (await env.next('/list-item/list/l%2F1')).flush([{ _id: 'i1', listId: 'l/1', name: 'Milk' }]);
+    (await env.next()).flush({ cursor: 2, full: false, lists: [{ ...weekly, name: 'Weekly shop', version: 2 }], items: [{ _id: 'i1', listId: 'l/1', name: 'Milk' }], deleted: [] });
     await settle();
     expect(env.service.lists.value[0]).toMatchObject({ name: 'Weekly shop' });
     expect(await firstValueFrom(env.service.fetchListItems('l/1'))).toEqual([{ _id: 'i1', listId: 'l/1', name: 'Milk' }]);
@@ -100,44 +104,39 @@ describe('ListService', () => {
   it('fetches a list the phone does not hold, and fails when the server has none', async () => {
     const env = await setup();
     const result = firstValueFrom(env.service.fetchListDataById('gone'));
-    (await env.next('/list/gone')).flush({ message: 'Not found' }, { status: 404, statusText: 'Not Found' });
-    (await env.next('/list-item/list/gone')).flush({ message: 'Not found' }, { status: 404, statusText: 'Not Found' });
+    fullState(await env.next(), [], []);
     await expect(result).rejects.toThrow();
   });
 
-  it.each<{ name: string; change: (s: ListService) => Observable<unknown>; toast: string; shown: string[]; method: string; path: string }>([
+  it.each<{ name: string; change: (s: ListService) => Observable<unknown>; toast: string; shown: string[]; sent: object }>([
     {
       name: 'createList',
       change: (s: ListService) => s.createList({ name: 'Party', type: NOTES_LIST_TYPE_ID }),
       toast: 'List created successfully.',
       shown: ['Party', 'Weekly'],
-      method: 'POST',
-      path: '/list/',
+      sent: { action: 'create', fields: { name: 'Party', type: NOTES_LIST_TYPE_ID } },
     },
     {
       name: 'updateList',
       change: (s: ListService) => s.updateList({ ...s.lists.value[0], name: 'Monthly', items: [{ _id: 'x' }] }),
       toast: 'List updated successfully.',
       shown: ['Monthly'],
-      method: 'PUT',
-      path: '/list/l%2F1',
+      sent: { action: 'set', id: 'l/1', fields: { name: 'Monthly' } },
     },
     {
       name: 'deleteList',
       change: (s: ListService) => s.deleteList({ ...s.lists.value[0], name: 'As handed' }),
       toast: 'List As handed deleted successfully.',
       shown: [],
-      method: 'DELETE',
-      path: '/list/l%2F1',
+      sent: { action: 'delete', id: 'l/1', fields: {} },
     },
-  ])('$name shows at once with its toast, and the server gets it behind', async ({ change, toast, shown, method, path }) => {
+  ])('$name shows at once with its toast, and the server gets it behind', async ({ change, toast, shown, sent: wanted }) => {
     const env = await withWeekly();
     await firstValueFrom(change(env.service), { defaultValue: undefined });
     expect(env.shared.showToast).toHaveBeenCalledWith(toast);
     expect(env.service.lists.value.map((l) => l.name)).toEqual(shown);
-    const sent = await env.next();
-    expect([sent.request.method, sent.request.url]).toEqual([method, `${api}${path}`]);
-    expect(sent.request.body?.items).toBeUndefined();
+    const [op] = pushedOperations(await env.next());
+    expect(op).toEqual({ opId: expect.any(String), owner: 'me', kind: 'list', id: expect.any(String), ...wanted });
   });
 
   it('createList gives the record its owner and an id of its own before the server has seen it', async () => {
@@ -146,24 +145,6 @@ describe('ListService', () => {
     const stored = await firstValueFrom(env.service.createList(list));
     expect(list.owner).toBe('me');
     expect(stored._id).toMatch(/^[0-9a-f]{24}$/);
-    expect((await env.next()).request.body).toEqual({ _id: stored._id, owner: 'me' });
-  });
-
-  it.each(['.', '..'])('copyList of the scanned text %j fails without a request to another path', async (text) => {
-    const env = await setup();
-    await expect(firstValueFrom(env.service.copyList(text))).rejects.toThrow();
-    env.http.expectNone(() => true);
-  });
-
-  it('copyList posts an empty object for the scanned identifier, encoded, and leaves the lists alone', async () => {
-    const env = await setup();
-    const result = firstValueFrom(env.service.copyList('id/with?odd#chars'));
-    const request = env.http.expectOne(`${api}/list/create-duplicate/id%2Fwith%3Fodd%23chars`);
-    expect(request.request.method).toBe('POST');
-    expect(request.request.body).toEqual({});
-    request.flush({ _id: 'copy' });
-    await result;
-    expect(env.shared.showToast).not.toHaveBeenCalled();
-    expect(env.service.lists.value).toEqual([]);
+    expect(pushedOperations(await env.next())[0]).toMatchObject({ id: stored._id, owner: 'me', action: 'create' });
   });
 });

@@ -1,12 +1,9 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, from, of } from 'rxjs';
 
-import { environment } from '../../environments/environment';
 import { LocalFirstService } from '../data/local-first.service';
 import { ListItemService } from './list-item.service';
 import { ObservableCell } from './observable-cell';
-import { pathSegment as segment } from './path-segment';
 import { List, ListItem } from './records';
 import { SharedService } from './shared.service';
 import { UserService } from './user.service';
@@ -14,7 +11,6 @@ import { UserService } from './user.service';
 /** The user's lists: read from the phone, changed on the phone at once, sent to the server behind. */
 @Injectable({ providedIn: 'root' })
 export class ListService {
-  private readonly http = inject(HttpClient);
   private readonly localFirst = inject(LocalFirstService);
   private readonly listItemService = inject(ListItemService);
   private readonly sharedService = inject(SharedService);
@@ -59,9 +55,10 @@ export class ListService {
     });
   }
 
-  updateList(list: List): Observable<List> {
+  /** `shown`: the list as the editor showed it when it opened. */
+  updateList(list: List, shown?: List): Observable<List> {
     return defer(() => {
-      const stored = this.localFirst.updateList(list) ?? list;
+      const stored = this.localFirst.updateList(list, shown) ?? list;
       void this.sharedService.showToast('List updated successfully.');
       return of(stored);
     });
@@ -75,10 +72,4 @@ export class ListService {
     });
   }
 
-  /** Receiving a list needs the server: the phone has nothing of the source list. */
-  copyList(listId: string): Observable<unknown> {
-    return defer(() =>
-      this.http.post<unknown>(`${environment.baseUrl}/list/create-duplicate/${segment(listId)}`, {}),
-    );
-  }
 }

@@ -185,6 +185,7 @@ export class UserService {
       );
     }
     this.authToken = undefined;
+    this.localFirst.signedOut();
     if (tokenGone) {
       this.restarting = true;
       this.device.restartApp();
@@ -206,6 +207,14 @@ export class UserService {
           }
         },
         error: (error: unknown) => console.log('Error while singing in: ', error),
+      }),
+      // The answer names the user: the phone's data is theirs (another user's wiped) before any screen shows it.
+      switchMap((answer) => {
+        const user = answer?.user;
+        if (!user?._id) return of(answer);
+        this.user.publish(user);
+        this.crashReporter.setUser(user);
+        return from(this.localFirst.signedIn(user)).pipe(map(() => answer));
       }),
     );
   }

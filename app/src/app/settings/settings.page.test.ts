@@ -1,4 +1,3 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, NavController, provideIonicAngular } from '@ionic/angular';
 
@@ -18,7 +17,8 @@ async function setup(waiting = 0) {
       { provide: UserService, useValue: userService },
       { provide: NavController, useValue: navCtrl },
       { provide: AlertController, useValue: alertCtrl },
-      { provide: LocalFirstService, useValue: { waitingCount: signal(waiting) } },
+      // Counted across the phone's tabs, in its database.
+      { provide: LocalFirstService, useValue: { storedAccount: async () => ({ user: { _id: 'me' }, waiting }) } },
     ],
   });
   const fixture = TestBed.createComponent(SettingsPage);
@@ -59,7 +59,7 @@ describe('SettingsPage', () => {
   it('logs out without asking when nothing waits to reach the server', async () => {
     const { fixture, navCtrl, userService, alerts } = await setup();
     findAll(fixture, 'ion-item')[3].click();
-    expect(userService.logout).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(userService.logout).toHaveBeenCalledTimes(1));
     expect(navCtrl.navigateForward).not.toHaveBeenCalled();
     expect(alerts).toEqual([]);
   });

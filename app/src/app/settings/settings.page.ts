@@ -74,7 +74,8 @@ export class SettingsPage {
 
   /** Changes that have not reached the server leave with the user's data: the user is warned first. */
   async logout(): Promise<void> {
-    const waiting = this.localFirst.waitingCount();
+    // Counted in the phone's database, so that changes waiting in another tab count too.
+    const waiting = (await this.localFirst.storedAccount())?.waiting ?? 0;
     if (waiting === 0) {
       void this.userService.logout();
       return;

@@ -1,9 +1,10 @@
-import { Type } from '@angular/core';
+import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { of } from 'rxjs';
 import { vi } from 'vitest';
 
+import { LocalFirstService, StoredAccount } from '../../data/local-first.service';
 import { AnalyticsService } from '../../services/analytics.service';
 import { ListService } from '../../services/list.service';
 import { ListTypeService } from '../../services/list-type.service';
@@ -14,7 +15,7 @@ import { UserService } from '../../services/user.service';
  * Opens a sign-in screen with fake services. `calls` records the background loading
  * in the order it happens; `userMethods` adds the screen's own user calls.
  */
-export async function openSignInScreen<C, M extends object>(screen: Type<C>, userId: string, userMethods: M) {
+export async function openSignInScreen<C, M extends object>(screen: Type<C>, userId: string, userMethods: M, providers: Provider[] = []) {
   const calls: string[] = [];
   const user = { _id: userId, name: 'Asha' };
   const userService = {
@@ -40,6 +41,8 @@ export async function openSignInScreen<C, M extends object>(screen: Type<C>, use
   };
   const sharedService = { showToast: vi.fn(() => Promise.resolve()), showHttpError: vi.fn(() => Promise.resolve()) };
   const analyticsService = { logEvent: vi.fn() };
+  // The phone holds no other user's waiting changes unless a test says so.
+  const localFirst = { storedAccount: vi.fn(async (): Promise<StoredAccount | undefined> => undefined) };
   const navCtrl = {
     navigateRoot: vi.fn(() => Promise.resolve(true)),
     navigateForward: vi.fn(() => Promise.resolve(true)),
@@ -53,9 +56,11 @@ export async function openSignInScreen<C, M extends object>(screen: Type<C>, use
       { provide: SharedService, useValue: sharedService },
       { provide: AnalyticsService, useValue: analyticsService },
       { provide: NavController, useValue: navCtrl },
+      { provide: LocalFirstService, useValue: localFirst },
+      ...providers,
     ],
   });
   const fixture = TestBed.createComponent(screen);
   await fixture.whenStable();
-  return { fixture, calls, userService, listService, sharedService, analyticsService, navCtrl };
+  return { fixture, calls, userService, listService, sharedService, analyticsService, navCtrl, localFirst };
 }

@@ -1,6 +1,8 @@
 import { Directive, ElementRef, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 
+import { isLocalPicture } from '../../data/local-picture-ref';
+import { OfflinePictures } from '../../data/offline-pictures';
 import { MediaService, PictureWidth } from '../../services/media.service';
 
 const PLACEHOLDER = 'assets/images/img-loader.svg';
@@ -14,6 +16,7 @@ const REVEAL_DELAY_MS = 200;
 })
 export class LazyImage implements OnInit, OnDestroy {
   private readonly media = inject(MediaService);
+  private readonly offlinePictures = inject(OfflinePictures);
   private readonly host = inject<ElementRef<HTMLImageElement>>(ElementRef);
 
   @Input('appLazyImage') targetSource: string | null | undefined;
@@ -60,6 +63,15 @@ export class LazyImage implements OnInit, OnDestroy {
   }
 
   private fetch(source: string): void {
+    if (isLocalPicture(source)) {
+      void this.offlinePictures.blob(source).then((blob) => {
+        if (!(blob instanceof Blob)) return this.finalImage.set(this.errorImage);
+        const url = URL.createObjectURL(blob);
+        this.fetching = new Subscription(() => URL.revokeObjectURL(url));
+        this.load(url);
+      });
+      return;
+    }
     // Unsubscribing when the picture leaves the screen also revokes its object URL.
     this.fetching = this.media.display(source, this.width).subscribe({
       next: (shown) => this.load(shown),

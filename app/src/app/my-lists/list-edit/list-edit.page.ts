@@ -1,11 +1,14 @@
 import { ScrollingModule, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { CurrencyPipe, NgTemplateOutlet } from '@angular/common';
 import {
+  afterNextRender,
   AfterViewChecked,
   ChangeDetectorRef,
   Component,
   computed,
+  DestroyRef,
   inject,
+  Injector,
   OnInit,
   signal,
   viewChild,
@@ -54,6 +57,9 @@ import { PopularItemsSearch } from './popular-items/popular-items-search';
 
 /** Height of one row of the own-items list; the virtual scroll needs it fixed. */
 export const ROW_HEIGHT_PX = 72;
+/** Rows drawn in the first step after the screen's frame. */
+const FIRST_ROWS = 4;
+const ROW_STEPS = 3;
 
 @Component({
   selector: 'app-edit',
@@ -105,7 +111,9 @@ export class ListEditPage implements OnInit, AfterViewChecked {
   action = '';
   private readonly query = signal<string | undefined>(undefined);
 
-  readonly itemUpdateCallback = (item: ListItem): Observable<ListItem> => this.updateItem(item, true);
+  /** Rows follow their record: a new copy of an item (from the server, another tab) updates its row in place. */
+  readonly byId = (_index: number, item: ListItem) => item._id;
+  readonly itemUpdateCallback = (item: ListItem, shown?: ListItem): Observable<ListItem> => this.updateItem(item, true, shown);
 
   private readonly filter = new FilterPipe();
   /** The own items that the search text keeps, in their order. */
@@ -126,11 +134,24 @@ export class ListEditPage implements OnInit, AfterViewChecked {
   private readonly ownItemsList = viewChild<IonList>('ownItemsList');
   private readonly notesList = viewChild<IonList>('notesList');
   private lastViewportHeight = '';
+  private lastViewport: CdkVirtualScrollViewport | undefined;
+  /**
+   * The rows come in steps, each after the previous paint: the screen's frame first, then a few rows, then the
+   * rest of those on the screen, then the scroll's buffer rows. Drawn together they made one long task on a slow phone.
+   */
+  private readonly rowStep = signal(0);
+  readonly rowsReady = computed(() => this.rowStep() >= 1);
+  /** The rows handed to the virtual scroll. */
+  readonly rowItems = computed(() => (this.rowStep() >= 2 ? this.shownItems() : this.shownItems().slice(0, FIRST_ROWS)));
+  readonly rowBufferPx = computed(() => (this.rowStep() >= 3 ? ROW_HEIGHT_PX * 6 : 0));
+  private readonly injector = inject(Injector);
+  private destroyed = false;
   private lastQuery: string | undefined;
 
   constructor() {
-    console.log('edit page constructor');
     addIcons({ add });
+    afterNextRender(() => this.nextRowStepAfterPaint());
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 
   get listData(): List | undefined {
@@ -158,11 +179,13 @@ export class ListEditPage implements OnInit, AfterViewChecked {
 
   ngAfterViewChecked(): void {
     // The own-items list changes height with the search state; the virtual scroll must re-measure.
+    // A viewport just created measures itself.
     const viewport = this.ownItemsViewport();
     const height = viewport ? this.ownItemsHeight() : '';
-    if (viewport && height !== this.lastViewportHeight) {
+    if (viewport && viewport === this.lastViewport && height !== this.lastViewportHeight) {
       viewport.checkViewportSize();
     }
+    this.lastViewport = viewport;
     this.lastViewportHeight = height;
     // A new query shows its matches from the top.
     if (this.searchQuery !== this.lastQuery) {
@@ -173,6 +196,20 @@ export class ListEditPage implements OnInit, AfterViewChecked {
         }
       }
     }
+  }
+
+  private nextRowStepAfterPaint(): void {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (this.destroyed) {
+          return;
+        }
+        this.rowStep.update((step) => step + 1);
+        if (this.rowStep() < ROW_STEPS) {
+          afterNextRender(() => this.nextRowStepAfterPaint(), { injector: this.injector });
+        }
+      }),
+    );
   }
 
   onSearchInput(value: string | null | undefined): void {
@@ -280,8 +317,8 @@ export class ListEditPage implements OnInit, AfterViewChecked {
     await modal.present();
   }
 
-  updateItem(item: ListItem, silent?: boolean): Observable<ListItem> {
-    return this.store.updateItem(item, silent);
+  updateItem(item: ListItem, silent?: boolean, shown?: ListItem): Observable<ListItem> {
+    return this.store.updateItem(item, silent, shown);
   }
 
   async addItemToListFromSearchResult(result: ListItem): Promise<void> {

@@ -35,7 +35,7 @@ async function open(options: {
   const answer = options.answer ?? ((item: ListItem) => of({ ...item, _id: item._id ?? 'new-item' }));
   const listItemService = {
     createListItem: vi.fn((item: ListItem) => answer(structuredClone(item))),
-    updateListItem: vi.fn((item: ListItem, _silent?: boolean) => answer(structuredClone(item))),
+    updateListItem: vi.fn((item: ListItem, _silent?: boolean, _shown?: ListItem) => answer(structuredClone(item))),
   };
   const sharedService = { showToast: vi.fn(() => Promise.resolve()), getUnits: vi.fn(() => UNITS) };
   const analytics = { logEvent: vi.fn() };
@@ -225,8 +225,10 @@ describe('AddEditItemModal', () => {
       await typeInto(fixture, QTY, '3');
       await tap(fixture, SAVE);
 
-      const [sent, silent] = listItemService.updateListItem.mock.calls[0];
-      expect(silent).toBeUndefined();
+      const [sent, silent, shown] = listItemService.updateListItem.mock.calls[0];
+      expect(silent).toBe(false);
+      // What the editor showed when it opened: the engine sends only what differs from it.
+      expect(shown).toEqual(item);
       expect(sent).toEqual({ ...item, typeData: { qty: 3, unit: 'l', pricePerUnit: 30, totalPrice: 90, brand: 'Amul' } });
       expect(item.typeData).toEqual({ qty: 2, unit: 'l', pricePerUnit: 30, totalPrice: 60, brand: 'Amul' });
       expect(analytics.logEvent).toHaveBeenCalledWith('EDITED_LIST_ITEM');

@@ -189,7 +189,8 @@ export class AddEditItemModal implements OnInit, OnDestroy {
   }
 
   updateToList(values: object): void {
-    this.store(values, (item) => this.listItemService.updateListItem(item), EVENTS.EDITED_LIST_ITEM, 'Failed to update list item');
+    // Compared with the item as it was shown when the editor opened: only what the user touched is sent.
+    this.store(values, (item) => this.listItemService.updateListItem(item, false, this.itemData), EVENTS.EDITED_LIST_ITEM, 'Failed to update list item');
   }
 
   dismissModal(role?: string): void {

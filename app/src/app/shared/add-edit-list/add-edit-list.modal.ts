@@ -114,7 +114,7 @@ export class AddEditListModal implements OnInit, OnDestroy {
   }
 
   updateList(): void {
-    this.store((list) => this.listService.updateList(list), EVENTS.EDITED_LIST, 'Failed to update list');
+    this.store((list) => this.listService.updateList(list, this.record), EVENTS.EDITED_LIST, 'Failed to update list');
   }
 
   dismissModal(): void {

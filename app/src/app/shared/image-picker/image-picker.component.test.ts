@@ -145,7 +145,8 @@ describe('ImagePicker', () => {
     await choose(fileOf('a', 5));
     FakeUpload.started[0].fail(error);
     await vi.waitFor(() => expect(owner.emissions).toHaveLength(2));
-    expect(owner.emissions[1]).toEqual([expect.stringMatching(/^data:image\/png;base64,/)]);
+    // Named by its key in the phone's database, where it waits as a Blob.
+    expect(owner.emissions[1]).toEqual([expect.stringMatching(/^local-picture:[0-9a-f]{24}$/)]);
     expect(sharedService.showToast).not.toHaveBeenCalled();
   });
 

@@ -10,6 +10,7 @@ import { MAX_PICTURE_BYTES } from '@vorlo/contract/constants';
 
 import { LazyImage } from '../../my-lists/lazy-image/lazy-image.component';
 import { isUnreachable } from '../../data/unreachable';
+import { OfflinePictures } from '../../data/offline-pictures';
 import { MediaService } from '../../services/media.service';
 import { SharedService } from '../../services/shared.service';
 
@@ -41,6 +42,7 @@ export class ImagePicker {
   private readonly sharedService = inject(SharedService);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly media = inject(MediaService);
+  private readonly offlinePictures = inject(OfflinePictures);
   private readonly destroyRef = inject(DestroyRef);
 
   @Input() imgs: string[] = [];
@@ -87,7 +89,7 @@ export class ImagePicker {
               return;
             }
             if (isUnreachable(error)) {
-              // No server now: the picture rides in the record and goes up before the change is sent.
+              // No server now: the picture waits on the phone and goes up before the change that names it.
               void this.keepOnPhone(file, selection, imgs);
               return;
             }
@@ -99,17 +101,12 @@ export class ImagePicker {
   }
 
   private async keepOnPhone(file: Blob, selection: number, imgs: string[]): Promise<void> {
-    const dataUrl = await new Promise<string>((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error);
-      reader.readAsDataURL(file);
-    }).catch(() => undefined);
-    if (!dataUrl || selection !== this.selection) {
-      if (!dataUrl) void this.sharedService.showToast(UPLOAD_FAILED, 'danger');
+    const kept = await this.offlinePictures.keep(file).catch(() => undefined);
+    if (!kept || selection !== this.selection) {
+      if (!kept) void this.sharedService.showToast(UPLOAD_FAILED, 'danger');
       return;
     }
-    imgs.push(dataUrl);
+    imgs.push(kept);
     this.imgsChange.emit(imgs);
     this.cdr.markForCheck();
   }

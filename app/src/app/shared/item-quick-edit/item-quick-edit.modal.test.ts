@@ -104,7 +104,7 @@ describe('ItemQuickEditModal', () => {
     await typeInto(fixture, PRICE, '2.5');
     await tap(fixture, UPDATE);
     const merged = { ...milk(), typeData: { qty: 3, unit: 'kg', pricePerUnit: 2.5, totalPrice: 7.5, note: 'keep' } };
-    expect(itemUpdateCall).toHaveBeenCalledWith(merged);
+    expect(itemUpdateCall).toHaveBeenCalledWith(merged, item);
     expect(modalCtrl.dismiss).toHaveBeenCalledWith(merged, 'item-updated');
     expect(item).toEqual(milk());
   });

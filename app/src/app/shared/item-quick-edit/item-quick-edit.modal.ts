@@ -18,7 +18,8 @@ import { ITEM_UPDATED } from '../item-updated';
 import { ModalClose } from '../modal-close';
 import { totalOf } from '../total-price';
 
-export type ItemUpdateCall = (item: ListItem) => Observable<unknown>;
+/** `shown`: the item as the sheet showed it when it opened, so that only what the user touched is sent. */
+export type ItemUpdateCall = (item: ListItem, shown: ListItem) => Observable<unknown>;
 
 type QuickEditForm = FormGroup<{
   qty: FormControl<number | null>;
@@ -101,7 +102,7 @@ export class ItemQuickEditModal implements OnInit, OnDestroy {
       return;
     }
     const draft = draftOf(this.itemData, { typeData: form.getRawValue() });
-    call(draft).subscribe({
+    call(draft, this.itemData).subscribe({
       next: () => {
         this.itemData = draft;
         this.closeModal(ITEM_UPDATED);

@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, timeout } from 'rxjs';
+
+import { MediaService } from '../services/media.service';
+import { LocalDatabase } from './local-database';
+import { LOCAL_PICTURE_PREFIX, isLocalPicture, localPictureKey, newPictureKey } from './local-picture-ref';
+import { SYNC_REQUEST_TIMEOUT_MS } from './push-transport';
+import { isUnreachable } from './unreachable';
+
+export type PictureUpload = { kind: 'uploaded'; url: string } | { kind: 'refused'; message: string } | { kind: 'unreachable' };
+
+/**
+ * Pictures chosen while the server could not be reached: kept in IndexedDB as Blobs and named in records
+ * by a local key, uploaded before the operation that names them goes, their address put into the body.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflinePictures {
+  private readonly db = inject(LocalDatabase);
+  private readonly media = inject(MediaService);
+
+  /** Keeps the picture; answers the name records give it until it has gone up. */
+  async keep(blob: Blob): Promise<string> {
+    const key = newPictureKey();
+    await this.db.keepPicture({ key, blob });
+    return LOCAL_PICTURE_PREFIX + key;
+  }
+
+  async blob(source: string): Promise<Blob | undefined> {
+    return isLocalPicture(source) ? (await this.db.picture(localPictureKey(source)))?.blob : undefined;
+  }
+
+  /** The server's address for a picture named by its local key, uploading it once; '' once the server refused it. */
+  async upload(source: string): Promise<PictureUpload> {
+    const picture = await this.db.picture(localPictureKey(source));
+    if (!picture) return { kind: 'refused', message: 'the picture is no longer on this phone' };
+    if (picture.url !== undefined) return picture.url ? { kind: 'uploaded', url: picture.url } : { kind: 'refused', message: 'the picture was refused' };
+    try {
+      const url = await firstValueFrom(this.media.upload(picture.blob).pipe(timeout(SYNC_REQUEST_TIMEOUT_MS)));
+      await this.db.keepPicture({ ...picture, url });
+      return { kind: 'uploaded', url };
+    } catch (error) {
+      if (isUnreachable(error)) return { kind: 'unreachable' };
+      await this.db.keepPicture({ ...picture, url: '' });
+      const message = (error as { error?: { message?: unknown } }).error?.message;
+      return { kind: 'refused', message: typeof message === 'string' ? message : 'the picture was refused' };
+    }
+  }
+}

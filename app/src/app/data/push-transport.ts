@@ -1,0 +1,52 @@
+import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, timeout } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { QUIET_REQUEST } from '../interceptors/loading-bar.interceptor';
+import { PushOutcome, WireOperation } from './sync-wire';
+import { isUnreachable } from './unreachable';
+
+/** A request that has no answer by then counts as lost and is sent again. */
+export const SYNC_REQUEST_TIMEOUT_MS = 8000;
+
+export type PushResult =
+  | { kind: 'answered'; outcomes: PushOutcome[] }
+  | { kind: 'unreachable' }
+  | { kind: 'unauthorized' };
+
+/** Sends operations to the server in one push; a body the server finds too large is split in halves. */
+@Injectable({ providedIn: 'root' })
+export class PushTransport {
+  private readonly http = inject(HttpClient);
+  private readonly options = { context: new HttpContext().set(QUIET_REQUEST, true) };
+
+  async push(ops: WireOperation[]): Promise<PushResult> {
+    try {
+      const answer = await firstValueFrom(
+        this.http.post<{ outcomes?: PushOutcome[] }>(`${environment.baseUrl}/sync/push`, { operations: ops }, this.options).pipe(timeout(SYNC_REQUEST_TIMEOUT_MS)),
+      );
+      return { kind: 'answered', outcomes: answer?.outcomes ?? [] };
+    } catch (error) {
+      if (!(error instanceof HttpErrorResponse) || isUnreachable(error)) return { kind: 'unreachable' };
+      if (error.status === 401) return { kind: 'unauthorized' };
+      if (ops.length > 1 && (error.status === 413 || error.status === 400)) return this.split(ops);
+      // One operation the server cannot even read: refused by name, the others are not held up.
+      const message = (error.error as { message?: unknown } | null)?.message;
+      return {
+        kind: 'answered',
+        outcomes: ops.map((op) => ({ opId: op.opId, status: 'refused', message: typeof message === 'string' ? message : `status ${error.status}` })),
+      };
+    }
+  }
+
+  /** The halves go one after the other; the second waits while the first did not get through. */
+  private async split(ops: WireOperation[]): Promise<PushResult> {
+    const middle = Math.ceil(ops.length / 2);
+    const first = await this.push(ops.slice(0, middle));
+    if (first.kind !== 'answered' || first.outcomes.some((o) => o.status === 'not-tried' || o.status === 'failed')) return first;
+    const second = await this.push(ops.slice(middle));
+    if (second.kind !== 'answered') return { kind: 'answered', outcomes: first.outcomes };
+    return { kind: 'answered', outcomes: [...first.outcomes, ...second.outcomes] };
+  }
+}

@@ -1,0 +1,342 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Subject } from 'rxjs';
+
+import { List, ListItem } from '../services/records';
+import { SharedService } from '../services/shared.service';
+import { LocalDatabase, LocalSnapshot, OpsWrite } from './local-database';
+import { LocalTombstone } from './local-database.schema';
+import { isLocalPicture } from './local-picture-ref';
+import { OfflinePictures } from './offline-pictures';
+import { SeqOperation, describeOperation } from './operation';
+import { byteLength, wireOf } from './push-batch';
+import { PushTransport } from './push-transport';
+import { PullTransport } from './pull-transport';
+import { Replica } from './replica';
+import { emptyWrite } from './replica-base';
+import { SenderLock } from './sender-lock';
+import { SyncSender } from './sync-sender';
+import { PushOutcome } from './sync-wire';
+import { TabLink, TabMessage } from './tab-link';
+import { isUnreachable } from './unreachable';
+
+/** Seqs given to operations shown before IndexedDB has handed out their key; above any key it hands out. */
+const PROVISIONAL_SEQ = 2 ** 50;
+
+/**
+ * The machinery behind the local-first front: the replica in memory, the operations and base in
+ * IndexedDB, the one sender of the phone, the pull, and the link to the app's other tabs.
+ */
+@Injectable({ providedIn: 'root' })
+export class SyncEngine {
+  private readonly db = inject(LocalDatabase);
+  private readonly pushTransport = inject(PushTransport);
+  private readonly pullTransport = inject(PullTransport);
+  private readonly pictures = inject(OfflinePictures);
+  private readonly sharedService = inject(SharedService);
+
+  readonly replica = new Replica();
+  /** Something in the replica changed: the ids of lists whose items changed, or '*' for anything. */
+  readonly changed = new Subject<string>();
+  readonly waitingCount = signal(0);
+  /** False while the server cannot be reached. */
+  readonly reachable = signal(true);
+  /** True after the server refused the token: nothing is sent until the user signs in again. */
+  readonly signInNeeded = signal(false);
+  /** The other tabs signed in or out: this one must start again. */
+  readonly mustReload = new Subject<void>();
+
+  owner: string | undefined;
+  cursor: number | undefined;
+  /** Raised by a wipe: answers to requests made before it are dropped. */
+  private epoch = 0;
+  private provisional = 0;
+  private writeChain: Promise<unknown> = Promise.resolve();
+  private readonly writes = new Set<Promise<unknown>>();
+  private pulling: Promise<void> | undefined;
+
+  private readonly link = new TabLink((message) => this.heard(message));
+  private readonly lock = new SenderLock(this.db, (held) => (held ? this.sender.resume() : this.sender.pause()));
+
+  private readonly sender = new SyncSender({
+    waiting: async () => {
+      if (!this.owner || this.signInNeeded()) return [];
+      const owner = this.owner;
+      return (await this.db.operations()).filter((op) => op.owner === owner);
+    },
+    sizeOf: (op) => byteLength(wireOf(op)),
+    uploadPictures: (batch) => this.uploadPictures(batch),
+    markSent: (batch) => this.db.markSent(batch.map((op) => op.seq)),
+    push: async (batch) => {
+      const wire = await Promise.all(batch.map(async (op) => wireOf(op, await this.withUploadedPictures(op))));
+      return this.pushTransport.push(wire);
+    },
+    settle: (batch, outcomes) => this.settle(batch, outcomes),
+    reachability: (reachable) => this.reachable.set(reachable),
+    unauthorized: () => this.sessionEnded(),
+  });
+
+  constructor() {
+    this.db.onReplaced = () => this.mustReload.next();
+  }
+
+  // ---- loading ---------------------------------------------------------------------------------
+
+  apply(snapshot: LocalSnapshot): void {
+    this.owner = snapshot.owner;
+    this.cursor = snapshot.cursor;
+    this.replica.load(snapshot.base, snapshot.ops, snapshot.tombstones);
+    this.publish('*');
+  }
+
+  /** Takes part in sending once an owner is known: asks for the phone's one sender lock while in view. */
+  startSending(): void {
+    if (typeof document === 'undefined' || document.visibilityState !== 'hidden') this.lock.want();
+  }
+
+  visibility(visible: boolean): void {
+    if (visible) this.lock.want();
+    else this.lock.giveUp();
+  }
+
+  kick(): void {
+    this.sender.kick();
+  }
+
+  async reload(): Promise<void> {
+    const epoch = this.epoch;
+    const snapshot = await this.db.load();
+    if (epoch !== this.epoch) return;
+    if (snapshot.owner !== this.owner) {
+      this.mustReload.next();
+      return;
+    }
+    // What this tab shows but has not written yet stays on top of what the other tab wrote.
+    const provisional = this.replica.waiting.filter((op) => op.seq > PROVISIONAL_SEQ);
+    this.apply({ ...snapshot, ops: [...snapshot.ops, ...provisional] });
+  }
+
+  // ---- operations ------------------------------------------------------------------------------
+
+  /**
+   * Shows what `optimistic` makes at once, then lets `decide` write it inside the transaction that reads the
+   * stored operations, and shows what IndexedDB then holds. Writes run one after another in the user's order.
+   */
+  change(optimistic: Omit<SeqOperation, 'seq'> | undefined, decide: (ops: SeqOperation[]) => OpsWrite): void {
+    if (optimistic) {
+      this.provisional += 1;
+      this.replica.setOperations([...this.replica.waiting, { ...optimistic, seq: PROVISIONAL_SEQ + this.provisional }]);
+      this.publish(optimistic.kind === 'item' ? (optimistic.listId ?? '*') : '*');
+    }
+    const epoch = this.epoch;
+    const step = this.writeChain.then(async () => {
+      if (epoch !== this.epoch) return;
+      await this.db.changeOperations(decide);
+      await this.afterOperationsChanged(epoch, optimistic ? 1 : 0);
+      this.link.tell({ type: 'ops-changed' });
+      this.sender.kick();
+    });
+    this.writeChain = step.catch((error: unknown) => console.error('The phone could not store a change', error));
+    this.track(this.writeChain);
+  }
+
+  /** Shows the operations as every tab wrote them. */
+  private async afterOperationsChanged(epoch: number, written = 0): Promise<void> {
+    const ops = await this.db.operations();
+    if (epoch !== this.epoch) return;
+    const provisional = this.replica.waiting.filter((op) => op.seq > PROVISIONAL_SEQ);
+    this.replica.setOperations([...ops, ...provisional.slice(written)]);
+    this.publish('*');
+  }
+
+  async saved(): Promise<void> {
+    while (this.writes.size > 0) await Promise.all([...this.writes]);
+  }
+
+  private track(write: Promise<unknown>): void {
+    this.writes.add(write);
+    void write.finally(() => this.writes.delete(write));
+  }
+
+  // ---- sending ---------------------------------------------------------------------------------
+
+  private async uploadPictures(batch: SeqOperation[]): Promise<boolean> {
+    for (const op of batch) {
+      const imgs = op.fields?.['imgs'];
+      if (!Array.isArray(imgs)) continue;
+      for (const source of imgs.filter(isLocalPicture)) {
+        const upload = await this.pictures.upload(source);
+        if (upload.kind === 'unreachable') return false;
+        if (upload.kind === 'refused') {
+          void this.sharedService.showToast(`A picture of "${op.label}" was refused: ${upload.message}`, 'danger');
+        }
+      }
+    }
+    return true;
+  }
+
+  /** The fields as they go: every offline picture named by its uploaded address, a refused one left out. */
+  private async withUploadedPictures(op: SeqOperation): Promise<Record<string, unknown> | undefined> {
+    const imgs = op.fields?.['imgs'];
+    if (!Array.isArray(imgs) || !imgs.some(isLocalPicture)) return op.fields;
+    const named: string[] = [];
+    for (const source of imgs) {
+      if (!isLocalPicture(source)) named.push(source);
+      else {
+        const upload = await this.pictures.upload(source);
+        if (upload.kind === 'uploaded') named.push(upload.url);
+      }
+    }
+    return { ...op.fields, imgs: named };
+  }
+
+  private async settle(batch: SeqOperation[], outcomes: PushOutcome[]): Promise<void> {
+    const epoch = this.epoch;
+    const byId = new Map(outcomes.map((o) => [o.opId, o]));
+    const write = emptyWrite();
+    const doneSeqs: number[] = [];
+    const putTombstones: LocalTombstone[] = [];
+    const merge = (part: typeof write) => {
+      write.putLists.push(...part.putLists);
+      write.deleteLists.push(...part.deleteLists);
+      write.putItems.push(...part.putItems);
+      write.deleteItems.push(...part.deleteItems);
+      write.orderChanged ||= part.orderChanged;
+    };
+    for (const op of batch) {
+      const outcome = byId.get(op.opId);
+      if (!outcome || outcome.status === 'failed' || outcome.status === 'not-tried') continue;
+      doneSeqs.push(op.seq);
+      switch (outcome.status) {
+        case 'applied':
+        case 'already-applied': {
+          if (outcome.record === undefined && outcome.deletedAt !== undefined && op.action !== 'delete') {
+            merge(this.replica.forget(op.kind, op.id));
+            break;
+          }
+          const { write: part, tombstone } = this.replica.acknowledge(op, outcome.record, outcome.deletedAt);
+          merge(part);
+          if (tombstone) putTombstones.push(tombstone);
+          if (outcome.refused?.length) this.toastRefused(op, outcome.refused.map((r) => r.message).join(' '));
+          break;
+        }
+        case 'gone':
+          if (op.action === 'delete') {
+            const { write: part, tombstone } = this.replica.acknowledge(op, undefined, outcome.deletedAt);
+            merge(part);
+            if (tombstone) putTombstones.push(tombstone);
+          } else {
+            merge(this.replica.forget(op.kind, op.id));
+            void this.sharedService.showToast(`"${op.label}" was deleted on another device, so your change to it was dropped.`, 'danger');
+          }
+          break;
+        case 'refused':
+          if (op.action === 'create' || op.action === 'copy') merge(this.replica.forget(op.kind, op.id));
+          this.toastRefused(op, outcome.message ?? outcome.refused?.map((r) => r.message).join(' ') ?? outcome.reason ?? 'refused');
+          break;
+      }
+    }
+    if (epoch !== this.epoch) return;
+    await this.db.writeBase(write, () => this.replica.order(), { doneSeqs, putTombstones });
+    await this.afterOperationsChanged(epoch);
+    this.link.tell({ type: 'ops-changed' });
+  }
+
+  private toastRefused(op: SeqOperation, message: string): void {
+    void this.sharedService.showToast(`The server refused to ${describeOperation(op)}: ${message}`, 'danger');
+  }
+
+  /** The server refused the token: sending waits, and the user is asked to sign in again. */
+  sessionEnded(): void {
+    if (this.signInNeeded()) return;
+    this.signInNeeded.set(true);
+    this.sender.pause();
+    void this.sharedService.showToast('Your session has ended. Sign in again to send the changes waiting on this phone.', 'danger');
+  }
+
+  signInConfirmed(): void {
+    this.signInNeeded.set(false);
+    if (this.lock.isHeld) this.sender.resume();
+  }
+
+  // ---- pulling ---------------------------------------------------------------------------------
+
+  /** What changed since the cursor, applied as the base under the waiting operations; one at a time. */
+  pull(): Promise<void> {
+    this.pulling ??= this.pullOnce().finally(() => (this.pulling = undefined));
+    return this.pulling;
+  }
+
+  private async pullOnce(): Promise<void> {
+    const owner = this.owner;
+    if (!owner) return;
+    const epoch = this.epoch;
+    const since = this.replica.stamp();
+    let answer;
+    try {
+      answer = await this.pullTransport.pull(this.cursor);
+      this.reachable.set(true);
+    } catch (error) {
+      if (isUnreachable(error)) this.reachable.set(false);
+      if ((error as { status?: number }).status === 401) this.sessionEnded();
+      throw error;
+    }
+    if (epoch !== this.epoch || owner !== this.owner) return;
+    const { write, dropTombstones } = this.replica.applyPull(answer, since);
+    this.cursor = answer.cursor;
+    await this.db.writeBase(write, () => this.replica.order(), { cursor: answer.cursor, dropTombstones });
+    await this.afterOperationsChanged(epoch);
+    this.link.tell({ type: 'pulled' });
+  }
+
+  /** Stores records the server made outside the waiting operations, and tells the other tabs. */
+  async accept(lists: List[], items: ListItem[]): Promise<void> {
+    const epoch = this.epoch;
+    const write = this.replica.accept(lists, items);
+    await this.db.writeBase(write, () => this.replica.order());
+    if (epoch !== this.epoch) return;
+    this.publish('*');
+    this.link.tell({ type: 'pulled' });
+  }
+
+  // ---- tabs and accounts -----------------------------------------------------------------------
+
+  private heard(message: TabMessage): void {
+    if (message.type === 'signed-out' || (message.type === 'signed-in' && message.owner !== this.owner)) {
+      this.mustReload.next();
+      return;
+    }
+    void this.reload().catch(() => undefined);
+  }
+
+  tellSignedIn(owner: string): void {
+    this.link.tell({ type: 'signed-in', owner });
+  }
+
+  /** Forgets everything of the user on this phone; the other tabs hear of it from `tellSignedOut` or `tellSignedIn`. */
+  async wipe(): Promise<void> {
+    this.sender.pause();
+    this.lock.giveUp();
+    await this.saved();
+    this.epoch += 1;
+    this.owner = undefined;
+    this.cursor = undefined;
+    this.replica.load({ lists: [], items: [], listOrder: [], itemOrder: {} }, [], []);
+    this.publish('*');
+    await this.db.wipe();
+  }
+
+  tellSignedOut(): void {
+    this.link.tell({ type: 'signed-out' });
+  }
+
+  private publish(listId: string): void {
+    this.waitingCount.set(this.replica.waiting.length);
+    this.changed.next(listId);
+  }
+
+  stop(): void {
+    this.sender.pause();
+    this.lock.giveUp();
+    this.link.close();
+  }
+}

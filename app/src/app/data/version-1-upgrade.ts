@@ -1,0 +1,122 @@
+import { IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
+
+import { List, ListItem } from '../services/records';
+import { LocalPicture, VorloSchema } from './local-database.schema';
+import { Operation, OperationFields, newOperationId } from './operation';
+import { LOCAL_PICTURE_PREFIX, newPictureKey } from './local-picture-ref';
+
+/** An entry of the first engine's outbox, as version 1 stored it. */
+interface Version1Change {
+  seq: number;
+  kind: 'list' | 'item';
+  action: 'create' | 'update' | 'delete' | 'copy';
+  id: string;
+  listId?: string;
+  record?: List | ListItem;
+  patch?: { path: string[]; value: unknown }[];
+  sourceId?: string;
+  label?: string;
+}
+
+type UpgradeTransaction = IDBPTransaction<VorloSchema, StoreNames<VorloSchema>[], 'versionchange'>;
+
+const DATA_URL = /^data:(image\/[a-z0-9.+-]+);base64,(.*)$/i;
+
+/** Decodes a data URL without `fetch()`, which the page's content policy refuses for `data:`. */
+export function dataUrlToBlob(dataUrl: string): Blob | undefined {
+  const match = DATA_URL.exec(dataUrl);
+  if (!match) return undefined;
+  try {
+    const text = atob(match[2]);
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return new Blob([bytes], { type: match[1].toLowerCase() });
+  } catch {
+    return undefined;
+  }
+}
+
+const USER_FIELDS_SKIPPED = new Set(['_id', 'items', 'listTypeData', 'version', 'baseVersion', 'createdAt', 'updatedAt', 'owner', 'ownerId', 'isReceived']);
+
+function fieldsOfPatch(patch: Version1Change['patch']): OperationFields {
+  const fields: OperationFields = {};
+  for (const { path, value } of patch ?? []) {
+    if (path.length === 0 || USER_FIELDS_SKIPPED.has(path[0])) continue;
+    if (path.length === 1) {
+      fields[path[0]] = value === undefined ? null : value;
+    } else {
+      const nested = (typeof fields[path[0]] === 'object' && fields[path[0]] !== null ? fields[path[0]] : {}) as Record<string, unknown>;
+      nested[path[1]] = value === undefined ? null : value;
+      fields[path[0]] = nested;
+    }
+  }
+  return fields;
+}
+
+/**
+ * Turns the first engine's waiting changes into operations. It runs inside the upgrade callback, whose
+ * transaction ends at the first wait that is not an IndexedDB request, so it only ever waits on those.
+ * Every converted change counts as sent: its request may have reached the server already, so it is
+ * replayed as it was and never folded into; an update keeps the version it was made on, so a replay
+ * over newer values is refused as stale instead of overwriting them.
+ */
+export async function convertVersion1Outbox(db: IDBPDatabase<VorloSchema>, tx: UpgradeTransaction): Promise<void> {
+  db.createObjectStore('ops', { keyPath: 'seq', autoIncrement: true });
+  db.createObjectStore('pictures', { keyPath: 'key' });
+  db.createObjectStore('tombstones', { keyPath: 'id' });
+  db.createObjectStore('lease');
+  const names = [...db.objectStoreNames] as string[];
+  if (!names.includes('outbox')) return;
+  // The first engine's store is not part of this schema.
+  const outbox = (tx as unknown as { objectStore(name: string): { getAll(): Promise<Version1Change[]> } }).objectStore('outbox');
+  const changes = (await outbox.getAll()).sort((a, b) => a.seq - b.seq);
+  const owner = (await tx.objectStore('meta').get('owner')) as string | undefined;
+  if (owner) {
+    for (const change of changes) {
+      const op = await toOperation(change, owner, tx);
+      if (op) await tx.objectStore('ops').add(op);
+    }
+  }
+  db.deleteObjectStore('outbox' as never);
+}
+
+async function toOperation(change: Version1Change, owner: string, tx: UpgradeTransaction): Promise<Operation | undefined> {
+  const base: Operation = {
+    opId: newOperationId(),
+    owner,
+    kind: change.kind,
+    action: change.action === 'update' ? 'set' : change.action,
+    id: change.id,
+    listId: change.listId,
+    sent: true,
+    label: change.label ?? '',
+  };
+  if (change.sourceId) base.sourceId = change.sourceId;
+  if (change.action === 'create' || change.action === 'copy') {
+    const { _id: _i, items: _it, listTypeData: _lt, version: _v, createdAt: _c, updatedAt: _u, ...fields } = (change.record ?? {}) as List;
+    base.fields = await withPicturesKept(fields, tx);
+  } else if (change.action === 'update') {
+    base.fields = await withPicturesKept(fieldsOfPatch(change.patch), tx);
+    const stored = change.kind === 'list' ? await tx.objectStore('lists').get(change.id) : await tx.objectStore('items').get(change.id);
+    if (typeof stored?.['version'] === 'number') base.baseVersion = stored['version'] as number;
+  }
+  return base;
+}
+
+/** Data URLs in `imgs` become Blobs in the pictures store, named by a local key. */
+async function withPicturesKept(fields: OperationFields, tx: UpgradeTransaction): Promise<OperationFields> {
+  const imgs = fields['imgs'];
+  if (!Array.isArray(imgs)) return fields;
+  const kept: unknown[] = [];
+  for (const source of imgs) {
+    const blob = typeof source === 'string' ? dataUrlToBlob(source) : undefined;
+    if (!blob) {
+      kept.push(source);
+      continue;
+    }
+    const picture: LocalPicture = { key: newPictureKey(), blob };
+    await tx.objectStore('pictures').put(picture);
+    kept.push(LOCAL_PICTURE_PREFIX + picture.key);
+  }
+  return { ...fields, imgs: kept };
+}

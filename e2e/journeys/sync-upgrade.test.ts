@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ApiSession, GROCERY_LIST_TYPE_ID } from '../support/api.helper';
+import { openList, row } from '../support/list-screen.helper';
+import { syncStatus } from '../support/network.helper';
+import { usePhones } from '../support/phone.helper';
+import { writeGradientPng } from '../support/picture-file.helper';
+import { shows, waitForPath } from '../support/screen.helper';
+import { itemNamed } from '../support/sync.helper';
+
+describe('an installed app of the last build, opened by this one', () => {
+  const phones = usePhones();
+  const dir = mkdtempSync(join(tmpdir(), 'vorlo-e2e-upgrade-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('sends the changes that waited in the old database once each: a create that had reached the server, a tick, an offline picture', async () => {
+    const { api } = await ApiSession.newUser(phones.baseUrl, 'Nila');
+    const list = await api.createList('Weekly', GROCERY_LIST_TYPE_ID);
+    const milk = await api.addGroceryItem(list._id, { name: 'Milk', qty: 1, unit: 'l', pricePerUnit: 40 });
+    // The old build's create of Bread reached the server; its answer was lost, so it still waits on the phone.
+    const breadId = randomBytes(12).toString('hex');
+    const response = await fetch(`${phones.baseUrl}/api/list-item/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${api.jwt}` },
+      body: JSON.stringify({ _id: breadId, name: 'Bread', desc: 'brown', listId: list._id, typeData: { qty: 1, unit: 'pc', pricePerUnit: 30 } }),
+    });
+    expect(response.ok).toBe(true);
+    const picture = `data:image/png;base64,${writeGradientPng(join(dir, 'cake.png'), 32, 24).toString('base64')}`;
+    const cakeId = randomBytes(12).toString('hex');
+    const [storedList] = await api.lists();
+
+    const { page } = await phones.openBehindCut();
+    // Any page of the app's origin that does not start the app: the old build's database is written there.
+    await page.goto('/api/list-type');
+    await page.evaluate(
+      async ({ token, user, list, milk, breadId, cakeId, picture }) => {
+        localStorage.setItem('TOKEN', token);
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('vorlo', 1);
+          open.onupgradeneeded = () => {
+            open.result.createObjectStore('meta');
+            open.result.createObjectStore('lists', { keyPath: '_id' });
+            open.result.createObjectStore('items', { keyPath: '_id' });
+            open.result.createObjectStore('outbox', { keyPath: 'seq' });
+          };
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        const tx = db.transaction(['meta', 'lists', 'items', 'outbox'], 'readwrite');
+        tx.objectStore('meta').put(user._id, 'owner');
+        tx.objectStore('meta').put(user, 'user');
+        tx.objectStore('meta').put([list._id], 'listOrder');
+        tx.objectStore('meta').put({ [list._id]: [milk._id] }, 'itemOrder');
+        tx.objectStore('lists').put(list);
+        tx.objectStore('items').put(milk);
+        const outbox = tx.objectStore('outbox');
+        outbox.put({ seq: 1, kind: 'item', action: 'create', id: breadId, listId: list._id, label: 'Bread', record: { _id: breadId, name: 'Bread', desc: 'brown', listId: list._id, typeData: { qty: 1, unit: 'pc', pricePerUnit: 30, totalPrice: 30 } } });
+        outbox.put({ seq: 2, kind: 'item', action: 'update', id: milk._id, listId: list._id, label: 'Milk', patch: [{ path: ['checked'], value: true }] });
+        outbox.put({ seq: 3, kind: 'item', action: 'create', id: cakeId, listId: list._id, label: 'Cake', record: { _id: cakeId, name: 'Cake', desc: 'chocolate', listId: list._id, imgs: [picture], typeData: {} } });
+        await new Promise((resolve) => (tx.oncomplete = resolve));
+        db.close();
+      },
+      { token: api.jwt, user: api.user, list: storedList, milk, breadId, cakeId, picture },
+    );
+
+    await page.goto('/');
+    await waitForPath(page, '/tabs/home');
+    await shows(async () => (await api.items(list._id)).map((item) => item['name'])).toEqual(['Milk', 'Bread', 'Cake']);
+    await shows(() => syncStatus(page)).toBe('');
+    const stored = await api.items(list._id);
+    expect(itemNamed(stored, 'Milk')?.['checked']).toBe(true);
+    expect(itemNamed(stored, 'Cake')?.['imgs']).toEqual([expect.stringMatching(/^\/api\/media\/[0-9a-f]{64}$/)]);
+    const screen = await openList(page, 'Weekly');
+    await row(screen, 'Cake').waitFor();
+    expect(await screen.locator('ion-item-sliding').count()).toBe(3);
+  }, 90_000);
+});
