@@ -8,7 +8,8 @@ import { ensureDeps, root } from './ensure-deps.mjs';
 const appDir = join(root, 'app');
 export const appIndex = join(appDir, 'dist', 'vorlo', 'browser', 'index.html');
 
-function newestMtime(path) {
+/** The latest change time of a file, or of anything in a folder (a removed file changes its folder's). */
+export function newestMtime(path) {
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;

@@ -5,6 +5,7 @@ import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:f
 import { fileURLToPath } from 'node:url';
 import { join, relative } from 'node:path';
 import { root } from './ensure-deps.mjs';
+import { newestMtime } from './build-app.mjs';
 
 /** Condition under which `@vorlo/contract` resolves to its compiled files; the compiled server runs with it. */
 export const compiledCondition = 'vorlo-compiled';
@@ -19,15 +20,6 @@ function sourceFiles(dir) {
     if (entry.isDirectory()) return sourceFiles(path);
     return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') && !entry.name.endsWith('.d.ts') ? [path] : [];
   });
-}
-
-// A removed file changes its folder's time, so folders count as well.
-function newestMtime(path) {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
-  return newest;
 }
 
 function isStale(pkg) {

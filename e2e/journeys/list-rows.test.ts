@@ -27,7 +27,7 @@ describe('the rows of a list', () => {
 
     const ticks = screen.getByRole('checkbox');
     await shows(() => ticks.count()).toBe(3);
-    for (const part of [ticks, screen.locator('ion-badge')]) {
+    for (const part of [ticks, screen.locator('.qty')]) {
       for (const box of await Promise.all((await part.all()).map((element) => element.boundingBox()))) {
         expect(box).not.toBeNull();
         expect(box!.x).toBeGreaterThanOrEqual(0);

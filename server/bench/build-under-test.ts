@@ -128,6 +128,8 @@ export interface RunningBuild {
   startPssMb: number;
   /** The request thread's busy time so far (ms). */
   busyMs(): Promise<number>;
+  /** Where the probe writes its samples. */
+  probeDir: string;
   /** SIGINT to npm; answers whether the server had ended within 15 s (anything left is killed). */
   stop(): Promise<boolean>;
 }
@@ -171,6 +173,7 @@ export async function startBuild(checkout: string, env: NodeJS.ProcessEnv): Prom
     firstAnswerMs,
     startPssMb,
     busyMs: () => busyMsOf(server.pid, probeDir),
+    probeDir,
     async stop() {
       // As a user stops it: SIGINT to npm, which should hand it on to the server.
       if (npm.exitCode === null) npm.kill('SIGINT');

@@ -10,6 +10,8 @@ const dir = process.env.PROBE_DIR;
 if (dir && isMainThread) {
   process.on('SIGUSR2', () => {
     const { active, idle } = performance.eventLoopUtilization();
-    fs.appendFileSync(path.join(dir, `${process.pid}.jsonl`), `${JSON.stringify({ activeMs: active, idleMs: idle })}\n`);
+    const { heapTotal, heapUsed, external } = process.memoryUsage();
+    const memory = { heapTotalMb: heapTotal / 2 ** 20, heapUsedMb: heapUsed / 2 ** 20, externalMb: external / 2 ** 20 };
+    fs.appendFileSync(path.join(dir, `${process.pid}.jsonl`), `${JSON.stringify({ activeMs: active, idleMs: idle, ...memory })}\n`);
   });
 }

@@ -305,9 +305,10 @@ async function measureAll(url) {
     const one = await startNode(args, serverEnv, { cwd });
     return [one, ...(await Promise.all([2, 3, 4].map(() => startNode(args, serverEnv, { cwd }))))];
   };
+  // The build before first: it refuses a database that this build's newer migrations have run on.
+  const beforeServers = await startFour(builds.before);
   const servers = await startFour(builds.now);
   const first = servers[0];
-  const beforeServers = await startFour(builds.before);
 
   log(`Seeding ${seed.users} users × ${seed.lists} lists × ${seed.items} items…`);
   const { users, password } = await seedShoppers(url, servers);

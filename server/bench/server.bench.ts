@@ -255,7 +255,7 @@ async function runAll(server: Running, targets: Target[], label: string): Promis
 }
 
 function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
@@ -283,10 +283,6 @@ try {
   console.log(`Seeding ${counts.users} users × ${counts.lists} lists × ${counts.items} items into SQLite…`);
   const seeded = await seedDatabase(work, counts);
   console.log(`Seeded in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
-  // The side-by-side builds start from this copy, before any write of the rows below.
-  const pristine = path.join(work, 'pristine');
-  fs.mkdirSync(pristine);
-  fs.copyFileSync(path.join(work, 'vorlo.sqlite'), path.join(pristine, 'vorlo.sqlite'));
 
   const secret = randomBytes(32).toString('hex');
   const server = await startProcess('dist/server.js', serverEnv(work, secret, ''));
@@ -329,7 +325,7 @@ try {
   await stop(server.child);
   await stop(bare.child);
 
-  const side = await sideBySide({ seedDir: pristine, seeded, tokens, secret, acceptEncoding: browserAcceptEncoding, bareUsPerRequest });
+  const side = await sideBySide({ acceptEncoding: browserAcceptEncoding, bareUsPerRequest });
 
   const bin = process.env.BENCH_POSTGRES === '0' || !routeRows ? undefined : findPostgresBin();
   if (!bin) {

@@ -3,7 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
+import { SignJWT } from 'jose';
 import type { Seeded } from './seed-database.js';
 import { shoppingRequests, shoppingSteps } from './shopping-workload.js';
 import { beforeCommit, checkoutOf, pssMb, startBuild, thisCheckout, threadCpuMs, type RunningBuild } from './build-under-test.js';
@@ -75,27 +78,54 @@ async function measureBuild(label: string, checkout: string, env: NodeJS.Process
   }
 }
 
+export const sideCounts = { users: shoppers, lists: 20, items: 30 };
+
 /**
- * Runs both builds on copies of the seeded database in `seedDir`; `bareUsPerRequest` is the bare route's
+ * Seeds `dir` with the seeding and the migrations of `checkout`'s own build: the older build refuses a database
+ * that a newer one has migrated, and the newer one migrates the older one's at its start.
+ */
+function seedWith(checkout: string, dir: string): Seeded {
+  const out = path.join(dir, 'seeded.json');
+  const script = `import('./bench/seed-database.ts').then((m) => m.seedDatabase(${JSON.stringify(dir)}, ${JSON.stringify(sideCounts)})).then((s) => require('node:fs').writeFileSync(${JSON.stringify(out)}, JSON.stringify(s)))`;
+  const result = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], { cwd: path.join(checkout, 'server'), stdio: ['ignore', 'inherit', 'inherit'] });
+  if (result.status !== 0) throw new Error(`seeding with the build in ${checkout} failed`);
+  return JSON.parse(fs.readFileSync(out, 'utf8')) as Seeded;
+}
+
+/**
+ * Runs both builds on copies of one database seeded by the build before; `bareUsPerRequest` is the bare route's
  * request-thread time under the same 400 connections. Answers the table lines and the goal lines.
  */
-export async function sideBySide(options: { seedDir: string; seeded: Seeded; tokens: string[]; secret: string; acceptEncoding: string; bareUsPerRequest: number }): Promise<{ lines: string[]; goals: string[] }> {
-  const { seedDir, seeded, tokens, secret, acceptEncoding, bareUsPerRequest } = options;
+export async function sideBySide(options: { acceptEncoding: string; bareUsPerRequest: number }): Promise<{ lines: string[]; goals: string[] }> {
+  const { acceptEncoding, bareUsPerRequest } = options;
   const before = { label: `before (${beforeCommit})`, checkout: checkoutOf(beforeCommit) };
+  const seedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-side-seed-'));
+  console.log(`Side by side: seeding ${sideCounts.users} users × ${sideCounts.lists} lists × ${sideCounts.items} items with the build before…`);
+  const seeded = seedWith(before.checkout, seedDir);
+  const secret = randomBytes(32).toString('hex');
+  const key = new TextEncoder().encode(secret);
+  const tokens = await Promise.all(seeded.users.map((u) => new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(u.id).setIssuedAt().setExpirationTime('1h').sign(key)));
   const now = { label: 'this build', checkout: thisCheckout };
   // Before, this, this, before: a load on the machine that grows or falls during the run weighs on both alike.
   const order = [before, now, now, before];
   const runs: BuildRow[] = [];
+  const kept = new Map<string, string>();
   for (const [i, { label, checkout }] of order.entries()) {
+    // Run 1 starts on the database as seeded (which this build migrates at its start), run 2 on the one that
+    // the build's run 1 left: its start is the one of a checkout in use, migrations done.
+    const second = i >= 2;
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-side-'));
+    fs.copyFileSync(path.join(second ? kept.get(label)! : seedDir, 'vorlo.sqlite'), path.join(dataDir, 'vorlo.sqlite'));
+    const env = { DATA_DIR: dataDir, DATABASE_URL: '', JWT_SECRET: secret, PORT: '0', HOST: '127.0.0.1', APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: '', LOG_FORMAT: '' };
     try {
-      fs.copyFileSync(path.join(seedDir, 'vorlo.sqlite'), path.join(dataDir, 'vorlo.sqlite'));
-      const env = { DATA_DIR: dataDir, DATABASE_URL: '', JWT_SECRET: secret, PORT: '0', HOST: '127.0.0.1', APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: '', LOG_FORMAT: '' };
-      runs.push(await measureBuild(`${label}, run ${i < 2 ? 1 : 2}`, checkout, env, shoppingRequests(seeded, tokens.slice(0, shoppers), acceptEncoding)));
+      runs.push(await measureBuild(`${label}, run ${second ? 2 : 1}`, checkout, env, shoppingRequests(seeded, tokens, acceptEncoding)));
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (second) fs.rmSync(dataDir, { recursive: true, force: true });
+      else kept.set(label, dataDir);
     }
   }
+  for (const dir of kept.values()) fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(seedDir, { recursive: true, force: true });
   const rows = [...runs.filter((r) => r.label.startsWith(before.label)), ...runs.filter((r) => r.label.startsWith(now.label))];
   const mean = (label: string, pick: (r: BuildRow) => number) => {
     const of = runs.filter((r) => r.label.startsWith(label));
@@ -123,15 +153,16 @@ export async function sideBySide(options: { seedDir: string; seeded: Seeded; tok
   const cpuRatio = n.cpu / b.cpu;
   const p99 = worst((r) => r.p99);
   const failed = last.reduce((sum, r) => sum + r.failed, 0);
-  const startMb = worst((r) => r.startPssMb);
+  const secondRun = (label: string) => runs.find((r) => r.label === `${label}, run 2`)!;
+  const startMb = secondRun(now.label).startPssMb;
   const afterMb = worst((r) => r.afterPssMb);
   const single = last.every((r) => r.others.split(', ').every((name) => name.startsWith('npm')));
   const goals = [
     `- request-thread time per request at most 0.5× the build before, mean of both runs: event loop busy ${n.busy.toFixed(0)} µs against ${b.busy.toFixed(0)} µs (${ratio.toFixed(2)}×, ${(n.busy / bareUsPerRequest).toFixed(1)}× the bare route): ${ratio <= 0.5 ? 'met' : 'NOT met'}; CPU of the request thread ${n.cpu.toFixed(0)} µs against ${b.cpu.toFixed(0)} µs (${cpuRatio.toFixed(2)}×): ${cpuRatio <= 0.5 ? 'met' : 'NOT met'}`,
     `- ${shoppers} users shopping, p99 at most 250 ms and no errors (worst run: p99 ${p99} ms, ${failed} failed; before ${worstBefore((r) => r.p99)} ms): ${p99 <= 250 && failed === 0 ? 'met' : 'NOT met'}`,
-    `- server memory after start at most 110 MB (${mb(startMb)} MB; before ${mb(worstBefore((r) => r.startPssMb))} MB): ${startMb <= 110 ? 'met' : 'NOT met'}`,
+    `- server memory after start (run 2: migrations done, before the first request) at most 110 MB (${mb(startMb)} MB; before ${mb(secondRun(before.label).startPssMb)} MB): ${startMb <= 110 ? 'met' : 'NOT met'}`,
     `- server memory 30 s after the load at most 250 MB (${mb(afterMb)} MB; before ${mb(worstBefore((r) => r.afterPssMb))} MB): ${afterMb <= 250 ? 'met' : 'NOT met'}`,
-    `- npm start to first answer: ${mean(now.label, (r) => r.firstAnswerMs).toFixed(0)} ms (before ${mean(before.label, (r) => r.firstAnswerMs).toFixed(0)} ms; no goal set)`,
+    `- npm start to first answer (run 2): ${secondRun(now.label).firstAnswerMs.toFixed(0)} ms (before ${secondRun(before.label).firstAnswerMs.toFixed(0)} ms; no goal set)`,
     `- one server process under npm, which SIGINT to npm ends: ${single ? 'yes' : 'no'}, ${last.every((r) => r.stopped) ? 'ended' : 'did NOT end'}`,
   ];
   return { lines, goals };

@@ -1,5 +1,6 @@
 import type { PushOutcome, SyncOperation } from '@vorlo/contract';
-import type { Executor } from '../db/tables.js';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Database, Executor } from '../db/tables.js';
 import { now } from '../shared/ids.js';
 
 export type Outcome = Omit<PushOutcome, 'opId'>;
@@ -18,14 +19,13 @@ export interface StoredOperation {
  * the retention time; refused creates are kept too, so that what depends on them is refused with the reason.
  */
 export class OperationStore {
-  async find(trx: Executor, owner: string, opId: string): Promise<StoredOperation | undefined> {
-    const row = await trx
-      .selectFrom('sync_operations')
-      .select(['record_id', 'kind', 'action', 'status', 'message'])
-      .where('owner_id', '=', owner)
-      .where('op_id', '=', opId)
-      .executeTakeFirst();
+  private async first(query: SelectQueryBuilder<Database, 'sync_operations', object>): Promise<StoredOperation | undefined> {
+    const row = await query.select(['record_id', 'kind', 'action', 'status', 'message']).executeTakeFirst();
     return row && { recordId: row.record_id, kind: row.kind, action: row.action, status: row.status, message: row.message };
+  }
+
+  find(trx: Executor, owner: string, opId: string): Promise<StoredOperation | undefined> {
+    return this.first(trx.selectFrom('sync_operations').where('owner_id', '=', owner).where('op_id', '=', opId));
   }
 
   /** Claims the id first: a second delivery of it at the same time waits for this one, then finds it. */
@@ -52,16 +52,15 @@ export class OperationStore {
   }
 
   /** A create of this record that was refused, if any. */
-  async refusedCreate(trx: Executor, owner: string, recordId: string): Promise<StoredOperation | undefined> {
-    const row = await trx
-      .selectFrom('sync_operations')
-      .select(['record_id', 'kind', 'action', 'status', 'message'])
-      .where('owner_id', '=', owner)
-      .where('record_id', '=', recordId)
-      .where('status', '<>', 'applied')
-      .where('action', 'in', ['create', 'copy', 'receive'])
-      .executeTakeFirst();
-    return row && { recordId: row.record_id, kind: row.kind, action: row.action, status: row.status, message: row.message };
+  refusedCreate(trx: Executor, owner: string, recordId: string): Promise<StoredOperation | undefined> {
+    return this.first(
+      trx
+        .selectFrom('sync_operations')
+        .where('owner_id', '=', owner)
+        .where('record_id', '=', recordId)
+        .where('status', '<>', 'applied')
+        .where('action', 'in', ['create', 'copy', 'receive']),
+    );
   }
 
   async tombstone(trx: Executor, owner: string, id: string): Promise<number | undefined> {

@@ -39,12 +39,14 @@ class CompressedAnswers {
     const memo = this.entries[encoding];
     const known = memo.get(text);
     if (known) return known;
-    const bytes =
+    const compressed =
       encoding === 'br'
         ? brotliCompressSync(text, {
             params: { [constants.BROTLI_PARAM_QUALITY]: FAST_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: text.length },
           })
         : gzipSync(text, { level: FAST_GZIP_LEVEL });
+    // A short result is a view of zlib's 16 kB output chunk: kept as it is, each entry would hold all of it.
+    const bytes = Buffer.from(compressed);
     this.held[encoding] += text.length;
     memo.set(text, bytes);
     for (const oldest of memo.keys()) {

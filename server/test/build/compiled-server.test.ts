@@ -5,18 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GROCERY, freshDatabaseUrl } from '../support/test-app.helper.js';
-import { ServerProcesses } from '../support/server-process.helper.js';
+import { callServer, ServerProcesses } from '../support/server-process.helper.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-async function call(base: string, method: string, url: string, token?: string, body?: unknown) {
-  const res = await fetch(base + url, {
-    method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: res.status, body: await res.json() };
-}
 
 // What `npm start` runs: the JavaScript build, its database threads started from .js files.
 describe('the compiled server', () => {
@@ -41,16 +33,16 @@ describe('the compiled server', () => {
   it('migrates a fresh database, writes and reads back, and stops on SIGTERM', async () => {
     const running = await servers.start({ DATA_DIR: dataDir, DATABASE_URL: database.url ?? '', JWT_SECRET: '' }, 'compiled');
     const email = 'compiled@example.com';
-    expect((await call(running.base, 'POST', '/api/user', undefined, { name: 'C', email, phone: '1234567890', password: 'abcd' })).status).toBe(201);
-    const { jwt } = (await call(running.base, 'POST', '/api/user/login', undefined, { email, password: 'abcd' })).body;
-    const list = await call(running.base, 'POST', '/api/list', jwt, { name: 'Built', type: GROCERY });
+    expect((await callServer(running.base, 'POST', '/api/user', undefined, { name: 'C', email, phone: '1234567890', password: 'abcd' })).status).toBe(201);
+    const { jwt } = (await callServer(running.base, 'POST', '/api/user/login', undefined, { email, password: 'abcd' })).body;
+    const list = await callServer(running.base, 'POST', '/api/list', jwt, { name: 'Built', type: GROCERY });
     expect(list.status).toBe(201);
-    expect((await call(running.base, 'POST', '/api/list-item', jwt, { name: 'Basmati rice', listId: list.body._id })).status).toBe(201);
+    expect((await callServer(running.base, 'POST', '/api/list-item', jwt, { name: 'Basmati rice', listId: list.body._id })).status).toBe(201);
 
-    const items = await call(running.base, 'GET', `/api/list-item/list/${list.body._id}`, jwt);
+    const items = await callServer(running.base, 'GET', `/api/list-item/list/${list.body._id}`, jwt);
     expect(items.body.map((i: { name: string }) => i.name)).toEqual(['Basmati rice']);
     // The search of a text not seen before runs on a reader thread.
-    const found = await call(running.base, 'GET', `/api/list-item/search/${GROCERY}/basm`, jwt);
+    const found = await callServer(running.base, 'GET', `/api/list-item/search/${GROCERY}/basm`, jwt);
     expect(found.status).toBe(200);
     expect(found.body.map((i: { name: string }) => i.name)).toContain('Basmati rice');
 

@@ -4,17 +4,9 @@ import path from 'node:path';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GROCERY, freshDatabaseUrl } from '../support/test-app.helper.js';
-import { ServerProcesses, type RunningServer } from '../support/server-process.helper.js';
+import { callServer, ServerProcesses, type RunningServer } from '../support/server-process.helper.js';
 import { makePicture } from '../support/pictures.helper.js';
 
-async function call(base: string, method: string, url: string, token?: string, body?: unknown) {
-  const res = await fetch(base + url, {
-    method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: res.status, body: await res.json() };
-}
 
 describe('durability', () => {
   let dataDir: string;
@@ -38,11 +30,11 @@ describe('durability', () => {
     const env = { DATA_DIR: dataDir, DATABASE_URL: database.url ?? '', JWT_SECRET: '' };
     running = await start(env);
     const email = 'durable@example.com';
-    expect((await call(running.base, 'POST', '/api/user', undefined, { name: 'D', email, phone: '1234567890', password: 'abcd' })).status).toBe(201);
-    const { jwt } = (await call(running.base, 'POST', '/api/user/login', undefined, { email, password: 'abcd' })).body;
-    const list = await call(running.base, 'POST', '/api/list', jwt, { name: 'Survives', type: GROCERY });
+    expect((await callServer(running.base, 'POST', '/api/user', undefined, { name: 'D', email, phone: '1234567890', password: 'abcd' })).status).toBe(201);
+    const { jwt } = (await callServer(running.base, 'POST', '/api/user/login', undefined, { email, password: 'abcd' })).body;
+    const list = await callServer(running.base, 'POST', '/api/list', jwt, { name: 'Survives', type: GROCERY });
     expect(list.status).toBe(201);
-    const item = await call(running.base, 'POST', '/api/list-item', jwt, { name: 'Milk', listId: list.body._id });
+    const item = await callServer(running.base, 'POST', '/api/list-item', jwt, { name: 'Milk', listId: list.body._id });
     expect(item.status).toBe(201);
 
     running.child.kill('SIGKILL');
@@ -50,7 +42,7 @@ describe('durability', () => {
 
     expect((fs.statSync(path.join(dataDir, 'jwt-secret')).mode & 0o777).toString(8)).toBe('600');
     running = await start(env);
-    const items = await call(running.base, 'GET', `/api/list-item/list/${list.body._id}`, jwt);
+    const items = await callServer(running.base, 'GET', `/api/list-item/list/${list.body._id}`, jwt);
     expect(items.status).toBe(200);
     expect(items.body.map((i: { name: string }) => i.name)).toEqual(['Milk']);
   });
@@ -59,15 +51,15 @@ describe('durability', () => {
     const env = { DATA_DIR: dataDir, DATABASE_URL: database.url ?? '', JWT_SECRET: '' };
     running = await start(env);
     const email = 'burst@example.com';
-    await call(running.base, 'POST', '/api/user', undefined, { name: 'B', email, phone: '1234567890', password: 'abcd' });
-    const { jwt } = (await call(running.base, 'POST', '/api/user/login', undefined, { email, password: 'abcd' })).body;
-    const list = (await call(running.base, 'POST', '/api/list', jwt, { name: 'Burst', type: GROCERY })).body;
+    await callServer(running.base, 'POST', '/api/user', undefined, { name: 'B', email, phone: '1234567890', password: 'abcd' });
+    const { jwt } = (await callServer(running.base, 'POST', '/api/user/login', undefined, { email, password: 'abcd' })).body;
+    const list = (await callServer(running.base, 'POST', '/api/list', jwt, { name: 'Burst', type: GROCERY })).body;
 
     const answered: string[] = [];
     const killed = running.exited;
     const victim = running;
     const writes = Array.from({ length: 300 }, (_, i) =>
-      call(victim.base, 'POST', '/api/list-item', jwt, { name: `Item ${i}`, listId: list._id }).then(
+      callServer(victim.base, 'POST', '/api/list-item', jwt, { name: `Item ${i}`, listId: list._id }).then(
         (res) => {
           if (res.status !== 201) throw new Error(`answered ${res.status}`);
           answered.push(res.body.name);
@@ -81,7 +73,7 @@ describe('durability', () => {
     expect(answered.length).toBeGreaterThanOrEqual(100);
 
     running = await start(env);
-    const kept = new Set((await call(running.base, 'GET', `/api/list-item/list/${list._id}`, jwt)).body.map((i: { name: string }) => i.name));
+    const kept = new Set((await callServer(running.base, 'GET', `/api/list-item/list/${list._id}`, jwt)).body.map((i: { name: string }) => i.name));
     expect(answered.filter((name) => !kept.has(name))).toEqual([]);
   });
 
@@ -89,8 +81,8 @@ describe('durability', () => {
     const env = { DATA_DIR: dataDir, DATABASE_URL: database.url ?? '', JWT_SECRET: '' };
     running = await start(env);
     const email = 'pictures@example.com';
-    await call(running.base, 'POST', '/api/user', undefined, { name: 'P', email, phone: '1234567890', password: 'abcd' });
-    const { jwt } = (await call(running.base, 'POST', '/api/user/login', undefined, { email, password: 'abcd' })).body;
+    await callServer(running.base, 'POST', '/api/user', undefined, { name: 'P', email, phone: '1234567890', password: 'abcd' });
+    const { jwt } = (await callServer(running.base, 'POST', '/api/user/login', undefined, { email, password: 'abcd' })).body;
     const pictures = await Promise.all(Array.from({ length: 24 }, (_, i) => makePicture('png', 300 + i, 200)));
     const acknowledged: Array<{ url: string; bytes: Buffer }> = [];
     const victim = running;
@@ -149,7 +141,7 @@ describe('durability', () => {
     expect(await exitCode).toBe(0);
 
     running = await start(env);
-    expect((await call(running.base, 'POST', '/api/user/login', undefined, { email: 'late@example.com', password: 'abcd' })).status).toBe(200);
+    expect((await callServer(running.base, 'POST', '/api/user/login', undefined, { email: 'late@example.com', password: 'abcd' })).status).toBe(200);
   });
 
   it('gives a request that never finishes a bounded grace after SIGTERM, then closes and exits', async () => {

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { AlertController, ModalController, provideIonicAngular } from '@ionic/angular';
 import { Observable, of, Subject, throwError } from 'rxjs';
@@ -46,12 +46,22 @@ const sugar = (): ListItem => ({
   typeData: { qty: 1, unit: 'kg', pricePerUnit: 45, totalPrice: '45' },
 });
 
+/** The rows come in steps, each in a task after the frame that painted the previous one. */
+async function rowsDrawn(fixture: ComponentFixture<unknown>, steps = 3): Promise<void> {
+  for (let step = 0; step < steps; step++) {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    await settle(fixture);
+  }
+}
+
 async function setup(options: {
   list?: Observable<List>;
   items?: () => Observable<ListItem[]>;
   search?: (type: string, text: string) => Observable<ListItem[]>;
   update?: (item: ListItem) => Observable<ListItem>;
   action?: string;
+  /** Stop after the first drawing, before the rows. */
+  firstFrame?: boolean;
 } = {}) {
   const listService = {
     fetchListDataById: vi.fn((_id: string) => options.list ?? of(grocery())),
@@ -129,6 +139,7 @@ async function setup(options: {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(ListEditPage);
   await settle(fixture);
+  if (!options.firstFrame) await rowsDrawn(fixture);
   const page = fixture.componentInstance;
   const popular = fixture.debugElement.injector.get(PopularItemsSearch);
   /** Sets the query as the search field does, without waiting for the server search. */
@@ -157,6 +168,20 @@ describe('ListEditPage', () => {
       expect(rowNames(fixture)).toEqual(['Milk', 'Sugar']);
       expect(text(fixture, '.to-be-spent')).toBe('₹105.00');
       expect(text(fixture, '.spent')).toBe('₹45.00');
+    });
+
+    it("draws the frame and totals first, keeping the rows' space, then the rows in steps after paints", async () => {
+      const many = Array.from({ length: 6 }, (_, i) => ({ ...milk(), _id: `i${i}`, name: `Item ${i}` }));
+      const { fixture, page } = await setup({ firstFrame: true, items: () => of(many) });
+      expect(text(fixture, 'ion-title')).toBe('Weekly');
+      expect(text(fixture, '.to-be-spent')).toBe('₹360.00');
+      expect(exists(fixture, 'cdk-virtual-scroll-viewport')).toBe(false);
+      expect(find<HTMLElement>(fixture, '.own-items .items-viewport').style.height).toBe('76vh');
+      // The page has no layout here, so the scroll draws only its buffer rows: what it is handed shows the steps.
+      await rowsDrawn(fixture, 1);
+      expect(page.rowItems().map((item) => item.name)).toEqual(many.slice(0, 4).map((item) => item.name));
+      await rowsDrawn(fixture, 2);
+      expect(rowNames(fixture)).toEqual(many.map((item) => item.name));
     });
 
     it('a failed list fetch toasts once, asks for no items and leaves the screen empty', async () => {

@@ -1,6 +1,7 @@
 import { ScrollingModule, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { CurrencyPipe, NgTemplateOutlet } from '@angular/common';
 import {
+  afterNextRender,
   AfterViewChecked,
   ChangeDetectorRef,
   Component,
@@ -8,6 +9,7 @@ import {
   DestroyRef,
   ElementRef,
   inject,
+  Injector,
   OnInit,
   signal,
   viewChild,
@@ -56,6 +58,9 @@ import { PopularItemsSearch } from './popular-items/popular-items-search';
 
 /** Height of one row of the own-items list; the virtual scroll needs it fixed. */
 export const ROW_HEIGHT_PX = 72;
+/** Rows drawn in the first step after the screen's frame. */
+const FIRST_ROWS = 4;
+const ROW_STEPS = 3;
 
 /** How long after a tick the focus follows the item's row while it is drawn anew (the server's answer redraws it again). */
 const TICK_FOCUS_MS = 5_000;
@@ -133,18 +138,33 @@ export class ListEditPage implements OnInit, AfterViewChecked {
   private readonly ownItemsList = viewChild<IonList>('ownItemsList');
   private readonly notesList = viewChild<IonList>('notesList');
   private lastViewportHeight = '';
+  private lastViewport: CdkVirtualScrollViewport | undefined;
+  /**
+   * The rows come in steps, each after the previous paint: the screen's frame first, then a few rows, then the
+   * rest of those on the screen, then the scroll's buffer rows. Drawn together they made one long task on a slow phone.
+   */
+  private readonly rowStep = signal(0);
+  readonly rowsReady = computed(() => this.rowStep() >= 1);
+  /** The rows handed to the virtual scroll. */
+  readonly rowItems = computed(() => (this.rowStep() >= 2 ? this.shownItems() : this.shownItems().slice(0, FIRST_ROWS)));
+  readonly rowBufferPx = computed(() => (this.rowStep() >= 3 ? ROW_HEIGHT_PX * 6 : 0));
+  private readonly injector = inject(Injector);
+  private destroyed = false;
   private lastQuery: string | undefined;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   /** The item just ticked: its row is drawn anew, and the focus follows it to the new row's tick box. */
   private tickFocus: { id: string; until: number } | undefined;
 
   constructor() {
-    console.log('edit page constructor');
     addIcons({ add });
+    afterNextRender(() => this.nextRowStepAfterPaint());
     // Rows are redrawn by the virtual scroll on its own schedule; each redraw may have taken the focused tick box.
     const redraws = new MutationObserver(() => this.keepFocusOnTickedRow());
     redraws.observe(this.host.nativeElement, { childList: true, subtree: true });
-    inject(DestroyRef).onDestroy(() => redraws.disconnect());
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      redraws.disconnect();
+    });
   }
 
   get listData(): List | undefined {
@@ -172,11 +192,13 @@ export class ListEditPage implements OnInit, AfterViewChecked {
 
   ngAfterViewChecked(): void {
     // The own-items list changes height with the search state; the virtual scroll must re-measure.
+    // A viewport just created measures itself.
     const viewport = this.ownItemsViewport();
     const height = viewport ? this.ownItemsHeight() : '';
-    if (viewport && height !== this.lastViewportHeight) {
+    if (viewport && viewport === this.lastViewport && height !== this.lastViewportHeight) {
       viewport.checkViewportSize();
     }
+    this.lastViewport = viewport;
     this.lastViewportHeight = height;
     // A new query shows its matches from the top.
     if (this.searchQuery !== this.lastQuery) {
@@ -187,6 +209,20 @@ export class ListEditPage implements OnInit, AfterViewChecked {
         }
       }
     }
+  }
+
+  private nextRowStepAfterPaint(): void {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (this.destroyed) {
+          return;
+        }
+        this.rowStep.update((step) => step + 1);
+        if (this.rowStep() < ROW_STEPS) {
+          afterNextRender(() => this.nextRowStepAfterPaint(), { injector: this.injector });
+        }
+      }),
+    );
   }
 
   onSearchInput(value: string | null | undefined): void {

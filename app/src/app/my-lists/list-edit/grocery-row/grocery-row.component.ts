@@ -1,13 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonText } from '@ionic/angular/ion-text';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { create, trash } from 'ionicons/icons';
 
@@ -19,7 +15,7 @@ import { LazyImage } from '../../lazy-image/lazy-image.component';
 @Component({
   selector: 'app-grocery-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItemSliding, IonItemOptions, IonItemOption, IonIcon, IonItem, IonThumbnail, IonLabel, IonText, IonBadge, Keyed, LazyImage],
+  imports: [IonItemSliding, IonItemOptions, IonItemOption, IonIcon, IonItem, Keyed, LazyImage],
   host: { class: 'row grocery-row' },
   templateUrl: './grocery-row.component.html',
   styleUrls: ['../list-row.scss'],

@@ -4,8 +4,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { create, trash } from 'ionicons/icons';
 
@@ -17,7 +15,7 @@ import { LazyImage } from '../../lazy-image/lazy-image.component';
 @Component({
   selector: 'app-notes-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItemSliding, IonItemOptions, IonItemOption, IonIcon, IonItem, IonThumbnail, IonLabel, Keyed, LazyImage],
+  imports: [IonItemSliding, IonItemOptions, IonItemOption, IonIcon, IonItem, Keyed, LazyImage],
   host: { class: 'row notes-row' },
   templateUrl: './notes-row.component.html',
   styleUrls: ['../list-row.scss'],
