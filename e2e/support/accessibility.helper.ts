@@ -16,6 +16,8 @@ export interface Violation {
  * contrast is read on the final look.
  */
 export async function settled(page: Page): Promise<void> {
+  // A toast fades out on its own schedule, which can fall inside axe's run and leave it reading half-faded text.
+  await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 6_000, polling: 100 }).catch(() => undefined);
   await page
     .waitForFunction(
       () => {
