@@ -15,7 +15,10 @@ const printed = spawnSync(process.execPath, ['--import', tsx, join(root, 'server
   maxBuffer: 64 * 1024 * 1024,
 });
 if (printed.status !== 0) {
-  console.error(printed.stderr);
+  // A signal or a failed start leaves no exit code and often no words of its own.
+  const how = printed.error ? `could not run: ${printed.error.message}` : printed.signal ? `was killed by ${printed.signal}` : `exited with ${printed.status}`;
+  console.error(`The API document printer ${how}.`);
+  if (printed.stderr) console.error(printed.stderr);
   process.exit(1);
 }
 

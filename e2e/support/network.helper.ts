@@ -1,22 +1,40 @@
 import type { Page } from 'playwright-core';
 
-/** Waits until the service worker controls the page and holds every file of the app's prefetched group. */
-export async function appKeptByServiceWorker(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      if (!navigator.serviceWorker?.controller) return false;
-      const manifest = await fetch('/ngsw.json', { cache: 'no-store' }).then((r) => r.json());
-      const wanted: string[] = manifest.assetGroups.find((group: { name: string }) => group.name === 'app').urls;
-      const kept = new Set<string>();
-      for (const name of await caches.keys()) {
-        if (!name.includes(':assets:app:')) continue;
-        for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
-      }
-      return wanted.every((url) => kept.has(url));
-    },
-    undefined,
-    { timeout: 30_000, polling: 250 },
-  );
+/**
+ * Waits until the service worker controls the page, holds every file of every prefetched group and has nothing
+ * left to do. Angular's worker fetches the groups one after the other, and a fetch that fails (the network cut
+ * while it still loads the last group) leaves it serving new pages from the network only: a reload while cut then
+ * gets its "504 Gateway Timeout". A queued update check that loses its answer half-way does the same.
+ */
+export async function appKeptByServiceWorker(page: Page, timeoutMs = 45_000): Promise<void> {
+  // Polled from here: page.waitForFunction takes the promise of an async check for a truthy answer.
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const state = await page.evaluate(workerState);
+    if (state.kept) return;
+    if (Date.now() > deadline) throw new Error(`The service worker did not keep the app in ${timeoutMs} ms:\n${state.report}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+async function workerState(): Promise<{ kept: boolean; report: string }> {
+  if (!navigator.serviceWorker?.controller) return { kept: false, report: 'no service worker controls the page' };
+  // Neither request wakes the worker's idle tasks: the bypass skips the worker, its state page is answered first.
+  const manifest = await fetch('/ngsw.json?ngsw-bypass=1', { cache: 'no-store' }).then((r) => r.json());
+  const report = await fetch('/ngsw/state').then((r) => r.text());
+  if (!/^Driver state: NORMAL /m.test(report)) throw new Error(`The service worker is degraded:\n${report.slice(0, 2_000)}`);
+  if (!/^Task queue:\n\n/m.test(report)) return { kept: false, report };
+  const groups: { name: string; installMode: string; urls: string[] }[] = manifest.assetGroups;
+  for (const group of groups.filter((g) => g.installMode === 'prefetch')) {
+    const kept = new Set<string>();
+    for (const name of await caches.keys()) {
+      if (!name.includes(`:assets:${group.name}:`)) continue;
+      for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
+    }
+    const missing = group.urls.filter((url) => !kept.has(url));
+    if (missing.length > 0) return { kept: false, report: `group ${group.name} lacks ${missing.join(', ')}\n${report}` };
+  }
+  return { kept: true, report };
 }
 
 /** The offline and waiting-changes indicator's text ('' when it is gone). */
