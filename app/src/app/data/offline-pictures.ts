@@ -29,6 +29,24 @@ export class OfflinePictures {
     return isLocalPicture(source) ? (await this.db.picture(localPictureKey(source)))?.blob : undefined;
   }
 
+  /**
+   * The sources with every offline picture uploaded and named by its address; one the server refuses is left
+   * out. Fails while the server cannot be reached.
+   */
+  async uploadAll(sources: readonly string[]): Promise<string[]> {
+    const named: string[] = [];
+    for (const source of sources) {
+      if (!isLocalPicture(source)) {
+        named.push(source);
+        continue;
+      }
+      const upload = await this.upload(source);
+      if (upload.kind === 'unreachable') throw new Error('The server cannot be reached to upload a picture.');
+      if (upload.kind === 'uploaded') named.push(upload.url);
+    }
+    return named;
+  }
+
   /** The server's address for a picture named by its local key, uploading it once; '' once the server refused it. */
   async upload(source: string): Promise<PictureUpload> {
     const picture = await this.db.picture(localPictureKey(source));

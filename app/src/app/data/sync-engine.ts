@@ -178,15 +178,7 @@ export class SyncEngine {
   private async withUploadedPictures(op: SeqOperation): Promise<Record<string, unknown> | undefined> {
     const imgs = op.fields?.['imgs'];
     if (!Array.isArray(imgs) || !imgs.some(isLocalPicture)) return op.fields;
-    const named: string[] = [];
-    for (const source of imgs) {
-      if (!isLocalPicture(source)) named.push(source);
-      else {
-        const upload = await this.pictures.upload(source);
-        if (upload.kind === 'uploaded') named.push(upload.url);
-      }
-    }
-    return { ...op.fields, imgs: named };
+    return { ...op.fields, imgs: await this.pictures.uploadAll(imgs) };
   }
 
   private async settle(batch: SeqOperation[], outcomes: PushOutcome[]): Promise<void> {

@@ -1,5 +1,6 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { OfflinePictures } from '../data/offline-pictures';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
@@ -167,6 +168,18 @@ describe('UserService', () => {
       expect(await result).toEqual(answer);
       expect(env.service.getUserData()).toEqual(answer);
       expect(env.log).toHaveBeenCalledWith('User updated successfully');
+    });
+
+    it('uploads a profile picture chosen offline first and sends its address, never the phone\'s key', async () => {
+      const local = await TestBed.inject(OfflinePictures).keep(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }));
+      const result = firstValueFrom(env.service.updateUser({ ...user(), profilePic: [local] }));
+      await vi.waitFor(() => env.http.expectOne(`${api}/media`).flush({ url: '/api/media/abc' }));
+      await vi.waitFor(() => {
+        const request = env.http.expectOne(`${api}/user/u%2F1`);
+        expect(request.request.body.profilePic).toEqual(['/api/media/abc']);
+        request.flush({ _id: 'u/1', profilePic: ['/api/media/abc'] });
+      });
+      expect(await result).toMatchObject({ profilePic: ['/api/media/abc'] });
     });
 
     it('leaves the user cell as it was on failure', async () => {

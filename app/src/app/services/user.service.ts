@@ -5,6 +5,8 @@ import { Observable, catchError, from, map, of, switchMap, tap, throwError } fro
 
 import { environment } from '../../environments/environment';
 import { LocalFirstService } from '../data/local-first.service';
+import { isLocalPicture } from '../data/local-picture-ref';
+import { OfflinePictures } from '../data/offline-pictures';
 import { isUnreachable } from '../data/unreachable';
 import { DeviceBridge } from '../platform/device-bridge';
 import { GoogleSignIn, GoogleSignInResult } from '../platform/google-sign-in';
@@ -35,6 +37,7 @@ export class UserService {
   private readonly googleSignIn = inject(GoogleSignIn);
   private readonly crashReporter = inject(CrashReporterService);
   private readonly localFirst = inject(LocalFirstService);
+  private readonly offlinePictures = inject(OfflinePictures);
   private readonly injector = inject(Injector);
 
   private authToken: string | undefined;
@@ -103,7 +106,13 @@ export class UserService {
   }
 
   updateUser(user: User): Observable<User> {
-    return this.http.put<User>(`${environment.baseUrl}/user/${encodeURIComponent(user._id)}`, user).pipe(
+    const put = (record: User) => this.http.put<User>(`${environment.baseUrl}/user/${encodeURIComponent(user._id)}`, record);
+    // A picture chosen while the server could not be reached waits on the phone: it goes up first.
+    const pictures = user.profilePic;
+    const request = Array.isArray(pictures) && pictures.some(isLocalPicture)
+      ? from(this.offlinePictures.uploadAll(pictures)).pipe(switchMap((profilePic) => put({ ...user, profilePic })))
+      : put(user);
+    return request.pipe(
       tap({
         next: (stored) => {
           console.log('User updated successfully');
