@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appKeptByServiceWorker } from '../support/network.helper';
+import { reloadUnderServiceWorker } from '../support/network.helper';
 import { usePhones } from '../support/phone.helper';
 import { button, shownPage, textField, toast } from '../support/screen.helper';
 
@@ -11,8 +11,7 @@ describe('the web app without a network', () => {
     await page.goto('/login');
     await textField(shownPage(page, 'app-login'), 'Email').waitFor();
     // The worker takes over the page on the next load.
-    await page.reload();
-    await appKeptByServiceWorker(page);
+    await reloadUnderServiceWorker(page);
 
     // Every request is watched on its way out (the worker's own fetches included) and then meets the cut.
     const sent: { path: string; byWorker: boolean }[] = [];

@@ -77,4 +77,44 @@ describe('an installed app of the last build, opened by this one', () => {
     await row(screen, 'Cake').waitFor();
     expect(await screen.locator('ion-item-sliding').count()).toBe(3);
   }, 90_000);
+
+  it('has a tab still running the old build reloaded by the service worker once the new build moved the database on', async () => {
+    const page = await phones.open();
+    // The old build registered Angular's worker under its own name and kept a version-1 database open.
+    await page.goto('/api/list-type');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/ngsw-worker.js');
+      await navigator.serviceWorker.ready;
+    });
+    const old = await page.context().newPage();
+    await old.goto('/api/list-type');
+    await old.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('vorlo', 1);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('meta');
+          open.result.createObjectStore('lists', { keyPath: '_id' });
+          open.result.createObjectStore('items', { keyPath: '_id' });
+          open.result.createObjectStore('outbox', { keyPath: 'seq' });
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      // All the old build does when a newer one opens the database: its next write then fails.
+      db.onversionchange = () => db.close();
+      (window as unknown as { oldBuild: boolean }).oldBuild = true;
+    });
+    expect(await old.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/ngsw-worker\.js$/);
+    const reloaded = old.waitForEvent('load', { timeout: 30_000 });
+    let newTabLoads = 0;
+    page.on('load', () => newTabLoads++);
+
+    await page.goto('/');
+    await reloaded;
+    expect(await old.evaluate(() => 'oldBuild' in window)).toBe(false);
+    expect(await old.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/vorlo-worker\.js$/);
+    // The tab that asked is left alone.
+    await waitForPath(page, '/login');
+    expect(newTabLoads).toBe(1);
+  }, 90_000);
 });

@@ -12,7 +12,7 @@ import {
   rowAction,
   tick,
 } from '../support/list-screen.helper';
-import { appKeptByServiceWorker, coveredBySyncStatus, syncStatus } from '../support/network.helper';
+import { coveredBySyncStatus, reloadUnderServiceWorker, syncStatus } from '../support/network.helper';
 import { usePhones } from '../support/phone.helper';
 import { alertButton, button, shows, waitForPath } from '../support/screen.helper';
 import { signInThroughUi } from '../support/session.helper';
@@ -72,9 +72,8 @@ describe('working without a network', () => {
     const { page, network } = await phones.openBehindCut();
     await signInThroughUi(page, user);
     // The service worker takes over the page from the next load on.
-    await page.reload();
+    await reloadUnderServiceWorker(page);
     await waitForPath(page, '/tabs/home');
-    await appKeptByServiceWorker(page);
     let screen = await openList(page, 'Corner shop');
     await row(screen, 'Salt').waitFor();
 

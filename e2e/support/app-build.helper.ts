@@ -10,7 +10,7 @@ export interface AppBuild {
 }
 
 // The app also takes constants from the shared contract.
-const sourceEntries = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', '../contract/src'];
+const sourceEntries = ['src', 'public', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', '../contract/src'];
 
 function newestMtime(path: string): number {
   const stat = statSync(path);

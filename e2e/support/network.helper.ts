@@ -1,12 +1,22 @@
 import type { Page } from 'playwright-core';
 
 /**
+ * Reloads once the worker is active, so that the new page opens under it, then waits until it holds the app.
+ * A reload while the worker still installs may open uncontrolled: its claim can miss the page on its way in.
+ */
+export async function reloadUnderServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await appKeptByServiceWorker(page);
+}
+
+/**
  * Waits until the service worker controls the page, holds every file of every prefetched group and has nothing
  * left to do. Angular's worker fetches the groups one after the other, and a fetch that fails (the network cut
  * while it still loads the last group) leaves it serving new pages from the network only: a reload while cut then
  * gets its "504 Gateway Timeout". A queued update check that loses its answer half-way does the same.
  */
-export async function appKeptByServiceWorker(page: Page, timeoutMs = 45_000): Promise<void> {
+async function appKeptByServiceWorker(page: Page, timeoutMs = 45_000): Promise<void> {
   // Polled from here: page.waitForFunction takes the promise of an async check for a truthy answer.
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -18,7 +28,11 @@ export async function appKeptByServiceWorker(page: Page, timeoutMs = 45_000): Pr
 }
 
 async function workerState(): Promise<{ kept: boolean; report: string }> {
-  if (!navigator.serviceWorker?.controller) return { kept: false, report: 'no service worker controls the page' };
+  if (!navigator.serviceWorker?.controller) {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    const states = registration ? ['installing', 'waiting', 'active'].map((k) => `${k}: ${(registration as never as Record<string, ServiceWorker | null>)[k]?.state ?? '-'}`) : ['not registered'];
+    return { kept: false, report: `no service worker controls the page (${states.join(', ')})` };
+  }
   // Neither request wakes the worker's idle tasks: the bypass skips the worker, its state page is answered first.
   const manifest = await fetch('/ngsw.json?ngsw-bypass=1', { cache: 'no-store' }).then((r) => r.json());
   const report = await fetch('/ngsw/state').then((r) => r.text());

@@ -17,6 +17,7 @@ const files: Record<string, string> = {
   'ngsw.json': JSON.stringify({ configVersion: 1, hashTable: {} }),
   'ngsw-worker.js': 'self.addEventListener("fetch", () => {});'.repeat(50),
   'safety-worker.js': 'self.registration.unregister();',
+  'vorlo-worker.js': `importScripts('ngsw-worker.js');${'self.addEventListener("message", () => {});'.repeat(20)}`,
   'assets/images/cart.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<path d="M0 0h1"/>'.repeat(60)}</svg>`,
 };
 
@@ -61,6 +62,7 @@ describe('web delivery', () => {
     ['/ngsw.json', CHROME, 'br', 'no-cache', 'ngsw.json'],
     ['/ngsw-worker.js', CHROME, 'br', 'no-cache', 'ngsw-worker.js'],
     ['/safety-worker.js', 'br', 'br', 'no-cache', 'safety-worker.js'],
+    ['/vorlo-worker.js', CHROME, 'br', 'no-cache', 'vorlo-worker.js'],
     ['/assets/images/cart.svg', 'br', 'br', 'no-cache', 'assets/images/cart.svg'],
   ])('GET %s with Accept-Encoding %s answers %s, %s', async (url, accept, encoding, cacheControl, file) => {
     const res = await t.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });

@@ -13,6 +13,7 @@ import {
 } from './local-database.schema';
 import { Operation, SeqOperation } from './operation';
 import { BaseWrite, ReplicaBase } from './replica-base';
+import { noteOldBuildTabs } from '../start/old-build-tabs';
 import { convertVersion1Outbox } from './version-1-upgrade';
 
 export { LOCAL_DATABASE_NAME };
@@ -43,6 +44,7 @@ function openVorloDb(onBlocking: () => void): Promise<IDBPDatabase<VorloSchema>>
         db.createObjectStore('lists', { keyPath: '_id' });
         db.createObjectStore('items', { keyPath: '_id' });
       }
+      if (oldVersion === 1) noteOldBuildTabs();
       if (oldVersion < 2) await convertVersion1Outbox(db, tx);
     },
     blocking: onBlocking,
