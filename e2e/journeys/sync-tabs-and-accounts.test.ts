@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ApiSession, GROCERY_LIST_TYPE_ID } from '../support/api.helper';
 import { openList, row, tick } from '../support/list-screen.helper';
@@ -117,5 +118,53 @@ describe('one phone, several tabs and accounts', () => {
     // Their changes never reached anyone.
     const stored = await first.api.items(first.list._id);
     expect(stored.map((item) => item['checked'])).toEqual([false, false, false]);
+  }, 90_000);
+
+  /** Shows or hides the tab as the phone's system does when another tab or app comes to the front. */
+  async function setShown(page: Page, shown: boolean): Promise<void> {
+    await page.evaluate((shown) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (shown ? 'visible' : 'hidden') });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, shown);
+  }
+
+  it.each([
+    ['Web Locks', false],
+    ['a lease in IndexedDB, where Web Locks are missing', true],
+  ])('one tab sends at a time, with %s: a hidden tab gives sending up and a visible one takes it', async (_, withoutWebLocks) => {
+    const { user, api, list } = await seeded('Dara');
+    const first = await phones.open();
+    if (withoutWebLocks) await first.context().addInitScript(() => Object.defineProperty(navigator, 'locks', { configurable: true, value: undefined }));
+    await signInThroughUi(first, user);
+    const second = await first.context().newPage();
+    await second.goto('/tabs/home');
+    const screens = [await openList(first, 'Weekly'), await openList(second, 'Weekly')];
+    await row(screens[1], 'Bread').waitFor();
+    expect(await second.evaluate(() => navigator.locks === undefined)).toBe(withoutWebLocks);
+    const pushes = [0, 0];
+    [first, second].forEach((tab, i) => tab.on('request', (request) => void (request.url().endsWith('/api/sync/push') && pushes[i]++)));
+    const checkedOnServer = async () => (await api.items(list._id)).filter((item) => item['checked']).map((item) => item['name']);
+
+    // The tab opened first holds the lock: it sends the other tab's tick too.
+    await tick(screens[1], 'Milk').check();
+    await shows(checkedOnServer).toEqual(['Milk']);
+    expect(pushes[1]).toBe(0);
+
+    await setShown(first, false);
+    const sentByFirst = pushes[0];
+    await tick(screens[1], 'Eggs').check();
+    await shows(checkedOnServer).toEqual(['Milk', 'Eggs']);
+    await shows(() => syncStatus(second)).toBe('');
+    expect(pushes[0]).toBe(sentByFirst);
+    expect(pushes[1]).toBeGreaterThan(0);
+
+    // Back in front, the first tab takes sending again once the second is hidden.
+    await setShown(first, true);
+    await setShown(second, false);
+    const sentBySecond = pushes[1];
+    await tick(screens[0], 'Bread').check();
+    await shows(checkedOnServer).toEqual(['Milk', 'Eggs', 'Bread']);
+    expect(pushes[1]).toBe(sentBySecond);
   }, 90_000);
 });

@@ -297,7 +297,10 @@ export class SyncEngine {
       this.mustReload.next();
       return;
     }
-    void this.reload().catch(() => undefined);
+    // The tab holding the lock sends what another tab wrote; in the others the kick does nothing.
+    void this.reload()
+      .then(() => message.type === 'ops-changed' && this.sender.kick())
+      .catch(() => undefined);
   }
 
   tellSignedIn(owner: string): void {
