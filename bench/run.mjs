@@ -176,6 +176,7 @@ const HOW_TO_READ = [
   'The server sends the build\'s brotli copies; "sent before the first screen" counts those, "bytes on the wire" adds up what the',
   'browser received (headers and bodies) until the login form was usable. Lighthouse 12 runs its mobile preset (simulated slow 4G,',
   '4× CPU) on a first load of each page, the signed-in home with its storage prepared and kept; scores and times are medians of 3.',
+  'My Lists is tapped once the service worker controls the page and holds the app\'s files, as on a phone that opened the app before.',
 ].join('\n');
 
 mkdirSync(outDir, { recursive: true });

@@ -96,8 +96,10 @@ export function buildRows(results, errors) {
     const bytes = ratio(pictured.wire.bytes, plain.wire.bytes);
     rows.push(['Payload', 'GET /api/list/user/:id, 20 lists × one 1 MB picture', wire(pictured.wire),
       `20 lists without pictures: ${wire(plain.wire)}`, `${times(bytes)} bytes, ${times(ratio(pictured.wire.ms, plain.wire.ms))} time`, '≤ 1.1× bytes', verdict(bytes <= 1.1)]);
-    rows.push(['Payload', 'start-up: lists answer complete after navigation', ms(pictured.shown.listsLoaded.median),
-      `without pictures: ${ms(plain.shown.listsLoaded.median)}`, '', '', '']);
+    // The phone holds the lists already (IndexedDB); the pull at start-up asks what changed since its cursor.
+    const pulled = (s) => `${ms(s.listsLoaded.median)}${range(s.listsLoaded)}, ${Number.isFinite(s.listsBytes.median) ? `${s.listsBytes.median} bytes` : 'n/a'}`;
+    rows.push(['Payload', 'start-up: the sync pull from the stored cursor (GET /api/sync/pull; the lists themselves come from the phone\'s copy), answer complete after navigation, body size',
+      pulled(pictured.shown), `without pictures: ${pulled(plain.shown)}`, '', '', '']);
     const rowsRatio = ratio(pictured.shown.rows.median, plain.shown.rows.median);
     const pictureRatio = ratio(pictured.shown.picture.median, plain.shown.rows.median);
     rows.push(['Payload', `My Lists: tap to rows shown, median of ${pictured.shown.runs}`, `${ms(pictured.shown.rows.median)}${range(pictured.shown.rows)}`,

@@ -89,8 +89,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const users = new UserRepository(db);
   const listTypes = new ListTypeRepository(db);
   // With PostgreSQL other processes may write too: the owners' generations are read from the database.
-  // 32 M characters of kept answers (JSON is mostly one byte a character): the cache's share of the process's memory.
-  const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db), 32 * 1024 * 1024);
+  // 16 MB of kept answers, as brotli (some 80 MB of JSON): the cache's share of the process's memory.
+  const cache = new ReadCache(dialect === 'sqlite' ? true : new DatabaseGenerations(db), 16 * 1024 * 1024);
   const lists = new ListRepository(db, cache, longReads, recordsJson);
   const items = new ListItemRepository(db, cache, longReads, recordsJson);
   const ids = new RecordIds(db);

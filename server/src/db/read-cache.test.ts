@@ -65,7 +65,8 @@ describe('read cache', () => {
   });
 
   it('drops the least recently used entries beyond its size and keeps nothing when disabled', async () => {
-    const cache = new ReadCache(true, 10, 8);
+    // Room for two kept answers of 9 bytes as brotli; none over 8 characters.
+    const cache = new ReadCache(true, 20, 8);
     const text = (value: string) => async () => value;
     await cache.json('one', 'a', text('123'));
     await cache.json('two', 'a', text('123'));

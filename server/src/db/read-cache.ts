@@ -1,14 +1,41 @@
 import type { Kysely, Transaction } from 'kysely';
 import { LocalGenerations, type GenerationSource } from './owner-generations.js';
 import type { Database, Executor } from './tables.js';
+import { brotliDecompressSync } from 'node:zlib';
 import { JsonText } from './records-json.js';
+import { compressJson } from '../shared/json-compression.js';
 
 const serialise = (answer: unknown) => (answer instanceof JsonText ? answer.text : JSON.stringify(answer));
 
+/** An answer as JSON text, or as the brotli copy the cache keeps of it, whichever the client can take. */
+export class CachedJson {
+  private constructor(
+    private textValue: string | undefined,
+    /** Present for a kept answer. */
+    readonly brotli: Buffer | undefined,
+    readonly chars: number,
+  ) {}
+
+  static of(text: string, brotli?: Buffer): CachedJson {
+    return new CachedJson(text, brotli, text.length);
+  }
+
+  static kept(brotli: Buffer, chars: number): CachedJson {
+    return new CachedJson(undefined, brotli, chars);
+  }
+
+  get text(): string {
+    return (this.textValue ??= brotliDecompressSync(this.brotli!).toString('utf8'));
+  }
+}
+
+// Kept as brotli: a list's items compress to about a fifth, so the same memory holds five times the answers, and
+// the clients that take brotli (browsers, the app) get them without a compression per request.
 interface Entry {
   owner: string;
   generation: number;
-  json: string;
+  brotli: Buffer;
+  chars: number;
 }
 
 /**
@@ -27,7 +54,8 @@ export class ReadCache {
   /** `true` counts generations in this process, `false` keeps nothing. */
   constructor(
     generations: GenerationSource | boolean,
-    private readonly maxChars = 64 * 1024 * 1024,
+    /** Bytes of the kept brotli copies. */
+    private readonly maxBytes = 16 * 1024 * 1024,
     private readonly maxEntryChars = 2 * 1024 * 1024,
   ) {
     this.generations = generations === true ? new LocalGenerations() : generations || undefined;
@@ -69,38 +97,45 @@ export class ReadCache {
    * `load`'s (serialised here unless it is JsonText already), which is kept for next time. A kept entry of another owner is never served.
    */
   async json(key: string, owner: string, load: () => Promise<unknown>): Promise<string> {
+    return (await this.answer(key, owner, load)).text;
+  }
+
+  /** As `json`, with the brotli copy when the answer is kept. */
+  async answer(key: string, owner: string, load: () => Promise<unknown>): Promise<CachedJson> {
     const source = this.generations;
-    if (!source) return serialise(await load());
+    if (!source) return CachedJson.of(serialise(await load()));
     const generation = await source.current(owner);
     const hit = this.entries.get(key);
     if (hit && hit.owner === owner && hit.generation === generation) {
       this.entries.delete(key);
       this.entries.set(key, hit);
-      return hit.json;
+      return CachedJson.kept(hit.brotli, hit.chars);
     }
     const json = serialise(await load());
     // Read while the generation was `generation`: kept under it, so a write since then retires it at once.
-    if (source.shared || source.current(owner) === generation) this.keep(key, owner, generation, json);
-    return json;
+    if (source.shared || source.current(owner) === generation) return this.keep(key, owner, generation, json);
+    return CachedJson.of(json);
   }
 
-  private keep(key: string, owner: string, generation: number, json: string): void {
-    if (json.length > this.maxEntryChars) return;
+  private keep(key: string, owner: string, generation: number, json: string): CachedJson {
+    if (json.length > this.maxEntryChars) return CachedJson.of(json);
     const old = this.entries.get(key);
     if (old) {
-      if (old.owner === owner && old.generation > generation) return;
+      if (old.owner === owner && old.generation > generation) return CachedJson.of(json);
       this.remove(key, old);
     }
-    this.entries.set(key, { owner, generation, json });
-    this.size += json.length;
+    const brotli = compressJson(json, 'br');
+    this.entries.set(key, { owner, generation, brotli, chars: json.length });
+    this.size += brotli.length;
     for (const [oldest, entry] of this.entries) {
-      if (this.size <= this.maxChars) break;
+      if (this.size <= this.maxBytes) break;
       this.remove(oldest, entry);
     }
+    return CachedJson.of(json, brotli);
   }
 
   private remove(key: string, entry: Entry): void {
     this.entries.delete(key);
-    this.size -= entry.json.length;
+    this.size -= entry.brotli.length;
   }
 }

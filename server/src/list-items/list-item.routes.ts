@@ -70,12 +70,12 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
   }
 
   app.get('/list-item/list/:listId', { schema: itemsOfListSchema }, async (request, reply) => {
-    const json = await items.cache.json(`items:${request.params.listId}`, request.userId, async () => {
+    const answer = await items.cache.answer(`items:${request.params.listId}`, request.userId, async () => {
       const list = await lists.findOwned(request.params.listId, request.userId);
       if (!list) throw notFound('List');
       return items.byListJson(list.id);
     });
-    return sendJson(reply, json);
+    return sendJson(request, reply, answer);
   });
 
   const createItem = createsOnce(ids, 'item', (id, userId) => items.findOwned(id, userId));
@@ -129,12 +129,12 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
 
   app.get('/list-item/search/:typeId/:text', { schema: searchSchema }, async (request, reply) => {
     const { typeId, text } = request.params;
-    const json = await items.cache.json(`search:${request.userId}:${typeId}:${text.toLowerCase()}`, request.userId, async () => {
+    const answer = await items.cache.answer(`search:${request.userId}:${typeId}:${text.toLowerCase()}`, request.userId, async () => {
       if (!(await listTypes.exists(typeId))) throw badRequest('"typeId" does not name a list type.');
       const hits = await items.search(request.userId, typeId, text, searchLimit);
       return hits.map((h) => (h.item ? toItemRecord(h.item) : toCatalogueRecord(h.catalogue!)));
     });
-    return sendJson(reply, json);
+    return sendJson(request, reply, answer);
   });
 
   app.post(

@@ -35,8 +35,8 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
   const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
   app.get('/list/user/:userId', { schema: listsOfUserSchema }, async (request, reply) => {
     if (request.params.userId !== request.userId) throw notFound('User');
-    const json = await lists.cache.json(`lists:${request.userId}`, request.userId, () => lists.byOwnerJson(request.userId));
-    return sendJson(reply, json);
+    const answer = await lists.cache.answer(`lists:${request.userId}`, request.userId, () => lists.byOwnerJson(request.userId));
+    return sendJson(request, reply, answer);
   });
 
   app.get('/list/:id', { schema: getListSchema }, async (request) => {

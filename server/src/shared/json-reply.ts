@@ -1,6 +1,16 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CachedJson } from '../db/read-cache.js';
+import { chooseEncoding, COMPRESSION_THRESHOLD, varyOnEncoding } from '../web/response-compression.plugin.js';
 
-/** Sends an answer that is JSON text already (a kept answer of the read cache). */
-export function sendJson(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json);
+/**
+ * Sends an answer of the read cache: a kept one as its brotli copy to a client that takes brotli, as text otherwise
+ * (which the compression hook then compresses as any JSON answer).
+ */
+export function sendJson(request: FastifyRequest, reply: FastifyReply, answer: CachedJson): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  if (answer.brotli && answer.chars >= COMPRESSION_THRESHOLD && chooseEncoding(request.headers['accept-encoding']) === 'br') {
+    varyOnEncoding(reply);
+    return reply.header('content-encoding', 'br').send(answer.brotli);
+  }
+  return reply.send(answer.text);
 }

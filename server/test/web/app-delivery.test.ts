@@ -99,16 +99,20 @@ describe('web delivery', () => {
       const made = await t.request('POST', '/api/list', { token: session.jwt, body: { name: `Weekly shop number ${i}`, type: GROCERY, desc: 'the usual things' } });
       expect(made.status).toBe(201);
     }
-    const res = await t.app.inject({
-      method: 'GET',
-      url: `/api/list/user/${session.id}`,
-      headers: { authorization: `Bearer ${session.jwt}`, ...(accept ? { 'accept-encoding': accept } : {}) },
-    });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-encoding']).toBe(encoding);
-    const lists = JSON.parse(decode(res.rawPayload, encoding));
-    expect(lists).toHaveLength(count);
-    if (encoding) expect(res.rawPayload.length).toBeLessThan(JSON.stringify(lists).length / 2);
+    // The first answer is read and kept by the read cache, the second is the kept one.
+    for (const round of ['read', 'kept']) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/api/list/user/${session.id}`,
+        headers: { authorization: `Bearer ${session.jwt}`, ...(accept ? { 'accept-encoding': accept } : {}) },
+      });
+      expect(res.statusCode, round).toBe(200);
+      expect(res.headers['content-encoding'], round).toBe(encoding);
+      if (count > 0) expect(res.headers['vary'], round).toMatch(/accept-encoding/i);
+      const lists = JSON.parse(decode(res.rawPayload, encoding));
+      expect(lists, round).toHaveLength(count);
+      if (encoding) expect(res.rawPayload.length, round).toBeLessThan(JSON.stringify(lists).length / 2);
+    }
   });
 });
 
