@@ -17,7 +17,7 @@ const AUDITS = {
   bytes: 'total-byte-weight',
 };
 
-async function clearForFirstLoad(context, origin) {
+export async function clearForFirstLoad(context, origin) {
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
@@ -25,7 +25,7 @@ async function clearForFirstLoad(context, origin) {
   await cdp.detach();
 }
 
-async function writeStorage(context, origin, storageState) {
+export async function writeStorage(context, origin, storageState) {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${origin}/favicon.ico`);
   const entries = storageState.origins.find((o) => o.origin === origin)?.localStorage ?? [];
@@ -36,13 +36,14 @@ async function writeStorage(context, origin, storageState) {
   await page.goto('about:blank');
 }
 
-async function audit(port, url, keepStorage) {
+export async function audit(port, url, keepStorage, flags = {}) {
   const { lhr } = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance', 'accessibility'],
     disableStorageReset: keepStorage,
+    ...flags,
   });
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
   const figures = { performance: lhr.categories.performance.score, accessibility: lhr.categories.accessibility.score };
@@ -50,10 +51,12 @@ async function audit(port, url, keepStorage) {
   figures.failedAccessibility = Object.values(lhr.audits)
     .filter((a) => lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0) && a.score === 0)
     .map((a) => a.id);
+  // The main thread's tasks over 50 ms, longest first: where the blocking time comes from.
+  figures.longTasks = (lhr.audits['long-tasks']?.details?.items ?? []).map((t) => ({ url: t.url, start: t.startTime, ms: t.duration }));
   return figures;
 }
 
-function summary(runs) {
+export function summary(runs) {
   const pick = (key) => median(runs.map((r) => r[key]));
   return {
     runs: runs.length,

@@ -26,7 +26,7 @@ describe('handing a list over by QR code', () => {
     const senderPage = await phones.open();
     await signInThroughUi(senderPage, sender.user);
     const sharedCount = shownPage(senderPage, 'app-tab1')
-      .locator('ion-col')
+      .locator('.col')
       .filter({ has: senderPage.getByText('lists shared + received', { exact: true }) });
     await shows(() => sharedCount.innerText()).toMatch(/^\s*0\s+lists shared \+ received\s*$/);
     const myLists = await openMyLists(senderPage);
