@@ -15,7 +15,7 @@ describe('help at the sign-in screens', () => {
     await waitForPath(page, '/register');
     const form = shownPage(page, 'app-register');
     const phone = textField(form, 'Your mobile number with country code');
-    const phoneItem = form.locator('ion-item').filter({ has: page.locator('input[placeholder="Your mobile number with country code"]') });
+    const phoneItem = form.locator('.auth-field').filter({ has: page.locator('input[placeholder="Your mobile number with country code"]') });
     await shows(() => phoneItem.innerText()).toContain('10 to 13 characters: digits or +, no blanks');
 
     const user = newTestUser('Sana');

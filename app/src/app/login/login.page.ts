@@ -7,8 +7,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 
@@ -24,7 +22,7 @@ import { SIGN_IN_ICONS } from './sign-in-icons';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonText, IonItem, IonInput, IonButton, IonIcon, SupportFooter],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, SupportFooter],
 })
 export class LoginPage implements ViewWillEnter {
   private readonly formBuilder = inject(FormBuilder).nonNullable;

@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 
@@ -24,7 +23,7 @@ import { SIGN_IN_ICONS } from '../login/sign-in-icons';
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, IonIcon, SupportFooter, FieldLimitMessage],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, SupportFooter, FieldLimitMessage],
 })
 export class RegisterPage {
   private readonly formBuilder = inject(FormBuilder).nonNullable;
