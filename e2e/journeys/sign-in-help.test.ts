@@ -36,6 +36,27 @@ describe('help at the sign-in screens', () => {
     }
   });
 
+  it.each([
+    { screen: 'login', field: 'Password' },
+    { screen: 'register', field: 'Your email' },
+  ])('focuses the $field field on a tap at its edge, and the eye button keeps its own tap', async ({ screen, field }) => {
+    const page = await phones.open();
+    await page.goto('/login');
+    if (screen === 'register') {
+      await shownPage(page, 'app-login').getByText('Click here to register').click();
+      await waitForPath(page, '/register');
+    }
+    const form = shownPage(page, `app-${screen}`);
+    const block = form.locator('.auth-field').filter({ has: page.locator(`input[placeholder="${field}"]`) });
+    await block.waitFor();
+    await block.click({ position: { x: 4, y: 10 } });
+    await shows(() => textField(form, field).evaluate((input) => input === document.activeElement)).toBe(true);
+    if (field === 'Password') {
+      await form.getByRole('button', { name: 'Show password' }).click();
+      expect(await textField(form, field).getAttribute('type')).toBe('text');
+    }
+  });
+
   it('shows the server\'s wait after too many failed sign-ins, and keeps what was typed', async () => {
     const { user } = await ApiSession.newUser(phones.baseUrl, 'Uma');
     const page = await phones.open();
