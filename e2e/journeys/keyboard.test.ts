@@ -44,7 +44,7 @@ describe('the keyboard alone', () => {
       const login = shownPage(page, 'app-login');
       await login.getByText('Click here to register').waitFor();
       const rings: [string, Locator][] = [
-        ['the Email field', login.locator('ion-item.auth-field').first()],
+        ['the Email field', login.locator('.auth-field').first()],
         ['the Google button', login.locator('ion-button.google')],
         ['the Support link', login.locator('app-support-footer ion-button')],
       ];

@@ -15,7 +15,7 @@ describe('help at the sign-in screens', () => {
     await waitForPath(page, '/register');
     const form = shownPage(page, 'app-register');
     const phone = textField(form, 'Your mobile number with country code');
-    const phoneItem = form.locator('ion-item').filter({ has: page.locator('input[placeholder="Your mobile number with country code"]') });
+    const phoneItem = form.locator('.auth-field').filter({ has: page.locator('input[placeholder="Your mobile number with country code"]') });
     await shows(() => phoneItem.innerText()).toContain('10 to 13 characters: digits or +, no blanks');
 
     const user = newTestUser('Sana');
@@ -33,6 +33,27 @@ describe('help at the sign-in screens', () => {
         fits ? '10 to 13 characters: digits or +, no blanks' : 'Use 10 to 13 characters, digits or +, with no blanks',
       );
       await shows(() => button(form, 'Register').evaluate((b) => b.classList.contains('button-disabled'))).toBe(!fits);
+    }
+  });
+
+  it.each([
+    { screen: 'login', field: 'Password' },
+    { screen: 'register', field: 'Your email' },
+  ])('focuses the $field field on a tap at its edge, and the eye button keeps its own tap', async ({ screen, field }) => {
+    const page = await phones.open();
+    await page.goto('/login');
+    if (screen === 'register') {
+      await shownPage(page, 'app-login').getByText('Click here to register').click();
+      await waitForPath(page, '/register');
+    }
+    const form = shownPage(page, `app-${screen}`);
+    const block = form.locator('.auth-field').filter({ has: page.locator(`input[placeholder="${field}"]`) });
+    await block.waitFor();
+    await block.click({ position: { x: 4, y: 10 } });
+    await shows(() => textField(form, field).evaluate((input) => input === document.activeElement)).toBe(true);
+    if (field === 'Password') {
+      await form.getByRole('button', { name: 'Show password' }).click();
+      expect(await textField(form, field).getAttribute('type')).toBe('text');
     }
   });
 

@@ -7,8 +7,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 
@@ -17,6 +15,7 @@ import { serverMessage, SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
 import { SignInService } from './sign-in.service';
 import { SupportFooter } from './support-footer/support-footer.component';
+import { AuthField } from './auth-field.directive';
 import { SIGN_IN_ICONS } from './sign-in-icons';
 
 @Component({
@@ -24,7 +23,7 @@ import { SIGN_IN_ICONS } from './sign-in-icons';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonText, IonItem, IonInput, IonButton, IonIcon, SupportFooter],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, SupportFooter, AuthField],
 })
 export class LoginPage implements ViewWillEnter {
   private readonly formBuilder = inject(FormBuilder).nonNullable;

@@ -4,12 +4,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 
 import { SignInService } from '../login/sign-in.service';
 import { SupportFooter } from '../login/support-footer/support-footer.component';
+import { AuthField } from '../login/auth-field.directive';
 import { AnalyticsService } from '../services/analytics.service';
 import { EVENTS, REGX } from '../services/constants';
 import { RegisterBody } from '../services/records';
@@ -24,7 +24,7 @@ import { SIGN_IN_ICONS } from '../login/sign-in-icons';
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, IonIcon, SupportFooter, FieldLimitMessage],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, SupportFooter, FieldLimitMessage, AuthField],
 })
 export class RegisterPage {
   private readonly formBuilder = inject(FormBuilder).nonNullable;
