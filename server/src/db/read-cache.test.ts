@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ReadCache } from './read-cache.js';
 import type { GenerationSource } from './owner-generations.js';
 
+const json = async (cache: ReadCache, key: string, owner: string, load: () => Promise<unknown>) => (await cache.answer(key, owner, load)).text;
+
 function counting() {
   let loads = 0;
   return { load: async () => ({ loads: ++loads }), loads: () => loads };
@@ -24,63 +26,62 @@ describe('read cache', () => {
   it('serves an entry until its owner writes, and never another owner\'s entry', async () => {
     const cache = new ReadCache(true);
     const { load, loads } = counting();
-    expect(await cache.json('items:l1', 'a', load)).toBe('{"loads":1}');
-    expect(await cache.json('items:l1', 'a', load)).toBe('{"loads":1}');
-    expect(await cache.json('lists:b', 'b', load)).toBe('{"loads":2}');
-    expect(await cache.json('items:l1', 'b', load)).toBe('{"loads":3}');
+    expect(await json(cache, 'items:l1', 'a', load)).toBe('{"loads":1}');
+    expect(await json(cache, 'items:l1', 'a', load)).toBe('{"loads":1}');
+    expect(await json(cache, 'lists:b', 'b', load)).toBe('{"loads":2}');
+    expect(await json(cache, 'items:l1', 'b', load)).toBe('{"loads":3}');
     cache.touch('a');
-    expect(await cache.json('lists:b', 'b', load)).toBe('{"loads":2}');
-    expect(await cache.json('items:l1', 'a', load)).toBe('{"loads":4}');
+    expect(await json(cache, 'lists:b', 'b', load)).toBe('{"loads":2}');
+    expect(await json(cache, 'items:l1', 'a', load)).toBe('{"loads":4}');
     expect(loads()).toBe(4);
   });
 
   it('keeps no answer read while a write of its owner finished', async () => {
     const cache = new ReadCache(true);
-    const racing = await cache.json('lists:a', 'a', async () => {
+    const racing = await json(cache, 'lists:a', 'a', async () => {
       cache.touch('a');
       return ['before the write'];
     });
     expect(racing).toBe('["before the write"]');
-    expect(await cache.json('lists:a', 'a', async () => ['after'])).toBe('["after"]');
+    expect(await json(cache, 'lists:a', 'a', async () => ['after'])).toBe('["after"]');
   });
 
   it('reloads as soon as another process raises the generation, and an older load never replaces a newer one', async () => {
     const generations = new SharedGenerations();
     const cache = new ReadCache(generations);
     const { load } = counting();
-    expect(await cache.json('lists:a', 'a', load)).toBe('{"loads":1}');
-    expect(await cache.json('lists:a', 'a', load)).toBe('{"loads":1}');
+    expect(await json(cache, 'lists:a', 'a', load)).toBe('{"loads":1}');
+    expect(await json(cache, 'lists:a', 'a', load)).toBe('{"loads":1}');
     generations.raise('a');
-    expect(await cache.json('lists:a', 'a', load)).toBe('{"loads":2}');
+    expect(await json(cache, 'lists:a', 'a', load)).toBe('{"loads":2}');
 
     let release: (() => void) | undefined;
     generations.raise('a');
-    const slow = cache.json('lists:a', 'a', () => new Promise((resolve) => (release = () => resolve('old'))));
+    const slow = json(cache, 'lists:a', 'a', () => new Promise((resolve) => (release = () => resolve('old'))));
     for (let i = 0; i < 100 && !release; i += 1) await new Promise((resolve) => setImmediate(resolve));
     generations.raise('a');
-    expect(await cache.json('lists:a', 'a', async () => 'new')).toBe('"new"');
+    expect(await json(cache, 'lists:a', 'a', async () => 'new')).toBe('"new"');
     release!();
     expect(await slow).toBe('"old"');
-    expect(await cache.json('lists:a', 'a', load)).toBe('"new"');
+    expect(await json(cache, 'lists:a', 'a', load)).toBe('"new"');
   });
 
   it('drops the least recently used entries beyond its size and keeps nothing when disabled', async () => {
-    // Room for two kept answers of 9 bytes as brotli; none over 8 characters.
-    const cache = new ReadCache(true, 20, 8);
+    const cache = new ReadCache(true, 10, 8);
     const text = (value: string) => async () => value;
-    await cache.json('one', 'a', text('123'));
-    await cache.json('two', 'a', text('123'));
-    await cache.json('one', 'a', text('x'));
-    await cache.json('three', 'a', text('123'));
-    expect([await cache.json('three', 'a', text('x')), await cache.json('one', 'a', text('x')), await cache.json('two', 'a', text('x'))]).toEqual([
+    await json(cache, 'one', 'a', text('123'));
+    await json(cache, 'two', 'a', text('123'));
+    await json(cache, 'one', 'a', text('x'));
+    await json(cache, 'three', 'a', text('123'));
+    expect([await json(cache, 'three', 'a', text('x')), await json(cache, 'one', 'a', text('x')), await json(cache, 'two', 'a', text('x'))]).toEqual([
       '"123"',
       '"123"',
       '"x"',
     ]);
-    await cache.json('big', 'a', text('1234567890'));
-    expect(await cache.json('big', 'a', text('x'))).toBe('"x"');
+    await json(cache, 'big', 'a', text('1234567890'));
+    expect(await json(cache, 'big', 'a', text('x'))).toBe('"x"');
     const off = new ReadCache(false);
-    await off.json('x', 'a', text('1'));
-    expect(await off.json('x', 'a', text('2'))).toBe('"2"');
+    await json(off, 'x', 'a', text('1'));
+    expect(await json(off, 'x', 'a', text('2'))).toBe('"2"');
   });
 });

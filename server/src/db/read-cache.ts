@@ -3,7 +3,7 @@ import { LocalGenerations, type GenerationSource } from './owner-generations.js'
 import type { Database, Executor } from './tables.js';
 import { brotliDecompressSync } from 'node:zlib';
 import { JsonText } from './records-json.js';
-import { compressJson } from '../shared/json-compression.js';
+import { COMPRESSION_THRESHOLD, compressJson } from '../shared/json-compression.js';
 
 const serialise = (answer: unknown) => (answer instanceof JsonText ? answer.text : JSON.stringify(answer));
 
@@ -11,17 +11,16 @@ const serialise = (answer: unknown) => (answer instanceof JsonText ? answer.text
 export class CachedJson {
   private constructor(
     private textValue: string | undefined,
-    /** Present for a kept answer. */
+    /** Present for a kept answer long enough to be sent compressed. */
     readonly brotli: Buffer | undefined,
-    readonly chars: number,
   ) {}
 
   static of(text: string, brotli?: Buffer): CachedJson {
-    return new CachedJson(text, brotli, text.length);
+    return new CachedJson(text, brotli);
   }
 
-  static kept(brotli: Buffer, chars: number): CachedJson {
-    return new CachedJson(undefined, brotli, chars);
+  static kept(kept: string | Buffer): CachedJson {
+    return typeof kept === 'string' ? new CachedJson(kept, undefined) : new CachedJson(undefined, kept);
   }
 
   get text(): string {
@@ -30,12 +29,12 @@ export class CachedJson {
 }
 
 // Kept as brotli: a list's items compress to about a fifth, so the same memory holds five times the answers, and
-// the clients that take brotli (browsers, the app) get them without a compression per request.
+// the clients that take brotli (browsers, the app) get them without a compression per request. Answers too short to
+// be sent compressed are kept as text.
 interface Entry {
   owner: string;
   generation: number;
-  brotli: Buffer;
-  chars: number;
+  kept: string | Buffer;
 }
 
 /**
@@ -54,7 +53,7 @@ export class ReadCache {
   /** `true` counts generations in this process, `false` keeps nothing. */
   constructor(
     generations: GenerationSource | boolean,
-    /** Bytes of the kept brotli copies. */
+    /** Bytes of the kept brotli copies and characters of the short answers kept as text. */
     private readonly maxBytes = 16 * 1024 * 1024,
     private readonly maxEntryChars = 2 * 1024 * 1024,
   ) {
@@ -96,11 +95,6 @@ export class ReadCache {
    * The owner's answer under `key` as JSON: the kept one while no write has happened since, else
    * `load`'s (serialised here unless it is JsonText already), which is kept for next time. A kept entry of another owner is never served.
    */
-  async json(key: string, owner: string, load: () => Promise<unknown>): Promise<string> {
-    return (await this.answer(key, owner, load)).text;
-  }
-
-  /** As `json`, with the brotli copy when the answer is kept. */
   async answer(key: string, owner: string, load: () => Promise<unknown>): Promise<CachedJson> {
     const source = this.generations;
     if (!source) return CachedJson.of(serialise(await load()));
@@ -109,7 +103,7 @@ export class ReadCache {
     if (hit && hit.owner === owner && hit.generation === generation) {
       this.entries.delete(key);
       this.entries.set(key, hit);
-      return CachedJson.kept(hit.brotli, hit.chars);
+      return CachedJson.kept(hit.kept);
     }
     const json = serialise(await load());
     // Read while the generation was `generation`: kept under it, so a write since then retires it at once.
@@ -124,18 +118,18 @@ export class ReadCache {
       if (old.owner === owner && old.generation > generation) return CachedJson.of(json);
       this.remove(key, old);
     }
-    const brotli = compressJson(json, 'br');
-    this.entries.set(key, { owner, generation, brotli, chars: json.length });
-    this.size += brotli.length;
+    const kept = json.length < COMPRESSION_THRESHOLD ? json : compressJson(json, 'br');
+    this.entries.set(key, { owner, generation, kept });
+    this.size += kept.length;
     for (const [oldest, entry] of this.entries) {
       if (this.size <= this.maxBytes) break;
       this.remove(oldest, entry);
     }
-    return CachedJson.of(json, brotli);
+    return CachedJson.of(json, typeof kept === 'string' ? undefined : kept);
   }
 
   private remove(key: string, entry: Entry): void {
     this.entries.delete(key);
-    this.size -= entry.brotli.length;
+    this.size -= entry.kept.length;
   }
 }

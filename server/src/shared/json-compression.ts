@@ -2,6 +2,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
+/** Answers shorter than this go out as they are: compressing them gains less than it costs. */
+export const COMPRESSION_THRESHOLD = 1024;
+
 // The fastest levels: a third of brotli 4 / gzip 5's time for answers a fifth larger. Most JSON answers are made for
 // one request (a search, a list just written to), and the read cache's are compressed once when kept.
 const FAST_BROTLI_QUALITY = 1;

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CachedJson } from '../db/read-cache.js';
-import { chooseEncoding, COMPRESSION_THRESHOLD, varyOnEncoding } from '../web/response-compression.plugin.js';
+import { chooseEncoding, varyOnEncoding } from '../web/response-compression.plugin.js';
 
 /**
  * Sends an answer of the read cache: a kept one as its brotli copy to a client that takes brotli, as text otherwise
@@ -8,7 +8,7 @@ import { chooseEncoding, COMPRESSION_THRESHOLD, varyOnEncoding } from '../web/re
  */
 export function sendJson(request: FastifyRequest, reply: FastifyReply, answer: CachedJson): FastifyReply {
   reply.type('application/json; charset=utf-8');
-  if (answer.brotli && answer.chars >= COMPRESSION_THRESHOLD && chooseEncoding(request.headers['accept-encoding']) === 'br') {
+  if (answer.brotli && chooseEncoding(request.headers['accept-encoding']) === 'br') {
     varyOnEncoding(reply);
     return reply.header('content-encoding', 'br').send(answer.brotli);
   }

@@ -2,9 +2,8 @@ import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
 import type { FastifyReply } from 'fastify';
 import { constants } from 'node:zlib';
-import { compressJson, type Encoding } from '../shared/json-compression.js';
+import { COMPRESSION_THRESHOLD, compressJson, type Encoding } from '../shared/json-compression.js';
 
-export const COMPRESSION_THRESHOLD = 1024;
 // Streams (files, larger answers) are compressed at these levels; JSON answers in one call at the fastest.
 const BROTLI_QUALITY = 4;
 const GZIP_LEVEL = 5;
