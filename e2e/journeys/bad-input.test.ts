@@ -57,7 +57,7 @@ describe('bad input through the screens', () => {
     await message.waitFor();
     expect(await message.isVisible()).toBe(true);
     const save = editor.locator('ion-footer ion-button');
-    expect(await save.getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => save.getAttribute('aria-disabled')).toBe('true');
 
     await field(editor, 'Name').fill('n'.repeat(200));
     await message.waitFor({ state: 'detached' });
@@ -80,7 +80,7 @@ describe('bad input through the screens', () => {
     await field(editor, 'Name').fill('Gold\u0007bar');
     await field(editor, 'Description').fill('From the bank');
     await alertText('Name must be one line, without tabs or control characters.').waitFor();
-    expect(await save.getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => save.getAttribute('aria-disabled')).toBe('true');
     await field(editor, 'Name').fill('Gold bar');
 
     await field(editor, 'Price Per Unit').fill('10000000');
@@ -88,7 +88,7 @@ describe('bad input through the screens', () => {
     const total = alertText('The total price would be beyond 1,000,000,000,000: lower the quantity or the price.');
     await total.waitFor();
     expect(await total.isVisible()).toBe(true);
-    expect(await save.getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => save.getAttribute('aria-disabled')).toBe('true');
 
     await field(editor, 'Enter Quantity').fill('100000');
     await total.waitFor({ state: 'detached' });

@@ -14,6 +14,18 @@ async function boxOf(target: Locator): Promise<Box> {
   return box;
 }
 
+/** Where the element rests once its entrance has ended (a toast slides in). */
+async function settledBox(target: Locator): Promise<Box> {
+  let last = await boxOf(target);
+  await shows(async () => {
+    const now = await boxOf(target);
+    const still = now.x === last.x && now.y === last.y && now.height === last.height;
+    last = now;
+    return still;
+  }).toBe(true);
+  return last;
+}
+
 /** Whether a tap at the element's middle reaches the element itself, not whatever lies over it. */
 function tapReaches(target: Locator): Promise<boolean> {
   return target.evaluate((element) => {
@@ -80,7 +92,7 @@ describe("a new user's first items", () => {
     // The toast sits above the totals, below the header, and a tap where it shows reaches the screen below it.
     const notice = toast(page, 'Item successfully added to list.');
     await notice.waitFor();
-    const shown = await boxOf(page.locator('ion-toast').filter({ hasText: 'Item successfully added to list.' }).locator('.toast-wrapper'));
+    const shown = await settledBox(page.locator('ion-toast').filter({ hasText: 'Item successfully added to list.' }).locator('.toast-wrapper'));
     const footer = await boxOf(screen.locator('ion-footer'));
     const header = await boxOf(screen.locator('ion-header'));
     expect(shown.y + shown.height).toBeLessThanOrEqual(footer.y + 1);
@@ -208,7 +220,7 @@ describe("a new user's first items", () => {
     await alertButton(page, 'Yes').click();
     const notice = toast(page, 'List Old list deleted successfully.');
     await notice.waitFor();
-    const shown = await boxOf(page.locator('ion-toast').filter({ hasText: 'List Old list deleted successfully.' }).locator('.toast-wrapper'));
+    const shown = await settledBox(page.locator('ion-toast').filter({ hasText: 'List Old list deleted successfully.' }).locator('.toast-wrapper'));
     const tabBar = await boxOf(page.locator('ion-tab-bar'));
     expect(shown.y + shown.height).toBeLessThanOrEqual(tabBar.y + 1);
     expect(await underToastCentre(page, shown)).not.toBe('ion-toast');

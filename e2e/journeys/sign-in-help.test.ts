@@ -53,7 +53,7 @@ describe('help at the sign-in screens', () => {
     await shows(() => textField(form, field).evaluate((input) => input === document.activeElement)).toBe(true);
     if (field === 'Password') {
       await form.getByRole('button', { name: 'Show password' }).click();
-      expect(await textField(form, field).getAttribute('type')).toBe('text');
+      await shows(() => textField(form, field).getAttribute('type')).toBe('text');
     }
   });
 

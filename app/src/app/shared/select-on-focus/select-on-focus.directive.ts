@@ -11,9 +11,12 @@ export class SelectOnFocus {
     if (!(target instanceof HTMLInputElement)) {
       return;
     }
-    // After the tap that gave the focus has placed its caret, or the caret would undo the selection.
+    // At once, so keys typed straight after the tap replace the 0; and again after the tap has placed its caret,
+    // where a touch places it after the focus and would undo the selection, unless typing has begun.
+    const focusedValue = target.value;
+    target.select();
     setTimeout(() => {
-      if (document.activeElement === target) {
+      if (document.activeElement === target && target.value === focusedValue) {
         target.select();
       }
     });
