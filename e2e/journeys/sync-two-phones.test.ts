@@ -1,7 +1,7 @@
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ApiSession, GROCERY_LIST_TYPE_ID } from '../support/api.helper';
-import { field, footerText, listScreen, modal, openList, openMyLists, row, rowAction, tick } from '../support/list-screen.helper';
+import { addGroceryItemThroughEditor, field, footerText, listScreen, modal, openList, openMyLists, row, rowAction, tick } from '../support/list-screen.helper';
 import { syncStatus } from '../support/network.helper';
 import { usePhones } from '../support/phone.helper';
 import { alertButton, button, shows, toast, waitForPath } from '../support/screen.helper';
@@ -117,6 +117,34 @@ describe('two phones of one user', () => {
     await page.waitForTimeout(500);
     expect(await row(listScreen(page), 'Eggs').count()).toBe(0);
   }, 60_000);
+
+  it('changes made offline to a list another phone deletes meanwhile are dropped with one message; a change elsewhere goes', async () => {
+    const { user, api, list } = await seeded('Hana');
+    const other = await api.createList('Other', GROCERY_LIST_TYPE_ID);
+    const { page, network } = await phones.openBehindCut();
+    await signInThroughUi(page, user);
+    const screen = await openList(page, 'Weekly');
+    await row(screen, 'Eggs').waitFor();
+    await network.cut();
+    await tick(screen, 'Milk').check();
+    await addGroceryItemThroughEditor(page, { name: 'Bread', desc: 'brown', unit: 'Piece', pricePerUnit: '30', qty: '1' });
+    await pushAs(phones.baseUrl, api, [{ kind: 'list', action: 'delete', id: list._id }]);
+    await listScreen(page).locator('ion-back-button').click();
+    await waitForPath(page, '/tabs/my-lists');
+    await openList(page, 'Other');
+    await addGroceryItemThroughEditor(page, { name: 'Tea', desc: 'green', unit: 'Piece', pricePerUnit: '5', qty: '2' });
+
+    network.restore();
+    await networkBack(page);
+    await toast(page, '2 of your changes were dropped: what they changed was deleted on another device.').waitFor();
+    await shows(() => syncStatus(page)).toBe('');
+    expect((await api.lists()).map((l) => l['name'])).toEqual(['Other']);
+    expect((await api.items(other._id)).map((i) => i['name'])).toEqual(['Tea']);
+    await listScreen(page).locator('ion-back-button').click();
+    const lists = await openMyLists(page);
+    await row(lists, 'Other').waitFor();
+    expect(await row(lists, 'Weekly').count()).toBe(0);
+  }, 90_000);
 
   it('the open screen of a list deleted on another phone says so and goes back to My Lists', async () => {
     const { user, api, list } = await seeded('Jai');

@@ -203,6 +203,39 @@ describe('LocalFirstService', () => {
     expect(app.service.waitingCount()).toBe(0);
   });
 
+  it.each([
+    {
+      name: 'an item added to a list deleted elsewhere is dropped, saying so',
+      make: (app: ReturnType<typeof startApp>) => app.service.createItem({ listId: 'L', name: 'Bread' }),
+      toast: '"Bread" was not added: its list was deleted on another device.',
+    },
+    {
+      name: 'the changes of one push that met a deleted list give one message',
+      make: async (app: ReturnType<typeof startApp>) => {
+        // A refused token holds the first change back until the others have joined it.
+        app.service.updateItem({ ...app.service.item('m')!, checked: true });
+        (await push(app)).flush({}, { status: 401, statusText: 'Unauthorized' });
+        app.service.updateItem({ ...app.service.item('e')!, checked: true });
+        app.service.createItem({ listId: 'L', name: 'Bread' });
+        await app.settled();
+        await app.service.signedIn(me);
+      },
+      toast: '3 of your changes were dropped: what they changed was deleted on another device.',
+    },
+  ])('$name', async ({ make, toast }) => {
+    const app = await signedInApp();
+    await make(app);
+    await app.settled();
+    const request = await push(app);
+    expect(pushedOperations(request)).toHaveLength(toast.startsWith('3') ? 3 : 1);
+    const before = app.toasts.length;
+    answerPush(request, () => ({ status: 'gone', record: undefined }) as never);
+    await app.settled();
+    expect(app.toasts.slice(before)).toEqual([{ message: toast, color: 'danger' }]);
+    expect(app.service.waitingCount()).toBe(0);
+    expect(app.service.items('L')?.map((i) => i.name)).not.toContain('Bread');
+  });
+
   it('reads a picture chosen offline from the phone as a Blob, uploads it first and puts its address in the body only', async () => {
     const app = await signedInApp();
     const pictures = TestBed.inject(OfflinePictures);

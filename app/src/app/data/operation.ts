@@ -45,6 +45,17 @@ export function describeOperation(op: Pick<Operation, 'kind' | 'action' | 'label
   return `${VERB[op.kind][op.action]} "${op.label}"`;
 }
 
+/** What the user is told of changes dropped because what they changed was deleted on another device. */
+export function droppedMessage(dropped: Pick<Operation, 'kind' | 'action' | 'label'>[]): string | undefined {
+  if (dropped.length > 1) return `${dropped.length} of your changes were dropped: what they changed was deleted on another device.`;
+  const [op] = dropped;
+  if (!op) return undefined;
+  if (op.kind === 'item' && (op.action === 'create' || op.action === 'copy')) {
+    return `"${op.label}" was not added: its list was deleted on another device.`;
+  }
+  return `"${op.label}" was deleted on another device, so your change to it was dropped.`;
+}
+
 function randomHex(bytes: number): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -7,7 +7,7 @@ import { LocalDatabase, LocalSnapshot, OpsWrite } from './local-database';
 import { LocalTombstone } from './local-database.schema';
 import { isLocalPicture } from './local-picture-ref';
 import { OfflinePictures } from './offline-pictures';
-import { SeqOperation, describeOperation } from './operation';
+import { SeqOperation, describeOperation, droppedMessage } from './operation';
 import { byteLength, wireOf } from './push-batch';
 import { PushTransport } from './push-transport';
 import { PullTransport } from './pull-transport';
@@ -187,6 +187,7 @@ export class SyncEngine {
     const write = emptyWrite();
     const doneSeqs: number[] = [];
     const putTombstones: LocalTombstone[] = [];
+    const dropped: SeqOperation[] = [];
     const merge = (part: typeof write) => {
       write.putLists.push(...part.putLists);
       write.deleteLists.push(...part.deleteLists);
@@ -218,7 +219,7 @@ export class SyncEngine {
             if (tombstone) putTombstones.push(tombstone);
           } else {
             merge(this.replica.forget(op.kind, op.id));
-            void this.sharedService.showToast(`"${op.label}" was deleted on another device, so your change to it was dropped.`, 'danger');
+            dropped.push(op);
           }
           break;
         case 'refused':
@@ -228,6 +229,9 @@ export class SyncEngine {
       }
     }
     if (epoch !== this.epoch) return;
+    // One message for a batch: a list deleted elsewhere can take many changes with it.
+    const droppedNote = droppedMessage(dropped);
+    if (droppedNote) void this.sharedService.showToast(droppedNote, 'danger');
     await this.db.writeBase(write, () => this.replica.order(), { doneSeqs, putTombstones });
     await this.afterOperationsChanged(epoch);
     this.link.tell({ type: 'ops-changed' });
