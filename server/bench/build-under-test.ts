@@ -177,7 +177,14 @@ export async function startBuild(checkout: string, env: NodeJS.ProcessEnv): Prom
     async stop() {
       // As a user stops it: SIGINT to npm, which should hand it on to the server.
       if (npm.exitCode === null) npm.kill('SIGINT');
-      const alive = (pid: number) => fs.existsSync(`/proc/${pid}`) && !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+      // A process may go between the two reads: gone counts as stopped.
+      const alive = (pid: number) => {
+        try {
+          return !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+        } catch {
+          return false;
+        }
+      };
       const deadline = Date.now() + 15_000;
       while (alive(server.pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
       const stopped = !alive(server.pid);
