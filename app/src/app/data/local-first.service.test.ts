@@ -155,6 +155,23 @@ describe('LocalFirstService', () => {
     close();
   });
 
+  it('tells the other tabs when the server stops and starts answering the tab that sends', async () => {
+    const app = await signedInApp();
+    const { tab: other, close } = secondTab();
+    await other.start();
+    app.service.updateItem({ ...app.service.item('m')!, checked: true });
+    (await push(app)).error(new ProgressEvent('error'));
+    await app.settled();
+    expect(app.service.reachable()).toBe(false);
+    expect(other.reachable()).toBe(false);
+    // Back: the next try goes through.
+    app.service.sync();
+    answerPush(await push(app));
+    await app.settled();
+    expect(other.reachable()).toBe(true);
+    close();
+  });
+
   it('sends many operations in pushes of at most the limit, and a failed operation stops its batch there', async () => {
     const app = await signedInApp();
     // A refused token holds everything back while the operations pile up.

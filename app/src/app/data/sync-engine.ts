@@ -71,7 +71,7 @@ export class SyncEngine {
       return this.pushTransport.push(wire);
     },
     settle: (batch, outcomes) => this.settle(batch, outcomes),
-    reachability: (reachable) => this.reachable.set(reachable),
+    reachability: (reachable) => this.setReachable(reachable),
     unauthorized: () => this.sessionEnded(),
   });
 
@@ -270,9 +270,9 @@ export class SyncEngine {
     let answer;
     try {
       answer = await this.pullTransport.pull(this.cursor);
-      this.reachable.set(true);
+      this.setReachable(true);
     } catch (error) {
-      if (isUnreachable(error)) this.reachable.set(false);
+      if (isUnreachable(error)) this.setReachable(false);
       if ((error as { status?: number }).status === 401) this.sessionEnded();
       throw error;
     }
@@ -296,7 +296,18 @@ export class SyncEngine {
 
   // ---- tabs and accounts -----------------------------------------------------------------------
 
+  /** What this tab learnt of the server, told to the other tabs as well: only the sending tab tries it often. */
+  private setReachable(reachable: boolean): void {
+    if (this.reachable() === reachable) return;
+    this.reachable.set(reachable);
+    this.link.tell({ type: 'reachability', reachable });
+  }
+
   private heard(message: TabMessage): void {
+    if (message.type === 'reachability') {
+      this.reachable.set(message.reachable);
+      return;
+    }
     if (message.type === 'signed-out' || (message.type === 'signed-in' && message.owner !== this.owner)) {
       this.mustReload.next();
       return;

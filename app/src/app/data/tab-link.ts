@@ -3,13 +3,14 @@ export type TabMessage =
   | { type: 'ops-changed' }
   | { type: 'pulled' }
   | { type: 'signed-out' }
-  | { type: 'signed-in'; owner: string };
+  | { type: 'signed-in'; owner: string }
+  | { type: 'reachability'; reachable: boolean };
 
 const CHANNEL = 'vorlo-sync';
 const STORAGE_KEY = 'vorlo-sync-message';
 
 /**
- * Tells the app's other tabs of new operations, pulls and sign-ins, and hears theirs. BroadcastChannel
+ * Tells the app's other tabs of new operations, pulls, sign-ins and whether the server answers, and hears theirs. BroadcastChannel
  * where there is one; older WebViews and plain-http origins get the `storage` event of localStorage.
  */
 export class TabLink {
