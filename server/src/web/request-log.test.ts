@@ -1,5 +1,11 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { loggerOptions, readableLine } from './request-log.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 const record = (fields: object) => JSON.stringify({ level: 30, time: Date.UTC(2026, 0, 2, 13, 4, 5, 67), pid: 1, hostname: 'h', reqId: 'req-1', ...fields });
 
@@ -18,11 +24,40 @@ describe('log lines', () => {
     ['a pipe', false, undefined, 'json'],
     ['a terminal with LOG_FORMAT=json', true, 'json', 'json'],
     ['a pipe with LOG_FORMAT=text', false, 'text', 'text'],
-  ] as const)('writes to %s as %s', (_name, isTTY, format, expected) => {
+  ] as const)('writes to %s as %s', async (_name, isTTY, format, expected) => {
     const written: string[] = [];
     const options = loggerOptions('info', format, { isTTY, write: (text) => written.push(text) }) as { stream: { write(line: string): void } };
     const json = `${record({ method: 'GET', route: '/api/list/:id', status: 200, ms: 2 })}\n`;
     options.stream.write(json);
+    await nextTurn();
     expect(written).toEqual([expected === 'json' ? json : readableLine(json)]);
+  });
+
+  it('writes the lines of one turn together at its end, and an error at once after what waited before it', async () => {
+    const written: string[] = [];
+    const { stream } = loggerOptions('info', 'json', { isTTY: false, write: (text) => written.push(text) }) as { stream: { write(line: string): void } };
+    const [a, b, c] = [1, 2, 3].map((n) => `${record({ method: 'GET', route: '/api/list/:id', status: 200, ms: n })}\n`);
+    const failure = `${record({ level: 50, msg: 'boom' })}\n`;
+    stream.write(a);
+    stream.write(b);
+    expect(written).toEqual([]);
+    await nextTurn();
+    expect(written).toEqual([a + b]);
+    stream.write(c);
+    stream.write(failure);
+    expect(written).toEqual([a + b, c + failure]);
+    await nextTurn();
+    expect(written).toHaveLength(2);
+  });
+
+  it('writes what waits when the process exits', () => {
+    const script = `
+      import { loggerOptions } from './src/web/request-log.ts';
+      const { stream } = loggerOptions('info', 'json', process.stdout);
+      stream.write('{"level":30,"msg":"last words"}\\n');
+      process.exit(0);`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: serverDir, encoding: 'utf8' });
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toBe('{"level":30,"msg":"last words"}\n');
   });
 });

@@ -1,12 +1,9 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { TurnBufferedOutput, type Output } from './log-output.js';
 
 /** `json` for a log collector; `text` for people: one short line per request. */
 export type LogFormat = 'json' | 'text';
 
-interface Output {
-  isTTY?: boolean;
-  write(text: string): unknown;
-}
 
 interface Line {
   level: number;
@@ -39,14 +36,18 @@ export function readableLine(json: string): string {
   return `${time} ${level}${what}${extra}${stack}\n`;
 }
 
+// pino writes the level first: `{"level":50,…`.
+const urgentLevel = /^\{"level":(?:[5-9]\d|\d{3,})[,}]/;
+
 /**
  * The logger's settings: JSON lines, or readable ones when the output is a terminal and no format is asked for.
- * Every line is written at once on this thread (stdout is synchronous on Linux), so none is lost when the
- * process ends and no logging thread runs beside the server.
+ * Lines are written on this thread (stdout is synchronous on Linux), those of one turn together; errors at once;
+ * none is lost when the process ends, and no logging thread runs beside the server.
  */
 export function loggerOptions(level: string, format: LogFormat | undefined, output: Output = process.stdout): FastifyServerOptions['logger'] {
   const readable = (format ?? (output.isTTY ? 'text' : 'json')) === 'text';
-  return { level, stream: { write: readable ? (json: string) => output.write(readableLine(json)) : (json: string) => output.write(json) } };
+  const buffered = new TurnBufferedOutput(output);
+  return { level, stream: { write: (json: string) => buffered.write(readable ? readableLine(json) : json, urgentLevel.test(json)) } };
 }
 
 /** The line of an answered request: method, the route's pattern (never the path, which carries ids, tokens and tickets), status, time. */
