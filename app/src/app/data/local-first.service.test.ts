@@ -224,6 +224,7 @@ describe('LocalFirstService', () => {
     {
       name: 'an item added to a list deleted elsewhere is dropped, saying so',
       make: (app: ReturnType<typeof startApp>) => app.service.createItem({ listId: 'L', name: 'Bread' }),
+      pushed: 1,
       toast: '"Bread" was not added: its list was deleted on another device.',
     },
     {
@@ -237,14 +238,15 @@ describe('LocalFirstService', () => {
         await app.settled();
         await app.service.signedIn(me);
       },
+      pushed: 3,
       toast: '3 of your changes were dropped: what they changed was deleted on another device.',
     },
-  ])('$name', async ({ make, toast }) => {
+  ])('$name', async ({ make, pushed, toast }) => {
     const app = await signedInApp();
     await make(app);
     await app.settled();
     const request = await push(app);
-    expect(pushedOperations(request)).toHaveLength(toast.startsWith('3') ? 3 : 1);
+    expect(pushedOperations(request)).toHaveLength(pushed);
     const before = app.toasts.length;
     answerPush(request, () => ({ status: 'gone', record: undefined }) as never);
     await app.settled();
