@@ -1,6 +1,9 @@
-/** Whether the element takes room on the screen now (hidden pages and closed overlays do not). */
+/**
+ * Whether the element takes room on the screen now (hidden pages and closed overlays do not). The aria-hidden
+ * that an alert puts on the whole app while it shows, and until it has gone, hides nothing from the eye.
+ */
 function shown(element: Element): boolean {
-  if (element.closest('.ion-page-hidden, .overlay-hidden, [aria-hidden="true"]')) {
+  if (element.closest('.ion-page-hidden, .overlay-hidden, .ion-page[aria-hidden="true"]')) {
     return false;
   }
   const box = element.getBoundingClientRect();
