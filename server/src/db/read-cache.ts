@@ -5,7 +5,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import { JsonText } from './records-json.js';
 import { COMPRESSION_THRESHOLD, compressJson } from '../shared/json-compression.js';
 
-const serialise = (answer: unknown) => (answer instanceof JsonText ? answer.text : JSON.stringify(answer));
+const serialise = (answer: unknown): JsonText => (answer instanceof JsonText ? answer : new JsonText(JSON.stringify(answer)));
 
 /** An answer as JSON text, or as the brotli copy the cache keeps of it, whichever the client can take. */
 export class CachedJson {
@@ -97,7 +97,10 @@ export class ReadCache {
    */
   async answer(key: string, owner: string, load: () => Promise<unknown>): Promise<CachedJson> {
     const source = this.generations;
-    if (!source) return CachedJson.of(serialise(await load()));
+    if (!source) {
+      const { text, brotli } = serialise(await load());
+      return CachedJson.of(text, brotli);
+    }
     const generation = await source.current(owner);
     const hit = this.entries.get(key);
     if (hit && hit.owner === owner && hit.generation === generation) {
@@ -105,20 +108,21 @@ export class ReadCache {
       this.entries.set(key, hit);
       return CachedJson.kept(hit.kept);
     }
-    const json = serialise(await load());
+    const answer = serialise(await load());
     // Read while the generation was `generation`: kept under it, so a write since then retires it at once.
-    if (source.shared || source.current(owner) === generation) return this.keep(key, owner, generation, json);
-    return CachedJson.of(json);
+    if (source.shared || source.current(owner) === generation) return this.keep(key, owner, generation, answer);
+    return CachedJson.of(answer.text, answer.brotli);
   }
 
-  private keep(key: string, owner: string, generation: number, json: string): CachedJson {
-    if (json.length > this.maxEntryChars) return CachedJson.of(json);
+  private keep(key: string, owner: string, generation: number, answer: JsonText): CachedJson {
+    const json = answer.text;
+    if (json.length > this.maxEntryChars) return CachedJson.of(json, answer.brotli);
     const old = this.entries.get(key);
     if (old) {
-      if (old.owner === owner && old.generation > generation) return CachedJson.of(json);
+      if (old.owner === owner && old.generation > generation) return CachedJson.of(json, answer.brotli);
       this.remove(key, old);
     }
-    const kept = json.length < COMPRESSION_THRESHOLD ? json : compressJson(json, 'br');
+    const kept = json.length < COMPRESSION_THRESHOLD ? json : (answer.brotli ?? compressJson(json, 'br'));
     this.entries.set(key, { owner, generation, kept });
     this.size += kept.length;
     for (const [oldest, entry] of this.entries) {

@@ -6,9 +6,12 @@ import { toListRecord } from '../lists/list-record.js';
 export const recordShapes = { item: toItemRecord, list: toListRecord } as const;
 export type RecordShape = keyof typeof recordShapes;
 
-/** An answer serialised already, which the read cache keeps as it is. */
+/** An answer serialised already, which the read cache keeps as it is; `brotli` when the thread that made it compressed it too. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    readonly brotli?: Buffer,
+  ) {}
 }
 
 /** Runs a read and answers its rows as records, in JSON. */

@@ -158,7 +158,10 @@ export class SplitSqliteDialect extends SqliteDialect {
 
   /** Reads on the reader threads that come back as records in JSON, serialised there. */
   recordsJson(): RecordsJson {
-    return async (query, shape) => new JsonText((await this.readers.read(query.sql, query.parameters, shape)).json!);
+    return async (query, shape) => {
+      const { json, brotli } = await this.readers.read(query.sql, query.parameters, shape);
+      return new JsonText(json!, brotli && Buffer.from(brotli.buffer, brotli.byteOffset, brotli.byteLength));
+    };
   }
 
   /** A dialect for the same file whose reads run on reader threads, beside the main thread. */

@@ -5,18 +5,31 @@ import { openSqliteFile } from './sqlite-file.js';
 import { statementCache } from './statement-cache.js';
 import type { ReaderRequest, ThreadReply } from './sqlite-thread.messages.js';
 import { rowsAsJson } from './records-json.js';
+import { COMPRESSION_THRESHOLD, compressJson } from '../shared/json-compression.js';
 
 const { file, port } = workerData as { file: string; port: MessagePort };
 const prepare = statementCache(openSqliteFile(file, { readOnly: true }));
 
+// A copy with a buffer of its own, which can be handed over without copying (zlib's output and Node's small
+// buffers are views of larger ones).
+const ownBuffer = (bytes: Uint8Array) => new Uint8Array(bytes);
+
 port.on('message', ({ id, sql, parameters, shape }: ReaderRequest) => {
   let reply: ThreadReply;
+  let brotli: Uint8Array | undefined;
   try {
     const rows = prepare(sql).all(parameters);
-    reply = { id, ok: true, result: shape ? { rows: [], json: rowsAsJson(rows, shape) } : { rows } };
+    if (shape) {
+      // Compressed here, once, for the read cache, which keeps and sends the brotli copy.
+      const json = rowsAsJson(rows, shape);
+      if (json.length >= COMPRESSION_THRESHOLD) brotli = ownBuffer(compressJson(json, 'br'));
+      reply = { id, ok: true, result: { rows: [], json, brotli } };
+    } else {
+      reply = { id, ok: true, result: { rows } };
+    }
   } catch (error) {
     const e = error as { message?: string; code?: string };
     reply = { id, ok: false, error: { message: e?.message ?? String(error), code: e?.code } };
   }
-  port.postMessage(reply);
+  port.postMessage(reply, brotli ? [brotli.buffer as ArrayBuffer] : []);
 });

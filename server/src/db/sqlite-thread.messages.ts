@@ -18,6 +18,8 @@ export interface ThreadResult {
   rows: unknown[];
   /** The records in JSON, when the read asked for a shape: one string crosses between threads cheaper than rows. */
   json?: string;
+  /** That JSON as brotli, when it is long enough to be sent compressed: made on the reader thread, not the request thread. */
+  brotli?: Uint8Array;
   changes?: number;
   lastInsertRowid?: number;
 }
