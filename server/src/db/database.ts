@@ -6,6 +6,7 @@ import { SplitSqliteDialect } from './sqlite-dialect.js';
 import { withPreparedStatements } from './prepared-statements.js';
 import type { Database, Dialect } from './tables.js';
 import { recordsJsonHere, type RecordsJson } from './records-json.js';
+import { runTemplatesDirectly } from './query-template.js';
 
 // COUNT(*) and BIGINT come back as text by default; our values fit a double.
 pg.types.setTypeParser(20, (value: string) => Number(value));
@@ -31,10 +32,9 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
   // The database holds account data: a folder made here is the owner's alone.
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const dialect = new SplitSqliteDialect(path.join(options.dataDir, 'vorlo.sqlite'));
-  return {
-    db: new Kysely<Database>({ dialect }),
-    longReads: new Kysely<Database>({ dialect: dialect.parallelReads() }),
-    recordsJson: dialect.recordsJson(),
-    dialect: 'sqlite',
-  };
+  const db = new Kysely<Database>({ dialect });
+  const longReads = new Kysely<Database>({ dialect: dialect.parallelReads() });
+  runTemplatesDirectly(db, dialect.run);
+  runTemplatesDirectly(longReads, dialect.readAside);
+  return { db, longReads, recordsJson: dialect.recordsJson(), dialect: 'sqlite' };
 }

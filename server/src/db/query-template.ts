@@ -1,4 +1,18 @@
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely';
+
+/** Runs a compiled statement on a database's own driver; undefined while that driver has not started. */
+export type DirectRun = (query: CompiledQuery) => Promise<QueryResult<unknown>> | undefined;
+
+const directRuns = new WeakMap<Kysely<any>, DirectRun>();
+
+/**
+ * Lets the statements of `queryTemplate` on `db` skip Kysely's executor, which acquires and releases a connection
+ * through several promises per statement: a sixth of what the request thread allocated under load. For statements
+ * outside transactions only, as the templates' are.
+ */
+export function runTemplatesDirectly(db: Kysely<any>, run: DirectRun): void {
+  directRuns.set(db, run);
+}
 
 /**
  * A query built and compiled once, given each call's values: building a query with Kysely costs more on the
@@ -26,5 +40,9 @@ export function compiledTemplate<A extends unknown[]>(arity: A['length'], build:
 /** The same, run on `db`: answers the rows. */
 export function queryTemplate<A extends unknown[], R>(db: Kysely<any>, arity: A['length'], build: (...args: A) => Compilable<R>): (...args: A) => Promise<R[]> {
   const compile = compiledTemplate(arity, build);
-  return async (...args: A) => (await db.executeQuery<R>(compile(...args))).rows;
+  return async (...args: A) => {
+    const query = compile(...args);
+    const result = directRuns.get(db)?.(query) ?? db.executeQuery<R>(query);
+    return (await result).rows as R[];
+  };
 }

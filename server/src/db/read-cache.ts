@@ -1,32 +1,10 @@
 import type { Kysely, Transaction } from 'kysely';
 import { LocalGenerations, type GenerationSource } from './owner-generations.js';
 import type { Database, Executor } from './tables.js';
-import { brotliDecompressSync } from 'node:zlib';
 import { JsonText } from './records-json.js';
 import { COMPRESSION_THRESHOLD, compressJson } from '../shared/json-compression.js';
 
-const serialise = (answer: unknown): JsonText => (answer instanceof JsonText ? answer : new JsonText(JSON.stringify(answer)));
-
-/** An answer as JSON text, or as the brotli copy the cache keeps of it, whichever the client can take. */
-export class CachedJson {
-  private constructor(
-    private textValue: string | undefined,
-    /** Present for a kept answer long enough to be sent compressed. */
-    readonly brotli: Buffer | undefined,
-  ) {}
-
-  static of(text: string, brotli?: Buffer): CachedJson {
-    return new CachedJson(text, brotli);
-  }
-
-  static kept(kept: string | Buffer): CachedJson {
-    return typeof kept === 'string' ? new CachedJson(kept, undefined) : new CachedJson(undefined, kept);
-  }
-
-  get text(): string {
-    return (this.textValue ??= brotliDecompressSync(this.brotli!).toString('utf8'));
-  }
-}
+const serialise = (answer: unknown): JsonText => (answer instanceof JsonText ? answer : JsonText.of(JSON.stringify(answer)));
 
 // Kept as brotli: a list's items compress to about a fifth, so the same memory holds five times the answers, and
 // the clients that take brotli (browsers, the app) get them without a compression per request. Answers too short to
@@ -35,6 +13,7 @@ interface Entry {
   owner: string;
   generation: number;
   kept: string | Buffer;
+  chars: number;
 }
 
 /**
@@ -95,41 +74,38 @@ export class ReadCache {
    * The owner's answer under `key` as JSON: the kept one while no write has happened since, else
    * `load`'s (serialised here unless it is JsonText already), which is kept for next time. A kept entry of another owner is never served.
    */
-  async answer(key: string, owner: string, load: () => Promise<unknown>): Promise<CachedJson> {
+  async answer(key: string, owner: string, load: () => Promise<unknown>): Promise<JsonText> {
     const source = this.generations;
-    if (!source) {
-      const { text, brotli } = serialise(await load());
-      return CachedJson.of(text, brotli);
-    }
+    if (!source) return serialise(await load());
     const generation = await source.current(owner);
     const hit = this.entries.get(key);
     if (hit && hit.owner === owner && hit.generation === generation) {
       this.entries.delete(key);
       this.entries.set(key, hit);
-      return CachedJson.kept(hit.kept);
+      return typeof hit.kept === 'string' ? JsonText.of(hit.kept) : JsonText.compressed(hit.kept, hit.chars);
     }
     const answer = serialise(await load());
     // Read while the generation was `generation`: kept under it, so a write since then retires it at once.
     if (source.shared || source.current(owner) === generation) return this.keep(key, owner, generation, answer);
-    return CachedJson.of(answer.text, answer.brotli);
+    return answer;
   }
 
-  private keep(key: string, owner: string, generation: number, answer: JsonText): CachedJson {
-    const json = answer.text;
-    if (json.length > this.maxEntryChars) return CachedJson.of(json, answer.brotli);
+  private keep(key: string, owner: string, generation: number, answer: JsonText): JsonText {
+    const chars = answer.length;
+    if (chars > this.maxEntryChars) return answer;
     const old = this.entries.get(key);
     if (old) {
-      if (old.owner === owner && old.generation > generation) return CachedJson.of(json, answer.brotli);
+      if (old.owner === owner && old.generation > generation) return answer;
       this.remove(key, old);
     }
-    const kept = json.length < COMPRESSION_THRESHOLD ? json : (answer.brotli ?? compressJson(json, 'br'));
-    this.entries.set(key, { owner, generation, kept });
+    const kept = chars < COMPRESSION_THRESHOLD ? answer.text : (answer.brotli ?? compressJson(answer.text, 'br'));
+    this.entries.set(key, { owner, generation, kept, chars });
     this.size += kept.length;
     for (const [oldest, entry] of this.entries) {
       if (this.size <= this.maxBytes) break;
       this.remove(oldest, entry);
     }
-    return CachedJson.of(json, typeof kept === 'string' ? undefined : kept);
+    return typeof kept === 'string' || kept === answer.brotli ? answer : JsonText.of(answer.text, kept);
   }
 
   private remove(key: string, entry: Entry): void {

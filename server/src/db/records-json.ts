@@ -1,4 +1,5 @@
 import type { CompiledQuery, Kysely } from 'kysely';
+import { brotliDecompressSync } from 'node:zlib';
 import { toItemRecord } from '../list-items/item-record.js';
 import { toListRecord } from '../lists/list-record.js';
 
@@ -6,12 +7,29 @@ import { toListRecord } from '../lists/list-record.js';
 export const recordShapes = { item: toItemRecord, list: toListRecord } as const;
 export type RecordShape = keyof typeof recordShapes;
 
-/** An answer serialised already, which the read cache keeps as it is; `brotli` when the thread that made it compressed it too. */
+/**
+ * An answer serialised already, as JSON text, as its brotli copy, or both: a reader thread sends a long answer as
+ * brotli alone, and the text is made from it only for a client that does not take brotli.
+ */
 export class JsonText {
-  constructor(
-    readonly text: string,
-    readonly brotli?: Buffer,
+  private constructor(
+    private textValue: string | undefined,
+    readonly brotli: Buffer | undefined,
+    /** Characters of the text. */
+    readonly length: number,
   ) {}
+
+  static of(text: string, brotli?: Buffer): JsonText {
+    return new JsonText(text, brotli, text.length);
+  }
+
+  static compressed(brotli: Buffer, length: number): JsonText {
+    return new JsonText(undefined, brotli, length);
+  }
+
+  get text(): string {
+    return (this.textValue ??= brotliDecompressSync(this.brotli!).toString('utf8'));
+  }
 }
 
 /** Runs a read and answers its rows as records, in JSON. */
@@ -24,5 +42,5 @@ export function rowsAsJson(rows: unknown[], shape: RecordShape): string {
 
 /** Reads, maps and serialises on this thread (PostgreSQL, or a database without reader threads). */
 export function recordsJsonHere(db: Kysely<any>): RecordsJson {
-  return async (query, shape) => new JsonText(rowsAsJson((await db.executeQuery(query)).rows, shape));
+  return async (query, shape) => JsonText.of(rowsAsJson((await db.executeQuery(query)).rows, shape));
 }

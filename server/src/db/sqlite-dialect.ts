@@ -5,6 +5,7 @@ import { SqliteWriter } from './sqlite-writer.js';
 import { SqliteReaders } from './sqlite-readers.js';
 import type { ThreadResult } from './sqlite-thread.messages.js';
 import { JsonText, type RecordsJson } from './records-json.js';
+import type { DirectRun } from './query-template.js';
 
 interface Prepared {
   statement?: SQLite.Statement;
@@ -73,6 +74,10 @@ class SplitDriver implements Driver {
       if (this.prepared.size < 500) this.prepared.set(sql, prepared);
     }
     return prepared;
+  }
+
+  get started(): boolean {
+    return this.reader !== undefined;
   }
 
   async execute(query: CompiledQuery, transaction: number | undefined): Promise<QueryResult<unknown>> {
@@ -152,15 +157,23 @@ export class SplitSqliteDialect extends SqliteDialect {
     this.readers = new SqliteReaders(file);
   }
 
+  private driver?: SplitDriver;
+
   override createDriver(): Driver {
-    return new SplitDriver(this.file, this.readers);
+    return (this.driver = new SplitDriver(this.file, this.readers));
   }
+
+  /** Runs a statement outside any transaction as the driver would, without Kysely's executor. */
+  readonly run: DirectRun = (query) => (this.driver?.started ? this.driver.execute(query, undefined) : undefined);
+
+  /** Runs a read on a reader thread, without Kysely's executor. */
+  readonly readAside: DirectRun = async (query) => toQueryResult(await this.readers.read(query.sql, query.parameters));
 
   /** Reads on the reader threads that come back as records in JSON, serialised there. */
   recordsJson(): RecordsJson {
     return async (query, shape) => {
-      const { json, brotli } = await this.readers.read(query.sql, query.parameters, shape);
-      return new JsonText(json!, brotli && Buffer.from(brotli.buffer, brotli.byteOffset, brotli.byteLength));
+      const { json, brotli, chars } = await this.readers.read(query.sql, query.parameters, shape);
+      return brotli ? JsonText.compressed(Buffer.from(brotli.buffer, brotli.byteOffset, brotli.byteLength), chars!) : JsonText.of(json!);
     };
   }
 

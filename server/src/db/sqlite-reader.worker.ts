@@ -14,22 +14,27 @@ const prepare = statementCache(openSqliteFile(file, { readOnly: true }));
 // buffers are views of larger ones).
 const ownBuffer = (bytes: Uint8Array) => new Uint8Array(bytes);
 
-port.on('message', ({ id, sql, parameters, shape }: ReaderRequest) => {
-  let reply: ThreadReply;
-  let brotli: Uint8Array | undefined;
+function answer({ id, sql, parameters, shape }: ReaderRequest, transfers: ArrayBuffer[]): ThreadReply {
   try {
     const rows = prepare(sql).all(parameters);
     if (shape) {
-      // Compressed here, once, for the read cache, which keeps and sends the brotli copy.
+      // Compressed here, once, for the read cache, which keeps and sends the brotli copy: the text stays here.
       const json = rowsAsJson(rows, shape);
-      if (json.length >= COMPRESSION_THRESHOLD) brotli = ownBuffer(compressJson(json, 'br'));
-      reply = { id, ok: true, result: { rows: [], json, brotli } };
-    } else {
-      reply = { id, ok: true, result: { rows } };
+      if (json.length < COMPRESSION_THRESHOLD) return { id, ok: true, result: { rows: [], json } };
+      const brotli = ownBuffer(compressJson(json, 'br'));
+      transfers.push(brotli.buffer as ArrayBuffer);
+      return { id, ok: true, result: { rows: [], brotli, chars: json.length } };
     }
+    return { id, ok: true, result: { rows } };
   } catch (error) {
     const e = error as { message?: string; code?: string };
-    reply = { id, ok: false, error: { message: e?.message ?? String(error), code: e?.code } };
+    return { id, ok: false, error: { message: e?.message ?? String(error), code: e?.code } };
   }
-  port.postMessage(reply, brotli ? [brotli.buffer as ArrayBuffer] : []);
+}
+
+// Requests come as one array per turn of the main thread, and their answers go back as one.
+port.on('message', (requests: ReaderRequest[]) => {
+  const transfers: ArrayBuffer[] = [];
+  const replies = requests.map((request) => answer(request, transfers));
+  port.postMessage(replies, transfers);
 });

@@ -18,8 +18,12 @@ export interface ThreadResult {
   rows: unknown[];
   /** The records in JSON, when the read asked for a shape: one string crosses between threads cheaper than rows. */
   json?: string;
-  /** That JSON as brotli, when it is long enough to be sent compressed: made on the reader thread, not the request thread. */
+  /**
+   * Instead of `json` when it is long enough to be sent compressed: that JSON as brotli, made on the reader thread
+   * rather than the request thread, and its length in characters.
+   */
   brotli?: Uint8Array;
+  chars?: number;
   changes?: number;
   lastInsertRowid?: number;
 }

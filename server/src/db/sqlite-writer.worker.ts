@@ -89,7 +89,7 @@ function runInTransaction(request: WriterRequest): ThreadReply {
 
 function pump(): void {
   scheduled = false;
-  for (let message = receiveMessageOnPort(port); message; message = receiveMessageOnPort(port)) pending.push(message.message);
+  for (let message = receiveMessageOnPort(port); message; message = receiveMessageOnPort(port)) pending.push(...(message.message as WriterRequest[]));
   for (;;) {
     if (activeTransaction !== undefined) {
       const index = pending.findIndex((r) => r.transaction === activeTransaction);
@@ -138,8 +138,9 @@ function schedule(): void {
   setImmediate(pump);
 }
 
-port.on('message', (message: WriterRequest) => {
-  pending.push(message);
+// The main thread posts the requests of each of its turns as one array.
+port.on('message', (messages: WriterRequest[]) => {
+  pending.push(...messages);
   schedule();
 });
 port.postMessage([{ id: 0, ok: true, result: { rows: [] } }]);

@@ -40,7 +40,9 @@ export class ListItemRepository {
   ) {
     this.itemsOf = compiledTemplate(1, (listId: string) => longReads.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id'));
     this.ownedItem = queryTemplate(db, 2, (id: string, ownerId: string) => db.selectFrom('list_items').selectAll().where('id', '=', id).where('owner_id', '=', ownerId));
-    this.deleteItem = queryTemplate(db, 1, (id: string) => db.deleteFrom('list_items').where('id', '=', id));
+    this.deleteOwnedItem = queryTemplate(db, 2, (id: string, ownerId: string) =>
+      db.deleteFrom('list_items').where('id', '=', id).where('owner_id', '=', ownerId).returningAll(),
+    );
     this.searchRows = queryTemplate(longReads, 4, (ownerId: string, typeId: string, pattern: string, limit: number) => {
       const groups = longReads
         .selectFrom('list_items as i')
@@ -68,7 +70,7 @@ export class ListItemRepository {
   // The hot routes' statements, compiled once (see queryTemplate).
   private readonly itemsOf: (listId: string) => CompiledQuery;
   private readonly ownedItem: (id: string, ownerId: string) => Promise<ListItemRow[]>;
-  private readonly deleteItem: (id: string) => Promise<unknown[]>;
+  private readonly deleteOwnedItem: (id: string, ownerId: string) => Promise<ListItemRow[]>;
   private readonly searchRows: (ownerId: string, typeId: string, pattern: string, limit: number) => Promise<(ListItemRow & { lists: number })[]>;
 
   // The catalogue is seeded once and never written at run time, so one copy per list type is kept in memory.
@@ -157,9 +159,15 @@ export class ListItemRepository {
     return updated;
   }
 
+  /** Deletes the owner's item in one statement and gives it as it was; undefined when the owner has no such item. */
+  async deleteOwned(id: string, ownerId: string): Promise<ListItemRow | undefined> {
+    const [deleted] = await this.deleteOwnedItem(id, ownerId);
+    if (deleted) this.cache.touch(ownerId);
+    return deleted;
+  }
+
   async delete(id: string, ownerId: string, trx?: Executor): Promise<void> {
-    if (trx) await trx.deleteFrom('list_items').where('id', '=', id).execute();
-    else await this.deleteItem(id);
+    await (trx ?? this.db).deleteFrom('list_items').where('id', '=', id).execute();
     this.cache.touch(ownerId, trx);
   }
 

@@ -121,9 +121,8 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
   });
 
   app.delete('/list-item/:id', { schema: deleteItemSchema }, async (request) => {
-    const item = await items.findOwned(request.params.id, request.userId);
+    const item = await items.deleteOwned(request.params.id, request.userId);
     if (!item) throw notFound('List item');
-    await items.delete(item.id, request.userId);
     return toItemRecord(item);
   });
 

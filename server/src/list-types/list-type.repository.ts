@@ -2,6 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
 
 export class ListTypeRepository {
+  // List types are made by migrations only and never deleted, so one that was found stays.
+  private readonly known = new Set<string>();
+
   constructor(private readonly db: Kysely<Database>) {}
 
   all() {
@@ -9,6 +12,9 @@ export class ListTypeRepository {
   }
 
   async exists(id: string): Promise<boolean> {
-    return (await this.db.selectFrom('list_types').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    if (this.known.has(id)) return true;
+    const found = (await this.db.selectFrom('list_types').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    if (found) this.known.add(id);
+    return found;
   }
 }

@@ -103,9 +103,11 @@ describe('list items', () => {
     expect((await itemsOf(listId)).some((i: any) => i._id === item._id)).toBe(true);
   });
 
-  it('deletes an item', async () => {
+  it('deletes an item and answers it as it was', async () => {
     const item = (await add({ name: 'Temporary', listId })).body;
-    expect((await t.request('DELETE', `/api/list-item/${item._id}`, { token: me.jwt })).status).toBe(200);
+    const deleted = await t.request('DELETE', `/api/list-item/${item._id}`, { token: me.jwt });
+    expect(deleted.status).toBe(200);
+    expect(deleted.body).toEqual(item);
     expect((await itemsOf(listId)).some((i: any) => i._id === item._id)).toBe(false);
     expect((await t.request('DELETE', `/api/list-item/${item._id}`, { token: me.jwt })).status).toBe(404);
   });
