@@ -32,8 +32,14 @@ export class JsonText {
   }
 }
 
-/** Runs a read and answers its rows as records, in JSON. */
-export type RecordsJson = (query: CompiledQuery, shape: RecordShape) => Promise<JsonText>;
+/**
+ * Runs a read and answers its rows as records, in JSON. With `guard`, a read of one row run first: when it finds
+ * none, the answer is undefined (an owner's check, run beside the read instead of on the request thread).
+ */
+export interface RecordsJson {
+  (query: CompiledQuery, shape: RecordShape): Promise<JsonText>;
+  (query: CompiledQuery, shape: RecordShape, guard: CompiledQuery): Promise<JsonText | undefined>;
+}
 
 export function rowsAsJson(rows: unknown[], shape: RecordShape): string {
   const toRecord = recordShapes[shape] as (row: unknown) => unknown;
@@ -42,5 +48,8 @@ export function rowsAsJson(rows: unknown[], shape: RecordShape): string {
 
 /** Reads, maps and serialises on this thread (PostgreSQL, or a database without reader threads). */
 export function recordsJsonHere(db: Kysely<any>): RecordsJson {
-  return async (query, shape) => JsonText.of(rowsAsJson((await db.executeQuery(query)).rows, shape));
+  return (async (query: CompiledQuery, shape: RecordShape, guard?: CompiledQuery) => {
+    if (guard && (await db.executeQuery(guard)).rows.length === 0) return undefined;
+    return JsonText.of(rowsAsJson((await db.executeQuery(query)).rows, shape));
+  }) as RecordsJson;
 }

@@ -4,7 +4,7 @@ import { openSqliteFile } from './sqlite-file.js';
 import { SqliteWriter } from './sqlite-writer.js';
 import { SqliteReaders } from './sqlite-readers.js';
 import type { ThreadResult } from './sqlite-thread.messages.js';
-import { JsonText, type RecordsJson } from './records-json.js';
+import { JsonText, type RecordShape, type RecordsJson } from './records-json.js';
 import type { DirectRun } from './query-template.js';
 
 interface Prepared {
@@ -171,10 +171,12 @@ export class SplitSqliteDialect extends SqliteDialect {
 
   /** Reads on the reader threads that come back as records in JSON, serialised there. */
   recordsJson(): RecordsJson {
-    return async (query, shape) => {
-      const { json, brotli, chars } = await this.readers.read(query.sql, query.parameters, shape);
+    return (async (query: CompiledQuery, shape: RecordShape, guard?: CompiledQuery) => {
+      const check = guard && { sql: guard.sql, parameters: [...guard.parameters] };
+      const { json, brotli, chars, missing } = await this.readers.read(query.sql, query.parameters, shape, check);
+      if (missing) return undefined;
       return brotli ? JsonText.compressed(Buffer.from(brotli.buffer, brotli.byteOffset, brotli.byteLength), chars!) : JsonText.of(json!);
-    };
+    }) as RecordsJson;
   }
 
   /** A dialect for the same file whose reads run on reader threads, beside the main thread. */

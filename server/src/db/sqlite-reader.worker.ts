@@ -8,15 +8,22 @@ import { rowsAsJson } from './records-json.js';
 import { COMPRESSION_THRESHOLD, compressJson } from '../shared/json-compression.js';
 
 const { file, port } = workerData as { file: string; port: MessagePort };
-const prepare = statementCache(openSqliteFile(file, { readOnly: true }));
+const sqlite = openSqliteFile(file, { readOnly: true });
+const prepare = statementCache(sqlite);
+
+// A guard and the read after it see one snapshot: a write between them cannot make a list that is gone look empty.
+const guarded = sqlite.transaction((guard: NonNullable<ReaderRequest['guard']>, sql: string, parameters: unknown[]) =>
+  prepare(guard.sql).get(guard.parameters) === undefined ? undefined : prepare(sql).all(parameters),
+);
 
 // A copy with a buffer of its own, which can be handed over without copying (zlib's output and Node's small
 // buffers are views of larger ones).
 const ownBuffer = (bytes: Uint8Array) => new Uint8Array(bytes);
 
-function answer({ id, sql, parameters, shape }: ReaderRequest, transfers: ArrayBuffer[]): ThreadReply {
+function answer({ id, sql, parameters, shape, guard }: ReaderRequest, transfers: ArrayBuffer[]): ThreadReply {
   try {
-    const rows = prepare(sql).all(parameters);
+    const rows = guard ? guarded(guard, sql, parameters) : prepare(sql).all(parameters);
+    if (!rows) return { id, ok: true, result: { rows: [], missing: true } };
     if (shape) {
       // Compressed here, once, for the read cache, which keeps and sends the brotli copy: the text stays here.
       const json = rowsAsJson(rows, shape);

@@ -55,11 +55,11 @@ export class SqliteReaders {
     this.readers = this.readers.filter((r) => r !== reader);
   }
 
-  read(sql: string, parameters: readonly unknown[], shape?: RecordShape): Promise<ThreadResult> {
+  read(sql: string, parameters: readonly unknown[], shape?: RecordShape, guard?: ReaderRequest['guard']): Promise<ThreadResult> {
     if (this.readers.length === 0) this.start();
     const reader = this.readers.reduce((least, r) => (r.busy < least.busy ? r : least));
     reader.busy += 1;
-    const request: ReaderRequest = { id: (this.lastId += 1), sql, parameters: [...parameters], shape };
+    const request: ReaderRequest = { id: (this.lastId += 1), sql, parameters: [...parameters], shape, guard };
     return new Promise((resolve, reject) => {
       this.waiting.set(request.id, { resolve, reject, reader });
       reader.outbox.post(request);

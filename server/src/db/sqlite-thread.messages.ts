@@ -12,6 +12,8 @@ export interface ReaderRequest {
   sql: string;
   parameters: unknown[];
   shape?: RecordShape;
+  /** A read of one row run first, in the same snapshot: when it finds none, the reply says `missing`. */
+  guard?: { sql: string; parameters: unknown[] };
 }
 
 export interface ThreadResult {
@@ -24,6 +26,8 @@ export interface ThreadResult {
    */
   brotli?: Uint8Array;
   chars?: number;
+  /** The guard found no row, so the read was not run. */
+  missing?: true;
   changes?: number;
   lastInsertRowid?: number;
 }

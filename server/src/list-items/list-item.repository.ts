@@ -39,6 +39,9 @@ export class ListItemRepository {
     private readonly recordsJson: RecordsJson = recordsJsonHere(longReads),
   ) {
     this.itemsOf = compiledTemplate(1, (listId: string) => longReads.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id'));
+    this.ownedListCheck = compiledTemplate(2, (listId: string, ownerId: string) =>
+      longReads.selectFrom('lists').select('id').where('id', '=', listId).where('owner_id', '=', ownerId),
+    );
     this.ownedItem = queryTemplate(db, 2, (id: string, ownerId: string) => db.selectFrom('list_items').selectAll().where('id', '=', id).where('owner_id', '=', ownerId));
     this.deleteOwnedItem = queryTemplate(db, 2, (id: string, ownerId: string) =>
       db.deleteFrom('list_items').where('id', '=', id).where('owner_id', '=', ownerId).returningAll(),
@@ -69,6 +72,7 @@ export class ListItemRepository {
 
   // The hot routes' statements, compiled once (see queryTemplate).
   private readonly itemsOf: (listId: string) => CompiledQuery;
+  private readonly ownedListCheck: (listId: string, ownerId: string) => CompiledQuery;
   private readonly ownedItem: (id: string, ownerId: string) => Promise<ListItemRow[]>;
   private readonly deleteOwnedItem: (id: string, ownerId: string) => Promise<ListItemRow[]>;
   private readonly searchRows: (ownerId: string, typeId: string, pattern: string, limit: number) => Promise<(ListItemRow & { lists: number })[]>;
@@ -90,9 +94,9 @@ export class ListItemRepository {
     return (await this.longReads.executeQuery<ListItemRow>(this.itemsOf(listId))).rows;
   }
 
-  /** The list's items in their order, as records in JSON. */
-  byListJson(listId: string): Promise<JsonText> {
-    return this.recordsJson(this.itemsOf(listId), 'item');
+  /** The items of the owner's list in their order, as records in JSON; undefined when the owner has no such list. */
+  ownListJson(listId: string, ownerId: string): Promise<JsonText | undefined> {
+    return this.recordsJson(this.itemsOf(listId), 'item', this.ownedListCheck(listId, ownerId));
   }
 
   async findOwned(id: string, ownerId: string, trx?: Executor): Promise<ListItemRow | undefined> {

@@ -71,9 +71,9 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
 
   app.get('/list-item/list/:listId', { schema: itemsOfListSchema }, async (request, reply) => {
     const answer = await items.cache.answer(`items:${request.params.listId}`, request.userId, async () => {
-      const list = await lists.findOwned(request.params.listId, request.userId);
-      if (!list) throw notFound('List');
-      return items.byListJson(list.id);
+      const json = await items.ownListJson(request.params.listId, request.userId);
+      if (!json) throw notFound('List');
+      return json;
     });
     return sendJson(request, reply, answer);
   });
