@@ -26,7 +26,7 @@ export async function nextItemPositions(db: Executor, count = 1): Promise<number
  * `returning`), which saves a round trip: on PostgreSQL the sequence's next value, on SQLite the counter's
  * (a trigger moves the counter on).
  */
-export async function newItemPosition(db: Executor): Promise<number | RawBuilder<number>> {
+export function newItemPosition(db: Executor): RawBuilder<number> {
   if (onPostgres(db)) return sql<number>`nextval('list_items_order')`;
   return sql<number>`(select value + 1 from sequences where name = 'list_items')`;
 }

@@ -37,12 +37,15 @@ export function compiledTemplate<A extends unknown[]>(arity: A['length'], build:
   };
 }
 
+/** Runs a compiled statement on `db`: on its driver directly where that was allowed, else through Kysely. */
+export function runCompiled<R>(db: Kysely<any>, query: CompiledQuery): Promise<QueryResult<R>> {
+  return (directRuns.get(db)?.(query) as Promise<QueryResult<R>> | undefined) ?? db.executeQuery<R>(query);
+}
+
 /** The same, run on `db`: answers the rows. */
 export function queryTemplate<A extends unknown[], R>(db: Kysely<any>, arity: A['length'], build: (...args: A) => Compilable<R>): (...args: A) => Promise<R[]> {
   const compile = compiledTemplate(arity, build);
   return async (...args: A) => {
-    const query = compile(...args);
-    const result = directRuns.get(db)?.(query) ?? db.executeQuery<R>(query);
-    return (await result).rows as R[];
+    return (await runCompiled<R>(db, compile(...args))).rows;
   };
 }

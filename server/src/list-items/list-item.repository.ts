@@ -39,6 +39,30 @@ export class ListItemRepository {
     private readonly recordsJson: RecordsJson = recordsJsonHere(longReads),
   ) {
     this.itemsOf = compiledTemplate(1, (listId: string) => longReads.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id'));
+    this.insertItem = queryTemplate(
+      db,
+      11,
+      (id: string, listId: string, ownerId: string, name: string, nameKey: string, desc: string, imgs: string, typeData: string, checked: number, createdAt: string, updatedAt: string) =>
+        db
+          .insertInto('list_items')
+          .values({
+            id,
+            list_id: listId,
+            owner_id: ownerId,
+            name,
+            name_key: nameKey,
+            desc,
+            imgs,
+            type_data: typeData,
+            checked,
+            version: 1,
+            position: 0,
+            created_at: createdAt,
+            updated_at: updatedAt,
+            seq: newItemPosition(db),
+          })
+          .returning('seq'),
+    );
     this.ownedListCheck = compiledTemplate(2, (listId: string, ownerId: string) =>
       longReads.selectFrom('lists').select('id').where('id', '=', listId).where('owner_id', '=', ownerId),
     );
@@ -73,6 +97,7 @@ export class ListItemRepository {
   // The hot routes' statements, compiled once (see queryTemplate).
   private readonly itemsOf: (listId: string) => CompiledQuery;
   private readonly ownedListCheck: (listId: string, ownerId: string) => CompiledQuery;
+  private readonly insertItem: (...values: [string, string, string, string, string, string, string, string, number, string, string]) => Promise<{ seq: number | string }[]>;
   private readonly ownedItem: (id: string, ownerId: string) => Promise<ListItemRow[]>;
   private readonly deleteOwnedItem: (id: string, ownerId: string) => Promise<ListItemRow[]>;
   private readonly searchRows: (ownerId: string, typeId: string, pattern: string, limit: number) => Promise<(ListItemRow & { lists: number })[]>;
@@ -113,8 +138,6 @@ export class ListItemRepository {
   }
 
   async create(listId: string, ownerId: string, fields: ItemFields, trx?: Executor, id = newId()): Promise<ListItemRow> {
-    const db = trx ?? this.db;
-    const position = await newItemPosition(db);
     const at = now();
     const values: Omit<ListItemRow, 'seq'> = {
       id,
@@ -132,7 +155,9 @@ export class ListItemRepository {
       created_at: at,
       updated_at: at,
     };
-    const { seq } = await db.insertInto('list_items').values({ ...values, seq: position }).returning('seq').executeTakeFirstOrThrow();
+    const { seq } = trx
+      ? await trx.insertInto('list_items').values({ ...values, seq: newItemPosition(trx) }).returning('seq').executeTakeFirstOrThrow()
+      : (await this.insertItem(id, listId, ownerId, values.name, values.name_key, values.desc, values.imgs, values.type_data, values.checked, at, at))[0];
     this.cache.touch(ownerId, trx);
     return { ...values, seq: Number(seq) };
   }
