@@ -20,7 +20,8 @@ export class SqliteReaders {
 
   constructor(
     private readonly file: string,
-    private readonly count = Math.max(1, Math.min(4, os.availableParallelism() - 2)),
+    // Three keep up with one request thread (each read is a fraction of its cost there) and each costs about 14 MB.
+    private readonly count = Math.max(1, Math.min(3, os.availableParallelism() - 2)),
   ) {}
 
   private start(): void {
