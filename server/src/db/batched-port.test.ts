@@ -27,5 +27,4 @@ describe('messages batched per turn', () => {
     await turn();
     expect(arrived).toEqual([[1, 2, 3], [4]]);
   });
-
 });

@@ -45,7 +45,5 @@ export function runCompiled<R>(db: Kysely<any>, query: CompiledQuery): Promise<Q
 /** The same, run on `db`: answers the rows. */
 export function queryTemplate<A extends unknown[], R>(db: Kysely<any>, arity: A['length'], build: (...args: A) => Compilable<R>): (...args: A) => Promise<R[]> {
   const compile = compiledTemplate(arity, build);
-  return async (...args: A) => {
-    return (await runCompiled<R>(db, compile(...args))).rows;
-  };
+  return async (...args: A) => (await runCompiled<R>(db, compile(...args))).rows;
 }
