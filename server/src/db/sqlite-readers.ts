@@ -3,12 +3,12 @@ import os from 'node:os';
 import { startWorker } from './worker-start.js';
 import type { ReaderRequest, ThreadReply, ThreadResult } from './sqlite-thread.messages.js';
 import type { RecordShape } from './records-json.js';
-import { BatchedPort } from './batched-port.js';
+import { TurnBatch } from '../shared/turn-batch.js';
 
 interface Reader {
   worker: Worker;
   port: MessagePort;
-  outbox: BatchedPort<ReaderRequest>;
+  outbox: TurnBatch<ReaderRequest>;
   busy: number;
 }
 
@@ -28,7 +28,7 @@ export class SqliteReaders {
     for (let i = 0; i < this.count; i += 1) {
       const { port1, port2 } = new MessageChannel();
       const worker = startWorker('./sqlite-reader.worker', import.meta.url, { workerData: { file: this.file, port: port2 }, transferList: [port2] });
-      const reader: Reader = { worker, port: port1, outbox: new BatchedPort(port1), busy: 0 };
+      const reader: Reader = { worker, port: port1, outbox: new TurnBatch((requests) => port1.postMessage(requests)), busy: 0 };
       port1.on('message', (replies: ThreadReply[]) => {
         for (const reply of replies) this.settle(reply);
       });
@@ -63,7 +63,7 @@ export class SqliteReaders {
     const request: ReaderRequest = { id: (this.lastId += 1), sql, parameters: [...parameters], shape, guard };
     return new Promise((resolve, reject) => {
       this.waiting.set(request.id, { resolve, reject, reader });
-      reader.outbox.post(request);
+      reader.outbox.add(request);
     });
   }
 

@@ -1,13 +1,13 @@
 import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threads';
 import { startWorker } from './worker-start.js';
 import type { ThreadReply, WriterRequest, ThreadResult } from './sqlite-thread.messages.js';
-import { BatchedPort } from './batched-port.js';
+import { TurnBatch } from '../shared/turn-batch.js';
 
 /** Sends the writes of this process to the thread that owns the write connection of `file`. */
 export class SqliteWriter {
   private readonly worker: Worker;
   private readonly port: MessagePort;
-  private readonly outbox: BatchedPort<WriterRequest>;
+  private readonly outbox: TurnBatch<WriterRequest>;
   private readonly waiting = new Map<number, { resolve: (r: ThreadResult) => void; reject: (e: Error) => void }>();
   private lastId = 0;
   private lastTransaction = 0;
@@ -16,7 +16,8 @@ export class SqliteWriter {
   constructor(file: string) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
-    this.outbox = new BatchedPort(port1);
+    // The requests of one turn go as one message: each message alone costs a serialisation and a wake-up.
+    this.outbox = new TurnBatch((requests) => port1.postMessage(requests));
     this.worker = startWorker('./sqlite-writer.worker', import.meta.url, { workerData: { file, port: port2 }, transferList: [port2] });
     this.ready = new Promise<void>((resolve, reject) => {
       this.waiting.set(0, { resolve: () => resolve(), reject });
@@ -47,7 +48,7 @@ export class SqliteWriter {
     return new Promise((resolve, reject) => {
       if (this.stopped) return reject(this.stopped);
       this.waiting.set(request.id, { resolve, reject });
-      this.outbox.post(request);
+      this.outbox.add(request);
     });
   }
 

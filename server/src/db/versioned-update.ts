@@ -4,7 +4,7 @@ import { compiledTemplate, runCompiled } from './query-template.js';
 
 type Versioned = Kysely<Record<'lists' | 'list_items', { id: string; version: number }>>;
 
-// One compiled statement per table, set of fields written and use of a base version: a few dozen at most.
+// One compiled statement per table, set of fields written and use of a base version: a few dozen in practice.
 const templates = new Map<string, (...args: unknown[]) => CompiledQuery>();
 
 /**

@@ -5,7 +5,7 @@ import { newId, now } from '../shared/ids.js';
 import { newItemPosition } from '../db/item-order.js';
 import { updateVersioned } from '../db/versioned-update.js';
 import type { ReadCache } from '../db/read-cache.js';
-import { compiledTemplate, queryTemplate } from '../db/query-template.js';
+import { compiledTemplate, queryTemplate, runCompiled } from '../db/query-template.js';
 import { recordsJsonHere, type JsonText, type RecordsJson } from '../db/records-json.js';
 
 export type { CatalogueItemRow, ListItemRow };
@@ -30,6 +30,23 @@ function likePattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+// The columns of a new item, in the order its compiled insert takes them; its position is taken by the insert.
+const insertedColumns = [
+  'id',
+  'list_id',
+  'owner_id',
+  'name',
+  'name_key',
+  'desc',
+  'imgs',
+  'type_data',
+  'checked',
+  'version',
+  'position',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof ListItemRow)[];
+
 export class ListItemRepository {
   constructor(
     private readonly db: Kysely<Database>,
@@ -39,29 +56,11 @@ export class ListItemRepository {
     private readonly recordsJson: RecordsJson = recordsJsonHere(longReads),
   ) {
     this.itemsOf = compiledTemplate(1, (listId: string) => longReads.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id'));
-    this.insertItem = queryTemplate(
-      db,
-      11,
-      (id: string, listId: string, ownerId: string, name: string, nameKey: string, desc: string, imgs: string, typeData: string, checked: number, createdAt: string, updatedAt: string) =>
-        db
-          .insertInto('list_items')
-          .values({
-            id,
-            list_id: listId,
-            owner_id: ownerId,
-            name,
-            name_key: nameKey,
-            desc,
-            imgs,
-            type_data: typeData,
-            checked,
-            version: 1,
-            position: 0,
-            created_at: createdAt,
-            updated_at: updatedAt,
-            seq: newItemPosition(db),
-          })
-          .returning('seq'),
+    this.insertItem = compiledTemplate(insertedColumns.length, (...values: unknown[]) =>
+      db
+        .insertInto('list_items')
+        .values({ ...Object.fromEntries(insertedColumns.map((column, i) => [column, values[i]])), seq: newItemPosition(db) } as never)
+        .returning('seq'),
     );
     this.ownedListCheck = compiledTemplate(2, (listId: string, ownerId: string) =>
       longReads.selectFrom('lists').select('id').where('id', '=', listId).where('owner_id', '=', ownerId),
@@ -97,7 +96,7 @@ export class ListItemRepository {
   // The hot routes' statements, compiled once (see queryTemplate).
   private readonly itemsOf: (listId: string) => CompiledQuery;
   private readonly ownedListCheck: (listId: string, ownerId: string) => CompiledQuery;
-  private readonly insertItem: (...values: [string, string, string, string, string, string, string, string, number, string, string]) => Promise<{ seq: number | string }[]>;
+  private readonly insertItem: (...values: unknown[]) => CompiledQuery;
   private readonly ownedItem: (id: string, ownerId: string) => Promise<ListItemRow[]>;
   private readonly deleteOwnedItem: (id: string, ownerId: string) => Promise<ListItemRow[]>;
   private readonly searchRows: (ownerId: string, typeId: string, pattern: string, limit: number) => Promise<(ListItemRow & { lists: number })[]>;
@@ -155,9 +154,9 @@ export class ListItemRepository {
       created_at: at,
       updated_at: at,
     };
-    const { seq } = trx
-      ? await trx.insertInto('list_items').values({ ...values, seq: newItemPosition(trx) }).returning('seq').executeTakeFirstOrThrow()
-      : (await this.insertItem(id, listId, ownerId, values.name, values.name_key, values.desc, values.imgs, values.type_data, values.checked, at, at))[0];
+    // One compiled statement, in a transaction or not: the position comes from the insert itself.
+    const inserted = await runCompiled<{ seq: number | string }>(trx ?? this.db, this.insertItem(...insertedColumns.map((column) => values[column])));
+    const { seq } = inserted.rows[0];
     this.cache.touch(ownerId, trx);
     return { ...values, seq: Number(seq) };
   }

@@ -1,3 +1,5 @@
+import { TurnBatch } from '../shared/turn-batch.js';
+
 /** Where log lines go: stdout, or a test's collector. */
 export interface Output {
   isTTY?: boolean;
@@ -13,10 +15,10 @@ let exitHooked = false;
  * what waits before it, and whatever waits is written when the process exits.
  */
 export class TurnBufferedOutput {
-  private pending = '';
-  private scheduled = false;
+  private readonly lines: TurnBatch<string>;
 
-  constructor(private readonly output: Output) {
+  constructor(output: Output) {
+    this.lines = new TurnBatch((lines) => output.write(lines.join('')));
     buffers.add(this);
     if (!exitHooked) {
       exitHooked = true;
@@ -27,21 +29,11 @@ export class TurnBufferedOutput {
   }
 
   write(text: string, urgent: boolean): void {
-    this.pending += text;
-    if (urgent) {
-      this.flush();
-      return;
-    }
-    if (this.scheduled) return;
-    this.scheduled = true;
-    setImmediate(() => this.flush());
+    this.lines.add(text);
+    if (urgent) this.flush();
   }
 
   flush(): void {
-    this.scheduled = false;
-    if (this.pending === '') return;
-    const text = this.pending;
-    this.pending = '';
-    this.output.write(text);
+    this.lines.flush();
   }
 }

@@ -4,7 +4,6 @@ import { TurnBufferedOutput, type Output } from './log-output.js';
 /** `json` for a log collector; `text` for people: one short line per request. */
 export type LogFormat = 'json' | 'text';
 
-
 interface Line {
   level: number;
   time: number;
