@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+import { AlertController, NavController, provideIonicAngular } from '@ionic/angular';
 import type { AlertButton, AlertOptions, ModalOptions } from '@ionic/angular';
 import { of, Subject, throwError } from 'rxjs';
 
 import { find, findAll, settle, text } from '../testing/dom.testing';
+import { Modals } from '../services/modals.service';
 import { ListReceiver, ReceiveResult } from '../data/list-receiver';
 import { LocalFirstService } from '../data/local-first.service';
 import { RECEIVING_NEEDS_SERVER } from '../data/needs-server';
@@ -61,7 +62,7 @@ async function setup(options: { user?: User; lists?: List[]; offline?: boolean }
       { provide: LocalFirstService, useValue: { isOffline: () => options.offline === true } },
       { provide: ListReceiver, useValue: listReceiver },
       { provide: SharedService, useValue: sharedService },
-      { provide: ModalController, useValue: modalCtrl },
+      { provide: Modals, useValue: modalCtrl },
       { provide: AlertController, useValue: alertCtrl },
       { provide: NavController, useValue: navCtrl },
     ],

@@ -8,12 +8,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, scanOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { Modals } from '../services/modals.service';
 import { LocalFirstService } from '../data/local-first.service';
 import { RECEIVING_NEEDS_SERVER } from '../data/needs-server';
 import { ListReceiver } from '../data/list-receiver';
@@ -36,7 +36,7 @@ export class HomePage implements ViewWillEnter, OnDestroy {
   private readonly userService = inject(UserService);
   private readonly listService = inject(ListService);
   private readonly sharedService = inject(SharedService);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly alertCtrl = inject(AlertController);
   private readonly navCtrl = inject(NavController);
   private readonly localFirst = inject(LocalFirstService);
@@ -83,7 +83,7 @@ export class HomePage implements ViewWillEnter, OnDestroy {
   async showAddEditListModal(): Promise<void> {
     // The editor's code (Ionic's select and textarea) loads on the first tap, not with the screen.
     const { AddEditListModal } = await import('../shared/add-edit-list/add-edit-list.modal');
-    const modal = await this.modalCtrl.create({
+    const modal = await this.modals.create({
       component: AddEditListModal,
       componentProps: { list: undefined, mode: ComponentMode.ADD },
     });

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+import { ActionSheetController, AlertController, NavController, provideIonicAngular } from '@ionic/angular';
 import { Observable, of, Subject, throwError } from 'rxjs';
 
+import { Modals } from '../services/modals.service';
 import { AnalyticsService } from '../services/analytics.service';
 import { ComponentMode, GROCERY_LIST_TYPE_ID } from '../services/enums';
 import { LocalFirstService } from '../data/local-first.service';
@@ -60,7 +61,7 @@ async function setup(initial: List[] = [weekly(), received()], network = { offli
       { provide: NavController, useValue: navCtrl },
       { provide: AlertController, useValue: alertCtrl },
       { provide: ActionSheetController, useValue: actionSheetCtrl },
-      { provide: ModalController, useValue: modalCtrl },
+      { provide: Modals, useValue: modalCtrl },
     ],
   });
   const fixture = TestBed.createComponent(MyListsPage);

@@ -19,12 +19,12 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, close, create, link, peopleOutline, scanOutline, share, trash } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { Modals } from '../services/modals.service';
 import { LocalFirstService } from '../data/local-first.service';
 import { LIST_NOT_ON_SERVER_YET, SHARING_NEEDS_SERVER } from '../data/needs-server';
 import { AnalyticsService } from '../services/analytics.service';
@@ -77,7 +77,7 @@ export class MyListsPage implements OnDestroy {
   private readonly analytics = inject(AnalyticsService);
   private readonly alertCtrl = inject(AlertController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly navCtrl = inject(NavController);
   private readonly localFirst = inject(LocalFirstService);
 
@@ -202,7 +202,7 @@ export class MyListsPage implements OnDestroy {
   async showAddEditListModal(): Promise<void> {
     // The editor's code (Ionic's select and textarea) loads on the first tap, not with the screen.
     const { AddEditListModal } = await import('../shared/add-edit-list/add-edit-list.modal');
-    const modal = await this.modalCtrl.create({
+    const modal = await this.modals.create({
       component: AddEditListModal,
       componentProps: { list: undefined, mode: ComponentMode.ADD },
     });

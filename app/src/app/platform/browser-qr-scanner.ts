@@ -1,16 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 
+import { Modals } from '../services/modals.service';
 import { QrScanner } from './qr-scanner';
 import { CAMERA_FAILED, CAMERA_FAILED_MESSAGE } from './qr-camera-failure';
 
 @Injectable()
 export class BrowserQrScanner extends QrScanner {
-  private readonly modalController = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   async scan(): Promise<string> {
     const { QrScannerModal } = await import('./qr-scanner.modal');
-    const modal = await this.modalController.create({ component: QrScannerModal, cssClass: 'qr-scanner-modal' });
+    const modal = await this.modals.create({ component: QrScannerModal, cssClass: 'qr-scanner-modal' });
     await modal.present();
     const { data, role } = await modal.onDidDismiss<string>();
     if (role === CAMERA_FAILED) {

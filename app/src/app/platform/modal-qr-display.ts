@@ -1,19 +1,19 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 
+import { Modals } from '../services/modals.service';
 import { QrDisplay } from './qr-display';
 
 /** Draws the code with the QR library and shows it in a modal (phones and browsers alike). */
 @Injectable()
 export class ModalQrDisplay extends QrDisplay {
-  private readonly modalController = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   async show(content: string, title?: string): Promise<void> {
     const [qrcode, { QrCodeModal }] = await Promise.all([import('qrcode'), import('./qr-code.modal')]);
     // A CommonJS module: its functions sit on the default export once bundled.
     const { toDataURL } = (qrcode as unknown as { default?: typeof qrcode }).default ?? qrcode;
     const dataUrl = await toDataURL(content, { errorCorrectionLevel: 'M', margin: 4, width: 512 });
-    const modal = await this.modalController.create({ component: QrCodeModal, componentProps: { dataUrl, title } });
+    const modal = await this.modals.create({ component: QrCodeModal, componentProps: { dataUrl, title } });
     await modal.present();
     await modal.onDidDismiss();
   }

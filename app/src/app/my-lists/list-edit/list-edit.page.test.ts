@@ -1,9 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { AlertController, ModalController, provideIonicAngular } from '@ionic/angular';
+import { AlertController, provideIonicAngular } from '@ionic/angular';
 import { Observable, of, Subject, throwError } from 'rxjs';
 
 import { SpeechRecognizer } from '../../platform/speech-recognizer';
+import { Modals } from '../../services/modals.service';
 import { AnalyticsService } from '../../services/analytics.service';
 import { ComponentMode, GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '../../services/enums';
 import { ListItemService } from '../../services/list-item.service';
@@ -128,7 +129,7 @@ async function setup(options: {
       { provide: SharedService, useValue: sharedService },
       { provide: AnalyticsService, useValue: analytics },
       { provide: UserService, useValue: userService },
-      { provide: ModalController, useValue: modalCtrl },
+      { provide: Modals, useValue: modalCtrl },
       { provide: AlertController, useValue: alertCtrl },
       {
         provide: SpeechRecognizer,

@@ -29,11 +29,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 
+import { Modals } from '../../services/modals.service';
 import { ListDetailStore } from '../../data/list-detail.store';
 import { ComponentMode, GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '../../services/enums';
 import { List, ListItem } from '../../services/records';
@@ -94,7 +94,7 @@ export class ListEditPage implements OnInit, AfterViewChecked {
   private readonly route = inject(ActivatedRoute);
   private readonly userService = inject(UserService);
   private readonly sharedService = inject(SharedService);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly alertCtrl = inject(AlertController);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly popular = inject(PopularItemsSearch);
@@ -241,7 +241,7 @@ export class ListEditPage implements OnInit, AfterViewChecked {
     if (!list) {
       return;
     }
-    const modal = await this.modalCtrl.create({
+    const modal = await this.modals.create({
       component: AddEditListModal,
       componentProps: { list: structuredClone(list), mode: ComponentMode.EDIT },
     });
@@ -256,7 +256,7 @@ export class ListEditPage implements OnInit, AfterViewChecked {
 
   async addItem(): Promise<void> {
     const itemData: ListItem = { listId: this.listId, ownerId: this.userService.getUserData()?._id };
-    const modal = await this.modalCtrl.create({
+    const modal = await this.modals.create({
       component: AddEditItemModal,
       componentProps: { itemData, listTypeId: this.store.listTypeId(), mode: ComponentMode.ADD },
     });
@@ -269,7 +269,7 @@ export class ListEditPage implements OnInit, AfterViewChecked {
   }
 
   async editItem(item: ListItem): Promise<void> {
-    const modal = await this.modalCtrl.create({
+    const modal = await this.modals.create({
       component: AddEditItemModal,
       componentProps: { itemData: structuredClone(item), listTypeId: this.store.listTypeId(), mode: ComponentMode.EDIT },
     });
@@ -330,7 +330,7 @@ export class ListEditPage implements OnInit, AfterViewChecked {
   }
 
   async editRateQty(item: ListItem, _event?: Event): Promise<void> {
-    const modal = await this.modalCtrl.create({
+    const modal = await this.modals.create({
       component: ItemQuickEditModal,
       componentProps: {
         itemData: structuredClone(item),
