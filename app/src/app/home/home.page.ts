@@ -1,7 +1,6 @@
 import { formatCurrency, getCurrencySymbol } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector, OnDestroy, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -37,7 +36,7 @@ export class HomePage implements ViewWillEnter, OnDestroy {
   private readonly listService = inject(ListService);
   private readonly sharedService = inject(SharedService);
   private readonly modals = inject(Modals);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly navCtrl = inject(NavController);
   private readonly localFirst = inject(LocalFirstService);
   private readonly listReceiver = inject(ListReceiver);
@@ -96,7 +95,9 @@ export class HomePage implements ViewWillEnter, OnDestroy {
   }
 
   async showReceiveListAlert(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    // The alert's code loads on the tap: home is the first screen of a signed-in start.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       message: 'Ask your friend to initiate list sharing using QR Code.',
       buttons: [
         { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },

@@ -3,9 +3,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { home, list, settings } from 'ionicons/icons';
+
+import { TabsFrame } from './tabs-frame.component';
 
 interface EnterAware {
   ionViewWillEnter?: () => void;
@@ -14,7 +15,7 @@ interface EnterAware {
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [TabsFrame, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
     <!-- The addresses make each tab a link the keyboard reaches; the tabs still switch without a page load. -->
     <ion-tabs>
@@ -50,7 +51,7 @@ interface EnterAware {
   `,
 })
 export class TabsPage {
-  private readonly tabs = viewChild(IonTabs);
+  private readonly tabs = viewChild(TabsFrame);
   private entered = false;
 
   constructor() {
