@@ -1,5 +1,6 @@
 // `node bench/compare-start.mjs <before> <after>`: the start of two builds of the app (folders that `ng build
 // --output-path` wrote) side by side with the blank Ionic page, loads taken in turn so that the machine's load falls on all alike.
+// The first visits of My Lists and of a list run on slow 4G (LIST_NETWORK=local: the machine's own network).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -69,10 +70,19 @@ try {
   const listRuns = Number(process.env.LIST_RUNS ?? 5);
   for (let round = 0; round < listRuns; round++) {
     for (const v of Object.values(visits)) {
-      v.visits.push(await firstListVisit(browser, { origin: v.origin, signedIn: v.signedIn, user, listName: 'Weekly groceries', rowPrefix: 'Groceries item' }));
+      v.visits.push(
+        await firstListVisit(browser, {
+          origin: v.origin,
+          signedIn: v.signedIn,
+          user,
+          listName: 'Weekly groceries',
+          rowPrefix: 'Groceries item',
+          network: process.env.LIST_NETWORK === 'local' ? null : undefined,
+        }),
+      );
     }
   }
-  console.log(`\nFirst visit of My Lists and of a list, 3 s after home showed, median of ${listRuns}:`);
+  console.log(`\nFirst visit of My Lists and of a list, 3 s after home showed${process.env.LIST_NETWORK === 'local' ? '' : ', slow 4G'}, median of ${listRuns}:`);
   console.log('| build | My Lists: tap to rows | its longest task | list: tap to rows | its longest task |');
   console.log('|---|---:|---:|---:|---:|');
   for (const [name, v] of Object.entries(visits)) {

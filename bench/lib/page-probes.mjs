@@ -43,11 +43,12 @@ export function pageProbes() {
 
     /**
      * The e-mail and password fields are on screen and take input. With `view`, only the app's own fields count:
-     * native inputs that Ionic's ion-input drew inside that view, with Angular's form control bound to them.
+     * inputs inside that view with Angular's form control bound to them, native ones or those Ionic's ion-input drew.
      */
     loginFormUsable(view = undefined) {
       const inputs = probes.queryAllDeep('input');
-      const ownField = (el) => !view || Boolean(el.closest(`${view} ion-input.ng-untouched, ${view} ion-input.ng-touched`));
+      const bound = ['ion-input.ng-untouched', 'ion-input.ng-touched', 'input.ng-untouched', 'input.ng-touched'];
+      const ownField = (el) => !view || Boolean(el.closest(bound.map((s) => `${view} ${s}`).join(', ')));
       const usable = (el) => probes.isShown(el) && !el.disabled && !el.readOnly && ownField(el);
       const email = inputs.find((el) => (el.type === 'email' || el.placeholder === 'Email') && usable(el));
       const password = inputs.find((el) => el.type === 'password' && usable(el));

@@ -5,6 +5,12 @@ import { pageProbes } from './page-probes.mjs';
 
 export const PHONE = { width: 390, height: 844, cpuSlowdown: 4 };
 
+/**
+ * Lighthouse's slow 4G as it has Chromium apply it (its devtools throttling): 150 ms round trips and 1.6 Mbps,
+ * scaled by its own factors for a throttle that acts per request rather than per packet.
+ */
+export const SLOW_4G = { latency: 150 * 3.75, downloadThroughput: (1638.4 * 0.9 * 1024) / 8, uploadThroughput: (750 * 0.9 * 1024) / 8 };
+
 export async function launchPhoneBrowser() {
   const executablePath = ensureChromium();
   const browser = await chromium.launch({ executablePath, headless: true });
@@ -15,7 +21,7 @@ export async function launchPhoneBrowser() {
  * A fresh browser context (empty cache and storage unless `storageState` is given) with one page whose
  * CPU is throttled before anything loads.
  */
-export async function openPhonePage(browser, { storageState, throttle = true } = {}) {
+export async function openPhonePage(browser, { storageState, throttle = true, network } = {}) {
   const context = await browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
     deviceScaleFactor: 3,
@@ -29,6 +35,7 @@ export async function openPhonePage(browser, { storageState, throttle = true } =
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  if (network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   return { context, page, cdp, close: () => context.close() };
 }
 

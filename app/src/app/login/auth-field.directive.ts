@@ -11,6 +11,9 @@ export class AuthField {
   focusInput(event: MouseEvent): void {
     // Taps on the input itself or on its buttons (the eye) keep their own meaning.
     if (event.target !== this.host.nativeElement) return;
-    void this.host.nativeElement.querySelector('ion-input')?.setFocus();
+    // The login screen's inputs are native ones, the registration screen's Ionic's.
+    const field = this.host.nativeElement.querySelector<HTMLElement & { setFocus?: () => Promise<void> }>('ion-input, input');
+    if (field?.setFocus) void field.setFocus();
+    else field?.focus();
   }
 }

@@ -8,8 +8,8 @@ import { LoginPage } from './login.page';
 import { find, isDisabled, tap, text, typeInto } from '../testing/dom.testing';
 import { openSignInScreen } from './testing/sign-in-screen.testing';
 
-const EMAIL = 'ion-input[formControlName="email"]';
-const PASSWORD = 'ion-input[formControlName="password"]';
+const EMAIL = 'input[formControlName="email"]';
+const PASSWORD = 'input[formControlName="password"]';
 const LOGIN = 'ion-button.submit';
 
 function setup() {
@@ -92,7 +92,7 @@ describe('LoginPage', () => {
       await vi.waitFor(() => expect(alerts).toHaveLength(1));
       expect(alerts[0].message).toBe('2 changes made by Ravi have not reached the server yet. If you sign in as another user, they are lost.');
       expect(userService.login).not.toHaveBeenCalled();
-      expect(find<HTMLIonInputElement>(fixture, EMAIL).value).toBe('asha@example.com');
+      expect(find<HTMLInputElement>(fixture, EMAIL).value).toBe('asha@example.com');
     });
 
     it('signs in when told to, and does not ask the user whose changes they are', async () => {
@@ -151,16 +151,16 @@ describe('LoginPage', () => {
     await fixture.whenStable();
     const password = () => find<HTMLElement & { type: string }>(fixture, PASSWORD);
     expect(password().type).toBe('password');
-    expect(find(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye-off');
+    expect(find(fixture, '.eye-toggle app-sign-in-icon').getAttribute('name')).toBe('eye-off');
 
     await tap(fixture, '.eye-toggle');
     expect(fixture.componentInstance.isShowPassword).toBe(true);
     expect(password().type).toBe('text');
-    expect(find(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye');
+    expect(find(fixture, '.eye-toggle app-sign-in-icon').getAttribute('name')).toBe('eye');
 
     await tap(fixture, '.eye-toggle');
     expect(password().type).toBe('password');
-    expect(find(fixture, '.eye-toggle ion-icon').getAttribute('name')).toBe('eye-off');
+    expect(find(fixture, '.eye-toggle app-sign-in-icon').getAttribute('name')).toBe('eye-off');
   });
 
   it('shows the app name, links to registration and to support chat', async () => {

@@ -5,10 +5,7 @@ import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
 
 import { EVENTS } from '../services/constants';
 import { serverMessage, SharedService } from '../services/shared.service';
@@ -16,14 +13,14 @@ import { UserService } from '../services/user.service';
 import { SignInService } from './sign-in.service';
 import { SupportFooter } from './support-footer/support-footer.component';
 import { AuthField } from './auth-field.directive';
-import { SIGN_IN_ICONS } from './sign-in-icons';
+import { SignInIcon } from './sign-in-icon.component';
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, SupportFooter, AuthField],
+  imports: [ReactiveFormsModule, IonContent, IonButton, SignInIcon, SupportFooter, AuthField],
 })
 export class LoginPage implements ViewWillEnter {
   private readonly formBuilder = inject(FormBuilder).nonNullable;
@@ -36,10 +33,6 @@ export class LoginPage implements ViewWillEnter {
   loginForm = this.createForm();
   isShowPassword = false;
   protected readonly passwordType = signal<'password' | 'text'>('password');
-
-  constructor() {
-    addIcons(SIGN_IN_ICONS);
-  }
 
   ionViewWillEnter(): void {
     this.loginForm = this.createForm();

@@ -96,7 +96,7 @@ describe('RegisterPage', () => {
     await typeInto(fixture, field('password'), 'abcd');
     const state = () => ({
       type: find<HTMLElement & { type: string }>(fixture, field('password')).type,
-      icon: find(fixture, '.eye-toggle ion-icon').getAttribute('name'),
+      icon: find(fixture, '.eye-toggle app-sign-in-icon').getAttribute('name'),
     });
     expect(state()).toEqual({ type: 'password', icon: 'eye-off' });
     await tap(fixture, '.eye-toggle');

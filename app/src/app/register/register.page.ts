@@ -2,10 +2,8 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
 
 import { SignInService } from '../login/sign-in.service';
 import { SupportFooter } from '../login/support-footer/support-footer.component';
@@ -17,14 +15,14 @@ import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
 import { FieldLimitMessage } from '../shared/field-limit/field-limit-message.component';
 import { textRule } from '../shared/field-rules/field-rules';
-import { SIGN_IN_ICONS } from '../login/sign-in-icons';
+import { SignInIcon } from '../login/sign-in-icon.component';
 
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, SupportFooter, FieldLimitMessage, AuthField],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, SignInIcon, SupportFooter, FieldLimitMessage, AuthField],
 })
 export class RegisterPage {
   private readonly formBuilder = inject(FormBuilder).nonNullable;
@@ -42,10 +40,6 @@ export class RegisterPage {
   });
   isShowPassword = false;
   protected readonly passwordType = signal<'password' | 'text'>('password');
-
-  constructor() {
-    addIcons(SIGN_IN_ICONS);
-  }
 
   showHidePassword(): void {
     this.passwordType.set(this.isShowPassword ? 'text' : 'password');

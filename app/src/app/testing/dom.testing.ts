@@ -27,7 +27,9 @@ export async function settle(fixture: ComponentFixture<unknown>): Promise<void> 
 export async function typeInto(fixture: ComponentFixture<unknown>, selector: string, value: string): Promise<void> {
   const input = find<HTMLElement & { value: unknown }>(fixture, selector);
   input.value = value;
-  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+  // A native input tells Angular's forms by its input event, Ionic's by its own.
+  const native = input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement;
+  input.dispatchEvent(native ? new Event('input', { bubbles: true }) : new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
   await settle(fixture);
 }
 

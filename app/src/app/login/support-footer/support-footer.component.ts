@@ -1,24 +1,22 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 
 import { environment } from '../../../environments/environment';
-import { SIGN_IN_ICONS } from '../sign-in-icons';
+import { SignInIcon } from '../sign-in-icon.component';
 
 /** The WhatsApp support link at the foot of the sign-in and registration screens. */
 @Component({
   selector: 'app-support-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonFooter, IonToolbar, IonButton, IonIcon],
+  imports: [IonFooter, IonToolbar, IonButton, SignInIcon],
   template: `
     <ion-footer class="ion-no-border">
       <ion-toolbar color="primary">
         <ion-button class="support-link" fill="clear" color="light" [href]="chatLink">
           <span class="support-content">
-            <ion-icon name="help-circle" color="light" aria-hidden="true"></ion-icon>
+            <app-sign-in-icon name="help-circle" />
             <small>Support</small>
           </span>
         </ion-button>
@@ -42,7 +40,7 @@ import { SIGN_IN_ICONS } from '../sign-in-icons';
       align-items: center;
       gap: 2px;
     }
-    ion-icon {
+    app-sign-in-icon {
       font-size: 26px;
     }
     small {
@@ -53,8 +51,4 @@ import { SIGN_IN_ICONS } from '../sign-in-icons';
 })
 export class SupportFooter {
   protected readonly chatLink = 'whatsapp://send?phone=' + environment.supportPhone;
-
-  constructor() {
-    addIcons(SIGN_IN_ICONS);
-  }
 }
