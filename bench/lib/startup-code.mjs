@@ -1,11 +1,32 @@
 // What the start-up code of each first screen holds, by package and by feature of the app, from esbuild's metafile.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { initialFiles } from './bundle-size.mjs';
 
 const brotli = (buffer) =>
   brotliCompressSync(buffer, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: buffer.length } }).length;
+
+const ionicComponents = join(dirname(createRequire(import.meta.url).resolve('@ionic/core/package.json')), 'components');
+const definedBy = new Map();
+
+/**
+ * The component whose implementation an Ionic file holds: its components' own files only re-export it from a shared
+ * `p-….js` file, which defines the element at its end. Without this, whole components counted as the runtime.
+ */
+function ionicComponentIn(file) {
+  if (!definedBy.has(file)) {
+    let source = '';
+    try {
+      source = readFileSync(join(ionicComponents, file), 'utf8');
+    } catch {
+      // Not in this checkout's Ionic: counted as the runtime.
+    }
+    definedBy.set(file, /typeof customElements&&\["(ion-[a-z-]+)"/.exec(source)?.[1]);
+  }
+  return definedBy.get(file);
+}
 
 /** The group an input module belongs to: its npm package, or the app's feature folder. */
 export function groupOf(path) {
@@ -14,6 +35,9 @@ export function groupOf(path) {
     // Ionic's core is most of any Ionic app; its components are told apart by their file.
     const component = /@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(path);
     if (component) return `@ionic/core: ${component[1]}`;
+    const shared = /@ionic\/core\/components\/(p-[^/]+\.js)$/.exec(path);
+    const defined = shared && ionicComponentIn(shared[1]);
+    if (defined) return `@ionic/core: ${defined}`;
     if (pkg[1] === '@ionic/core') return '@ionic/core: runtime and shared parts';
     if (pkg[1] === 'ionicons') return /ionicons\/icons\//.test(path) ? 'ionicons: icon pictures' : 'ionicons: ion-icon';
     return pkg[1];
