@@ -17,10 +17,19 @@ export class Modals {
   }
 
   private modalController(): Promise<ModalController> {
-    // The modals' own components inject the controller: it lives in an injector they are created in.
-    this.controller ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
-      createEnvironmentInjector([ModalController], this.environment).get(ModalController),
+    this.controller ??= this.loadController().then(
+      // The modals' own components inject the controller: it lives in an injector they are created in.
+      (controller) => createEnvironmentInjector([controller], this.environment).get(controller),
+      (error: unknown) => {
+        // A fetch cut off (say, offline before the app's files were kept) is tried again on the next modal.
+        this.controller = undefined;
+        throw error;
+      },
     );
     return this.controller;
+  }
+
+  protected loadController(): Promise<typeof ModalController> {
+    return import('@ionic/angular/modal-controller').then((m) => m.ModalController);
   }
 }
