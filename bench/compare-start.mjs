@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { buildAngular } from './lib/angular-build.mjs';
 import { ApiClient } from './lib/api-client.mjs';
 import { startListServer } from './lib/list-server.mjs';
-import { launchPhoneBrowser } from './lib/phone-browser.mjs';
+import { launchPhoneBrowser, SLOW_4G } from './lib/phone-browser.mjs';
 import { signedInState } from './lib/session.mjs';
 import { appCases, coldLoad, summary } from './cases/start.bench.mjs';
 import { firstListVisit } from './cases/first-list.bench.mjs';
@@ -68,6 +68,7 @@ try {
     console.log(`| ${name} | ${s.median.toFixed(0)} (${s.min.toFixed(0)}–${s.max.toFixed(0)}) | ${(s.median / blankMedian).toFixed(2)}× | ${s.fcp.toFixed(0)} | ${(s.bytes / 1000).toFixed(1)} kB |`);
   }
   const listRuns = Number(process.env.LIST_RUNS ?? 5);
+  const listOnSlow4G = process.env.LIST_NETWORK !== 'local';
   for (let round = 0; round < listRuns; round++) {
     for (const v of Object.values(visits)) {
       v.visits.push(
@@ -77,12 +78,12 @@ try {
           user,
           listName: 'Weekly groceries',
           rowPrefix: 'Groceries item',
-          network: process.env.LIST_NETWORK === 'local' ? null : undefined,
+          network: listOnSlow4G ? SLOW_4G : undefined,
         }),
       );
     }
   }
-  console.log(`\nFirst visit of My Lists and of a list, 3 s after home showed${process.env.LIST_NETWORK === 'local' ? '' : ', slow 4G'}, median of ${listRuns}:`);
+  console.log(`\nFirst visit of My Lists and of a list, 3 s after home showed${listOnSlow4G ? ', slow 4G' : ''}, median of ${listRuns}:`);
   console.log('| build | My Lists: tap to rows | its longest task | list: tap to rows | its longest task |');
   console.log('|---|---:|---:|---:|---:|');
   for (const [name, v] of Object.entries(visits)) {

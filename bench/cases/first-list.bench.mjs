@@ -1,5 +1,5 @@
 // The first visit of My Lists and of a list after a cold signed-in start: tap to rows, and the longest task meanwhile.
-import { openPhonePage, SLOW_4G, waitInPage } from '../lib/phone-browser.mjs';
+import { openPhonePage, waitInPage } from '../lib/phone-browser.mjs';
 
 /** Longest task (ms) that started after `since`, from the long tasks the page has recorded. */
 function longestTaskSince(page, since) {
@@ -16,9 +16,9 @@ async function tapAndWait(page, locator, probeText, mode) {
   return { ms: shownAt - tappedAt, task: await longestTaskSince(page, tappedAt) };
 }
 
-/** On slow 4G unless `network` says otherwise (`null`: the machine's own network). */
-export async function firstListVisit(browser, { origin, signedIn, user, listName, rowPrefix, pause = 3000, network = SLOW_4G }) {
-  const { page, close } = await openPhonePage(browser, { storageState: signedIn, network: network ?? undefined });
+/** `network`: the conditions to emulate (such as `SLOW_4G`), or none for the machine's own network. */
+export async function firstListVisit(browser, { origin, signedIn, user, listName, rowPrefix, pause = 3000, network }) {
+  const { page, close } = await openPhonePage(browser, { storageState: signedIn, network });
   try {
     await page.addInitScript(() => {
       window.__longTasks = [];
