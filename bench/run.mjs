@@ -179,6 +179,22 @@ const HOW_TO_READ = [
   'My Lists is tapped once the service worker controls the page and holds the app\'s files, as on a phone that opened the app before.',
 ].join('\n');
 
+// RESULTS.md keeps a hand-written record of earlier measurements below the generated part: a run replaces only what
+// lies between the markers (its headings one level down), so the record survives every run.
+const GENERATED_START = '<!-- generated:start -->';
+const GENERATED_END = '<!-- generated:end -->';
+function writeResults(file, generated) {
+  const body = generated.replace(/^# Benchmark results\n/, '## Latest full run\n').replace(/^(#{2,}) /gm, (m, hashes, offset) => (offset === 0 ? m : `#${hashes} `));
+  const block = `${GENERATED_START}\n${body.trimEnd()}\n\n${GENERATED_END}`;
+  const old = existsSync(file) ? readFileSync(file, 'utf8') : '';
+  const start = old.indexOf(GENERATED_START);
+  const end = old.indexOf(GENERATED_END);
+  const next = start >= 0 && end > start
+    ? old.slice(0, start) + block + old.slice(end + GENERATED_END.length)
+    : `# Benchmark results\n\n${block}\n${old.replace(/^# Benchmark results\n/, '')}`;
+  writeFileSync(file, next);
+}
+
 mkdirSync(outDir, { recursive: true });
 const serverSection = runServerBench();
 const scaleSection = runScaleBench();
@@ -219,6 +235,6 @@ const text = [
 ].join('\n');
 
 writeFileSync(join(outDir, 'app.json'), JSON.stringify({ date, machine, results, errors }, null, 2));
-if (only.length === 0) writeFileSync(join(benchDir, 'RESULTS.md'), text);
+if (only.length === 0) writeResults(join(benchDir, 'RESULTS.md'), text);
 console.log(`\n${text}`);
 process.exitCode = Object.keys(errors).length > 0 ? 1 : 0;
