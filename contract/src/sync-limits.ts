@@ -4,6 +4,8 @@
 export const PUSH_MAX_OPERATIONS = 100;
 /** Largest push body in bytes (UTF-8 of the JSON text); the server answers 413 beyond it. */
 export const PUSH_MAX_BYTES = 512 * 1024;
+/** Most records (lists, items and tombstones together) one pull page may carry; a larger `limit` is taken as this. */
+export const PULL_PAGE_MAX_RECORDS = 2000;
 /** Operation ids and tombstones are kept at least this long; a cursor older than that answers the full state. */
 export const SYNC_RETENTION_DAYS = 30;
 /** An operation id: made by the app, random, unique per user. */

@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import { Id, OpenObject, errorResponses } from './common.schemas.js';
 import { ListRecord } from './list.schemas.js';
 import { StoredItemRecord } from './list-item.schemas.js';
-import { OP_ID_PATTERN, PUSH_MAX_OPERATIONS } from './sync-limits.js';
+import { OP_ID_PATTERN, PULL_PAGE_MAX_RECORDS, PUSH_MAX_OPERATIONS } from './sync-limits.js';
 
 /** A place in one user's history of changes; a later commit always has a larger one. */
 export const Position = Type.Integer({ minimum: 0 });
@@ -92,6 +92,18 @@ export const PullQuery = Type.Object({
   cursor: Type.Optional(
     Type.String({ pattern: '^[0-9]{1,15}$', description: 'The `cursor` of the last pull, in decimal; absent or 0 answers the full state.' }),
   ),
+  limit: Type.Optional(
+    Type.String({
+      pattern: '^[1-9][0-9]{0,5}$',
+      description: `Asks for pages: at most this many records (lists, items and tombstones) in the answer, ${PULL_PAGE_MAX_RECORDS} at most, except that a page ends only between positions, so the records of one position come together however many they are. Absent: everything in one answer.`,
+    }),
+  ),
+  fullRun: Type.Optional(
+    Type.Literal('1', {
+      description:
+        'The cursor continues a full state whose earlier pages the client holds: it is answered from, even when older than the kept tombstones (the client drops what it holds beside the full state after its last page).',
+    }),
+  ),
 });
 export type PullQuery = Static<typeof PullQuery>;
 
@@ -100,11 +112,16 @@ export type Tombstone = Static<typeof Tombstone>;
 
 export const PullReply = Type.Object({
   cursor: Position,
-  /** True: `lists` and `items` are the whole state and the app drops what it holds beside it (waiting operations stay). */
+  /**
+   * True: `lists` and `items` are the whole state, or its first page, and the app drops what it holds beside it once
+   * the last page is in (waiting operations stay). The pages after the first carry false.
+   */
   full: Type.Boolean(),
   lists: Type.Array(ListRecord),
   items: Type.Array(StoredItemRecord),
   deleted: Type.Array(Tombstone),
+  /** Only when pages were asked for: true while changes beyond `cursor` remain; ask again from it. */
+  more: Type.Optional(Type.Boolean()),
 });
 export type PullReply = Static<typeof PullReply>;
 

@@ -1,13 +1,24 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { PullReply } from '@vorlo/contract';
+import { PULL_PAGE_MAX_RECORDS, type PullReply } from '@vorlo/contract';
 import type { Database, Dialect } from '../db/tables.js';
 import { toListRecord } from '../lists/list.repository.js';
 import { toItemRecord } from '../list-items/list-item.repository.js';
+
+/** How a client reads: in one answer (builds before pages), or in pages of at most `limit` records. */
+export interface PullPaging {
+  limit?: number;
+  /** The cursor continues a full state: it is answered from even below the floor. */
+  fullRun?: boolean;
+}
 
 /**
  * What changed for a user since a cursor. The cursor and the changes are read in one snapshot: a repeatable-read
  * transaction on PostgreSQL, a transaction of the one writer on SQLite. A cursor that is absent, below the
  * swept tombstones or beyond the user's last position (another database) answers the full state.
+ *
+ * A page ends between two positions and its cursor is the last position it covers, so the next page starts
+ * exactly after it: a write committed between two pages takes a position beyond both snapshots' last and comes
+ * once, in a later page. Only the records of a single position may pass the limit, as a page cannot split them.
  */
 export class PullRepository {
   constructor(
@@ -17,28 +28,39 @@ export class PullRepository {
     private readonly betweenReads: () => Promise<void> = async () => {},
   ) {}
 
-  pull(owner: string, cursor: number | undefined): Promise<PullReply> {
+  pull(owner: string, cursor: number | undefined, paging: PullPaging = {}): Promise<PullReply> {
     const transaction = this.db.transaction();
     const snapshot = this.dialect === 'postgres' ? transaction.setIsolationLevel('repeatable read').setAccessMode('read only') : transaction;
-    return snapshot.execute((trx) => this.read(trx, owner, cursor));
+    return snapshot.execute((trx) => this.read(trx, owner, cursor, paging));
   }
 
-  private async read(trx: Transaction<Database>, owner: string, cursor: number | undefined): Promise<PullReply> {
+  private async read(trx: Transaction<Database>, owner: string, cursor: number | undefined, paging: PullPaging): Promise<PullReply> {
     const counter = await trx.selectFrom('sync_positions').select(['position', 'floor']).where('user_id', '=', owner).executeTakeFirst();
     const last = Number(counter?.position ?? 0);
-    const full = !cursor || cursor < Number(counter?.floor ?? 0) || cursor > last;
+    const belowFloor = !paging.fullRun && (cursor ?? 0) < Number(counter?.floor ?? 0);
+    const full = !cursor || belowFloor || cursor > last;
     const since = full ? 0 : cursor;
+    const limit = paging.limit === undefined ? undefined : Math.min(Math.max(1, paging.limit), PULL_PAGE_MAX_RECORDS);
+    const upTo = limit === undefined ? last : await this.pageEnd(trx, owner, since, !full, limit, last);
     await this.betweenReads();
     const lists = await trx
       .selectFrom('lists')
       .selectAll()
       .where('owner_id', '=', owner)
       .where('position', '>', since)
+      .where('position', '<=', upTo)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
     await this.betweenReads();
-    const items = await trx.selectFrom('list_items').selectAll().where('owner_id', '=', owner).where('position', '>', since).orderBy('seq').execute();
+    const items = await trx
+      .selectFrom('list_items')
+      .selectAll()
+      .where('owner_id', '=', owner)
+      .where('position', '>', since)
+      .where('position', '<=', upTo)
+      .orderBy('seq')
+      .execute();
     await this.betweenReads();
     const deleted = full
       ? []
@@ -47,14 +69,40 @@ export class PullRepository {
           .select(['kind', 'id', 'list_id', 'position'])
           .where('owner_id', '=', owner)
           .where('position', '>', since)
+          .where('position', '<=', upTo)
           .orderBy('position')
           .execute();
     return {
-      cursor: last,
+      cursor: upTo,
       full,
       lists: lists.map(toListRecord),
       items: items.map(toItemRecord),
       deleted: deleted.map((t) => ({ kind: t.kind, id: t.id, ...(t.list_id ? { listId: t.list_id } : {}), position: Number(t.position) })),
+      ...(limit === undefined ? {} : { more: upTo < last }),
     };
+  }
+
+  /**
+   * The last position a page from `since` covers: the one before the first record beyond `limit`, or that
+   * record's own position when every record up to it shares it.
+   */
+  private async pageEnd(trx: Transaction<Database>, owner: string, since: number, withTombstones: boolean, limit: number, last: number): Promise<number> {
+    const tables = withTombstones ? (['lists', 'list_items', 'sync_tombstones'] as const) : (['lists', 'list_items'] as const);
+    const positions: number[] = [];
+    for (const table of tables) {
+      const rows = await trx
+        .selectFrom(table)
+        .select('position')
+        .where('owner_id', '=', owner)
+        .where('position', '>', since)
+        .orderBy('position')
+        .limit(limit + 1)
+        .execute();
+      for (const row of rows) positions.push(Number(row.position));
+    }
+    if (positions.length <= limit) return last;
+    positions.sort((a, b) => a - b);
+    const beyond = positions[limit];
+    return beyond > positions[0] ? beyond - 1 : beyond;
   }
 }

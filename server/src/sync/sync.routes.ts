@@ -15,7 +15,10 @@ export const syncRoutes: FastifyPluginAsyncTypebox<SyncRoutesOptions> = async (a
 
   app.get('/sync/pull', { schema: pullSchema }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const { cursor } = request.query;
-    return pull.pull(request.userId, cursor === undefined ? undefined : Number(cursor));
+    const { cursor, limit, fullRun } = request.query;
+    return pull.pull(request.userId, cursor === undefined ? undefined : Number(cursor), {
+      ...(limit === undefined ? {} : { limit: Number(limit) }),
+      fullRun: fullRun === '1',
+    });
   });
 };

@@ -213,7 +213,7 @@ export const operationTexts: Record<string, OperationText> = {
     operationId: 'pullChanges',
     summary: 'Read what changed since a cursor',
     description:
-      "The caller's lists and items written after `cursor` and the tombstones of those deleted, with the new cursor, read in one snapshot. Without a cursor, or with one older than the kept tombstones or beyond the caller's last position, it answers the full state (`full: true`).",
+      "The caller's lists and items written after `cursor` and the tombstones of those deleted, with the new cursor, read in one snapshot. Without a cursor, or with one older than the kept tombstones or beyond the caller's last position, it answers the full state (`full: true`). With `limit` it answers one page: `more: true` says to ask again from the page's `cursor` (with `fullRun=1` while continuing a full state, which keeps its later pages going even from below the kept tombstones). A page ends only between positions; only the records of one position may pass the limit.",
     responses: { 200: 'The changes, or the full state, and the cursor to send next time.' },
   },
 };

@@ -28,10 +28,15 @@ export function syncClient(t: TestApp, who: Session) {
     async pushRaw(operations: unknown[]) {
       return t.request('POST', '/api/sync/push', { token: who.jwt, body: { operations } });
     },
-    async pull(cursor?: number) {
-      const response = await t.request('GET', `/api/sync/pull${cursor === undefined ? '' : `?cursor=${cursor}`}`, { token: who.jwt });
+    /** One answer, or one page with `limit` (and `fullRun` while continuing a full state). */
+    async pull(cursor?: number, paging: { limit?: number; fullRun?: boolean } = {}) {
+      const query = new URLSearchParams();
+      if (cursor !== undefined) query.set('cursor', String(cursor));
+      if (paging.limit !== undefined) query.set('limit', String(paging.limit));
+      if (paging.fullRun) query.set('fullRun', '1');
+      const response = await t.request('GET', `/api/sync/pull${query.size ? `?${query}` : ''}`, { token: who.jwt });
       if (response.status !== 200) throw new Error(`pull answered ${response.status}: ${JSON.stringify(response.body)}`);
-      return response.body as { cursor: number; full: boolean; lists: any[]; items: any[]; deleted: any[] };
+      return response.body as { cursor: number; full: boolean; lists: any[]; items: any[]; deleted: any[]; more?: boolean };
     },
   };
 }
