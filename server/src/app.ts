@@ -84,7 +84,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(requestPacingPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(responseCompressionPlugin);
-  await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
+  // The phone's app reads `Retry-After` to wait as long as a server in trouble asks.
+  await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'], exposedHeaders: ['Retry-After'] });
 
   const users = new UserRepository(db);
   const listTypes = new ListTypeRepository(db);

@@ -82,6 +82,11 @@ describe('request pipeline', () => {
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
   });
 
+  it('lets the phone app read how long a server in trouble asks it to wait', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/list-type', headers: { origin: 'capacitor://localhost' } });
+    expect(res.headers['access-control-expose-headers']).toBe('Retry-After');
+  });
+
   it('logs route patterns, never an id, a token, a password or a picture', async () => {
     const session = await t.signUp('Logged');
     const list = await t.request('POST', '/api/list', { token: session.jwt, body: { name: 'Pics', type: GROCERY, imgs: [pixel] } });

@@ -172,6 +172,48 @@ describe('LocalFirstService', () => {
     close();
   });
 
+  it.each([
+    { name: 'a 503 with Retry-After', answer: (r: TestRequest) => r.flush({ message: 'The database is away.' }, { status: 503, statusText: 'Service Unavailable', headers: { 'Retry-After': '1' } }), quietMs: 1000 },
+    { name: 'a 507', answer: (r: TestRequest) => r.flush({ message: 'The server is out of room.' }, { status: 507, statusText: 'Insufficient Storage' }), quietMs: 0 },
+    { name: 'a 429 with Retry-After', answer: (r: TestRequest) => r.flush({ message: 'Slow down.' }, { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '1' } }), quietMs: 1000 },
+    { name: 'a `failed` outcome', answer: (r: TestRequest) => answerPush(r, (_op, index) => (index === 0 ? { status: 'failed', record: undefined } : { status: 'not-tried', record: undefined })), quietMs: 0 },
+  ])('keeps every change through $name, says the server has a problem in every tab (not offline) and sends them again after its wait', async ({ answer, quietMs }) => {
+    const app = await signedInApp();
+    const { tab: other, close } = secondTab();
+    await other.start();
+    app.service.updateItem({ ...app.service.item('m')!, checked: true });
+    app.service.createItem({ listId: 'L', name: 'Bread' });
+    await app.settled();
+    const first = await push(app);
+    const sent = pushedOperations(first).map((op) => op.opId);
+    answer(first);
+    await app.settled();
+    for (const tab of [app.service, other]) {
+      expect([tab.waitingCount(), tab.reachable(), tab.serverProblem()]).toEqual([2, true, true]);
+    }
+    expect(app.toasts).toEqual([]);
+    // A new change inside the server's wait does not bring the retry forward.
+    const asked = Date.now();
+    app.service.updateItem({ ...app.service.item('e')!, checked: true });
+    await app.settled();
+    if (quietMs > 0) expect(app.http.match((r) => isPush(r.url))).toEqual([]);
+    let again: TestRequest | undefined;
+    while (!again && Date.now() - asked < 3000) {
+      again = app.http.match((r) => isPush(r.url))[0];
+      await settle(10);
+    }
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(quietMs - 100);
+    expect(pushedOperations(again!).map((op) => op.opId).slice(0, sent.length)).toEqual(sent);
+    answerPush(again!);
+    await app.settled();
+    while (app.service.waitingCount() > 0) {
+      answerPush(await push(app));
+      await app.settled();
+    }
+    for (const tab of [app.service, other]) expect([tab.waitingCount(), tab.serverProblem()]).toEqual([0, false]);
+    close();
+  });
+
   it('sends many operations in pushes of at most the limit, and a failed operation stops its batch there', async () => {
     const app = await signedInApp();
     // A refused token holds everything back while the operations pile up.

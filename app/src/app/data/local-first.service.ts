@@ -43,6 +43,7 @@ export class LocalFirstService {
   readonly itemsChanged = new Subject<string>();
   readonly waitingCount = this.engine.waitingCount;
   readonly reachable = this.engine.reachable;
+  readonly serverProblem = this.engine.serverProblem;
   readonly signInNeeded = this.engine.signInNeeded;
 
   private serverStats: UserStats | undefined;

@@ -5,9 +5,9 @@ import { MediaService } from '../services/media.service';
 import { LocalDatabase } from './local-database';
 import { LOCAL_PICTURE_PREFIX, isLocalPicture, localPictureKey, newPictureKey } from './local-picture-ref';
 import { SYNC_REQUEST_TIMEOUT_MS } from './push-transport';
-import { isUnreachable } from './unreachable';
+import { SyncFailure, syncFailureOf } from './sync-failure';
 
-export type PictureUpload = { kind: 'uploaded'; url: string } | { kind: 'refused'; message: string } | { kind: 'unreachable' };
+export type PictureUpload = { kind: 'uploaded'; url: string } | { kind: 'refused'; message: string } | SyncFailure;
 
 /**
  * Pictures chosen while the server could not be reached: kept in IndexedDB as Blobs and named in records
@@ -41,7 +41,7 @@ export class OfflinePictures {
         continue;
       }
       const upload = await this.upload(source);
-      if (upload.kind === 'unreachable') throw new Error('The server cannot be reached to upload a picture.');
+      if (upload.kind === 'unreachable' || upload.kind === 'server-problem') throw new Error('The server cannot take a picture now.');
       if (upload.kind === 'uploaded') named.push(upload.url);
     }
     return named;
@@ -57,7 +57,8 @@ export class OfflinePictures {
       await this.db.keepPicture({ ...picture, url });
       return { kind: 'uploaded', url };
     } catch (error) {
-      if (isUnreachable(error)) return { kind: 'unreachable' };
+      const failure = syncFailureOf(error);
+      if (failure) return failure;
       await this.db.keepPicture({ ...picture, url: '' });
       const message = (error as { error?: { message?: unknown } }).error?.message;
       return { kind: 'refused', message: typeof message === 'string' ? message : 'the picture was refused' };

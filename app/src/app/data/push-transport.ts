@@ -4,15 +4,15 @@ import { firstValueFrom, timeout } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { QUIET_REQUEST } from '../interceptors/loading-bar.interceptor';
+import { SyncFailure, syncFailureOf } from './sync-failure';
 import { PushOutcome, WireOperation } from './sync-wire';
-import { isUnreachable } from './unreachable';
 
 /** A request that has no answer by then counts as lost and is sent again. */
 export const SYNC_REQUEST_TIMEOUT_MS = 8000;
 
 export type PushResult =
   | { kind: 'answered'; outcomes: PushOutcome[] }
-  | { kind: 'unreachable' }
+  | SyncFailure
   | { kind: 'unauthorized' };
 
 /** Sends operations to the server in one push; a body the server finds too large is split in halves. */
@@ -28,7 +28,8 @@ export class PushTransport {
       );
       return { kind: 'answered', outcomes: answer?.outcomes ?? [] };
     } catch (error) {
-      if (!(error instanceof HttpErrorResponse) || isUnreachable(error)) return { kind: 'unreachable' };
+      const failure = syncFailureOf(error);
+      if (failure || !(error instanceof HttpErrorResponse)) return failure ?? { kind: 'unreachable' };
       if (error.status === 401) return { kind: 'unauthorized' };
       if (ops.length > 1 && (error.status === 413 || error.status === 400)) return this.split(ops);
       // One operation the server cannot even read: refused by name, the others are not held up.

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 
 import { List, ListItem } from '../services/records';
@@ -14,10 +14,10 @@ import { PullTransport } from './pull-transport';
 import { Replica } from './replica';
 import { emptyWrite } from './replica-base';
 import { SenderLock } from './sender-lock';
-import { SyncSender } from './sync-sender';
+import { SyncFailure, syncFailureOf } from './sync-failure';
+import { SendState, SyncSender } from './sync-sender';
 import { PushOutcome } from './sync-wire';
 import { TabLink, TabMessage } from './tab-link';
-import { isUnreachable } from './unreachable';
 
 /** Seqs given to operations shown before IndexedDB has handed out their key; above any key it hands out. */
 const PROVISIONAL_SEQ = 2 ** 50;
@@ -40,6 +40,12 @@ export class SyncEngine {
   readonly waitingCount = signal(0);
   /** False while the server cannot be reached. */
   readonly reachable = signal(true);
+  /** The sending tab's last push met a server in trouble (a 5xx, a 429, a `failed` outcome); told to every tab. */
+  private readonly pushTrouble = signal(false);
+  /** This tab's last pull did. */
+  private readonly pullTrouble = signal(false);
+  /** The server answers but cannot take or give changes now: they wait and are tried again. */
+  readonly serverProblem = computed(() => this.pushTrouble() || this.pullTrouble());
   /** True after the server refused the token: nothing is sent until the user signs in again. */
   readonly signInNeeded = signal(false);
   /** The other tabs signed in or out: this one must start again. */
@@ -71,7 +77,7 @@ export class SyncEngine {
       return this.pushTransport.push(wire);
     },
     settle: (batch, outcomes) => this.settle(batch, outcomes),
-    reachability: (reachable) => this.setReachable(reachable),
+    state: (state) => this.heardFromServer('push', state),
     unauthorized: () => this.sessionEnded(),
   });
 
@@ -159,19 +165,19 @@ export class SyncEngine {
 
   // ---- sending ---------------------------------------------------------------------------------
 
-  private async uploadPictures(batch: SeqOperation[]): Promise<boolean> {
+  private async uploadPictures(batch: SeqOperation[]): Promise<SyncFailure | undefined> {
     for (const op of batch) {
       const imgs = op.fields?.['imgs'];
       if (!Array.isArray(imgs)) continue;
       for (const source of imgs.filter(isLocalPicture)) {
         const upload = await this.pictures.upload(source);
-        if (upload.kind === 'unreachable') return false;
+        if (upload.kind === 'unreachable' || upload.kind === 'server-problem') return upload;
         if (upload.kind === 'refused') {
           void this.sharedService.showToast(`A picture of "${op.label}" was refused: ${upload.message}`, 'danger');
         }
       }
     }
-    return true;
+    return undefined;
   }
 
   /** The fields as they go: every offline picture named by its uploaded address, a refused one left out. */
@@ -270,9 +276,10 @@ export class SyncEngine {
     let answer;
     try {
       answer = await this.pullTransport.pull(this.cursor);
-      this.setReachable(true);
+      this.heardFromServer('pull', 'answered');
     } catch (error) {
-      if (isUnreachable(error)) this.setReachable(false);
+      const failure = syncFailureOf(error);
+      if (failure) this.heardFromServer('pull', failure.kind);
       if ((error as { status?: number }).status === 401) this.sessionEnded();
       throw error;
     }
@@ -297,15 +304,25 @@ export class SyncEngine {
   // ---- tabs and accounts -----------------------------------------------------------------------
 
   /** What this tab learnt of the server, told to the other tabs as well: only the sending tab tries it often. */
-  private setReachable(reachable: boolean): void {
-    if (this.reachable() === reachable) return;
-    this.reachable.set(reachable);
-    this.link.tell({ type: 'reachability', reachable });
+  private heardFromServer(by: 'push' | 'pull', state: SendState): void {
+    const before = [this.reachable(), this.pushTrouble()];
+    this.reachable.set(state !== 'unreachable');
+    // Without a way to the server nothing is known of its trouble; the first answer after tells again.
+    if (state === 'unreachable') {
+      this.pushTrouble.set(false);
+      this.pullTrouble.set(false);
+    } else {
+      (by === 'push' ? this.pushTrouble : this.pullTrouble).set(state === 'server-problem');
+    }
+    if (before[0] !== this.reachable() || before[1] !== this.pushTrouble()) {
+      this.link.tell({ type: 'reachability', reachable: this.reachable(), serverProblem: this.pushTrouble() });
+    }
   }
 
   private heard(message: TabMessage): void {
     if (message.type === 'reachability') {
       this.reachable.set(message.reachable);
+      this.pushTrouble.set(message.serverProblem === true);
       return;
     }
     if (message.type === 'signed-out' || (message.type === 'signed-in' && message.owner !== this.owner)) {
@@ -341,6 +358,8 @@ export class SyncEngine {
 
   private publish(listId: string): void {
     this.waitingCount.set(this.replica.waiting.length);
+    // Nothing left to push: no push is in trouble.
+    if (this.replica.waiting.length === 0) this.pushTrouble.set(false);
     this.changed.next(listId);
   }
 

@@ -5,11 +5,12 @@ import { Router } from '@angular/router';
 import { LocalFirstService } from './local-first.service';
 import { SyncStatus } from './sync-status.component';
 
-function setup(state: { waiting: number; reachable: boolean; signInNeeded?: boolean }) {
+function setup(state: { waiting: number; reachable: boolean; signInNeeded?: boolean; serverProblem?: boolean }) {
   const sync = {
     waitingCount: signal(state.waiting),
     reachable: signal(state.reachable),
     signInNeeded: signal(state.signInNeeded ?? false),
+    serverProblem: signal(state.serverProblem ?? false),
   };
   const router = { navigateByUrl: vi.fn(async () => true) };
   TestBed.configureTestingModule({
@@ -36,6 +37,11 @@ describe('SyncStatus', () => {
     { state: { waiting: 1, reachable: false }, text: 'Offline · 1 change waiting' },
     { state: { waiting: 4, reachable: false }, text: 'Offline · 4 changes waiting' },
     { state: { waiting: 2, reachable: false, signInNeeded: true }, text: 'Sign in to send 2 changes' },
+    // A server that answers but cannot take the changes is no lost network; shown at once, not after a moment.
+    { state: { waiting: 1, reachable: true, serverProblem: true }, text: 'Server problem · 1 change waiting' },
+    { state: { waiting: 3, reachable: true, serverProblem: true }, text: 'Server problem · 3 changes waiting' },
+    { state: { waiting: 0, reachable: true, serverProblem: true }, text: 'Server problem' },
+    { state: { waiting: 2, reachable: false, serverProblem: true }, text: 'Offline · 2 changes waiting' },
   ])('shows "$text" for $state', ({ state, text }) => {
     expect(setup(state).shown()).toBe(text);
   });

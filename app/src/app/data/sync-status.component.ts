@@ -10,7 +10,7 @@ function changes(count: number): string {
   return count === 1 ? '1 change' : `${count} changes`;
 }
 
-/** A small pill over the screens: offline, or changes still waiting for the server. Gone when all is sent. */
+/** A small pill over the screens: offline, a server in trouble, or changes still waiting for it. Gone when all is sent. */
 @Component({
   selector: 'app-sync-status',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -20,7 +20,7 @@ function changes(count: number): string {
         @if (sync.signInNeeded()) {
           <button type="button" class="pill sign-in" (click)="signIn()">{{ shown }}</button>
         } @else {
-          <span class="pill" [class.offline]="!online()">{{ shown }}</span>
+          <span class="pill" [class.offline]="!online() || sync.serverProblem()">{{ shown }}</span>
         }
       }
     </div>
@@ -71,6 +71,9 @@ export class SyncStatus {
     if (!this.online()) {
       return waiting > 0 ? `Offline · ${changes(waiting)} waiting` : 'Offline';
     }
+    if (this.sync.serverProblem()) {
+      return waiting > 0 ? `Server problem · ${changes(waiting)} waiting` : 'Server problem';
+    }
     return waiting > 0 && this.waitedLong() ? `${changes(waiting)} waiting` : '';
   });
 
@@ -91,8 +94,8 @@ export class SyncStatus {
         this.waitedLong.set(false);
         return;
       }
-      // Once shown (offline, or slow), the count stays until everything is sent.
-      if (!this.online()) {
+      // Once shown (offline, a server in trouble, or slow), the count stays until everything is sent.
+      if (!this.online() || this.sync.serverProblem()) {
         this.waitedLong.set(true);
         return;
       }

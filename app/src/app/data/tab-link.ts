@@ -4,7 +4,7 @@ export type TabMessage =
   | { type: 'pulled' }
   | { type: 'signed-out' }
   | { type: 'signed-in'; owner: string }
-  | { type: 'reachability'; reachable: boolean };
+  | { type: 'reachability'; reachable: boolean; serverProblem?: boolean };
 
 const CHANNEL = 'vorlo-sync';
 const STORAGE_KEY = 'vorlo-sync-message';
