@@ -37,7 +37,7 @@ export const BaseVersion = Type.Integer({
 export const AppMadeId = Type.String({
   pattern: ID_PATTERN,
   description:
-    'Made by the app (24 lower-case hex digits, cryptographically random). A create repeated with an `_id` the caller already holds answers the stored record with 200; one held by another user or another kind of record answers 409.',
+    'Made by the app (24 lower-case hex digits, cryptographically random). A create repeated with an `_id` the caller already holds answers the stored record with 200; one of a record the caller deleted answers 404 (an identifier is never made again); one held or once held by another user, or by another kind of record, answers 409.',
 });
 
 /** The refusal of a stale write: the error body and the record as it is stored now. */

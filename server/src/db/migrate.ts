@@ -9,6 +9,7 @@ import { itemPositionTriggerMigration } from './migrations/007-item-position-tri
 import { mendStoredInputMigration } from './migrations/008-mend-stored-input.migration.js';
 import { pictureMetadataMigration } from './migrations/009-picture-metadata.migration.js';
 import { syncPositionsMigration } from './migrations/010-sync-positions.migration.js';
+import { retiredIdsMigration } from './migrations/011-retired-ids.migration.js';
 
 /** Every migration by name, in the order they run. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -22,6 +23,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '008-mend-stored-input': mendStoredInputMigration,
     '009-picture-metadata': pictureMetadataMigration,
     '010-sync-positions': syncPositionsMigration(dialect),
+    '011-retired-ids': retiredIdsMigration(dialect),
   };
 }
 

@@ -130,6 +130,13 @@ export interface SyncTombstonesTable {
   deleted_at: string;
 }
 
+/** Every deleted list's and item's identifier, kept for good: it is never made again. */
+export interface RetiredIdsTable {
+  id: string;
+  kind: 'list' | 'item';
+  owner_id: string;
+}
+
 export interface SyncOperationsTable {
   owner_id: string;
   op_id: string;
@@ -160,6 +167,7 @@ export interface Database {
   sync_positions: SyncPositionsTable;
   sync_tombstones: SyncTombstonesTable;
   sync_operations: SyncOperationsTable;
+  retired_ids: RetiredIdsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

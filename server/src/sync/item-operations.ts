@@ -5,7 +5,7 @@ import { copiedItemFields, toItemRecord, type ItemFields } from '../list-items/l
 import type { MediaService } from '../media/media.service.js';
 import { checkFields, typeDataOf } from './field-check.js';
 import { adoptPictures } from './pictures.js';
-import { allRefused, applied, idTaken, invalid, storedNow, wholeRefusal } from './outcomes.js';
+import { allRefused, applied, invalid, storedNow, unmakeable, wholeRefusal } from './outcomes.js';
 import { totalRefusals, withDerivedTotal } from './item-total.js';
 import type { OperationStore, Outcome } from './operation-store.js';
 import type { RecordAccess } from './record-access.js';
@@ -76,14 +76,10 @@ export class ItemOperations {
     return missing;
   }
 
-  /** Checks that a create's identifier is free; an own item with it means this create was made already. */
+  /** The answer when a create's or copy's identifier may not be made (see `unmakeable`). */
   private async freshId(trx: Executor, owner: string, id: string): Promise<Outcome | undefined> {
-    const held = await this.deps.access.holder(trx, id, 'item', owner);
-    if (held === 'own') return this.current(trx, owner, id);
-    if (held === 'taken') return idTaken();
-    const deletedAt = await this.deps.store.tombstone(trx, owner, id);
-    if (deletedAt !== undefined) return { status: 'gone', deletedAt, message: 'The item was deleted.' };
-    return undefined;
+    const check = await this.deps.access.check(trx, id, 'item', owner);
+    return unmakeable(check, 'item', () => this.current(trx, owner, id), () => this.deps.store.tombstone(trx, owner, id));
   }
 
   private async create(trx: Executor, owner: string, op: SyncOperation): Promise<Outcome> {

@@ -8,7 +8,7 @@ import type { MediaService } from '../media/media.service.js';
 import { toItemRecord } from '../list-items/list-item.repository.js';
 import { checkFields } from './field-check.js';
 import { adoptPictures } from './pictures.js';
-import { allRefused, applied, idTaken, invalid, storedNow, wholeRefusal } from './outcomes.js';
+import { allRefused, applied, invalid, storedNow, unmakeable, wholeRefusal } from './outcomes.js';
 import type { OperationStore, Outcome } from './operation-store.js';
 import type { RecordAccess } from './record-access.js';
 
@@ -47,13 +47,16 @@ export class ListOperations {
     return storedNow(await this.deps.lists.findOwned(id, owner, trx), toListRecord, () => this.deps.store.tombstone(trx, owner, id));
   }
 
+  /** The answer when the list's identifier may not be made (see `unmakeable`); `replay` answers one's own create. */
+  private async freshId(trx: Executor, owner: string, id: string, replay: () => Promise<Outcome>): Promise<Outcome | undefined> {
+    const check = await this.deps.access.check(trx, id, 'list', owner);
+    return unmakeable(check, 'list', replay, () => this.deps.store.tombstone(trx, owner, id));
+  }
+
   private async create(trx: Executor, owner: string, op: SyncOperation): Promise<Outcome> {
-    const { lists, listTypes, media, access, store } = this.deps;
-    const held = await access.holder(trx, op.id, 'list', owner);
-    if (held === 'own') return this.current(trx, owner, op.id);
-    if (held === 'taken') return idTaken();
-    const deletedAt = await store.tombstone(trx, owner, op.id);
-    if (deletedAt !== undefined) return { status: 'gone', deletedAt, message: 'The list was deleted.' };
+    const { lists, listTypes, media } = this.deps;
+    const made = await this.freshId(trx, owner, op.id, () => this.current(trx, owner, op.id));
+    if (made) return made;
 
     const { accepted, refused } = checkFields('list', op.fields, [...settable, 'type']);
     if (accepted.has('type') && !(await listTypes.exists(accepted.get('type') as string))) {
@@ -109,12 +112,11 @@ export class ListOperations {
   }
 
   private async receive(trx: Executor, owner: string, op: SyncOperation): Promise<Outcome> {
-    const { lists, users, access } = this.deps;
+    const { lists, users } = this.deps;
     const source = op.fields['source'];
     if (typeof source !== 'string') return invalid('source', '"source" must name the list to receive.');
-    const held = await access.holder(trx, op.id, 'list', owner);
-    if (held === 'own') return this.withItems(trx, owner, await this.current(trx, owner, op.id));
-    if (held === 'taken') return idTaken();
+    const made = await this.freshId(trx, owner, op.id, async () => this.withItems(trx, owner, await this.current(trx, owner, op.id)));
+    if (made) return made;
     const from = await lists.findById(source, trx);
     if (!from) return { status: 'refused', reason: 'not-found', message: 'List not found.' };
     if (from.owner_id === owner) return invalid('source', 'This list is already yours: you cannot receive a copy of your own list.');

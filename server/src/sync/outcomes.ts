@@ -1,4 +1,5 @@
 import { CREATE_REQUIRED, type FieldRefusal, type SyncKind } from '@vorlo/contract';
+import type { IdCheck } from '../shared/app-made-id.js';
 import type { Outcome } from './operation-store.js';
 
 export function applied(record: NonNullable<Outcome['record']>, refused: FieldRefusal[]): Outcome {
@@ -8,6 +9,29 @@ export function applied(record: NonNullable<Outcome['record']>, refused: FieldRe
 export function idTaken(): Outcome {
   const message = 'This identifier is already taken.';
   return { status: 'refused', reason: 'invalid', message, refused: [{ field: 'id', message }] };
+}
+
+/**
+ * The answer to a create, copy or receive whose identifier may not be made, undefined when it may: a repeat
+ * of one's own create answers the record; one's own deleted record stays deleted ("gone", with its tombstone
+ * while kept); anyone else's identifier is taken.
+ */
+export async function unmakeable(
+  check: IdCheck,
+  what: 'list' | 'item',
+  replay: () => Promise<Outcome>,
+  tombstone: () => Promise<number | undefined>,
+): Promise<Outcome | undefined> {
+  switch (check) {
+    case 'own':
+      return replay();
+    case 'taken':
+      return idTaken();
+    case 'deleted':
+      return { status: 'gone', deletedAt: await tombstone(), message: `The ${what} was deleted.` };
+    case 'free':
+      return undefined;
+  }
 }
 
 export function invalid(field: string, message: string): Outcome {

@@ -1,4 +1,4 @@
-import type { RecordIds } from '../shared/app-made-id.js';
+import type { IdCheck, RecordIds } from '../shared/app-made-id.js';
 import type { Dialect, Executor, ListItemRow, ListRow } from '../db/tables.js';
 
 /**
@@ -21,10 +21,8 @@ export class RecordAccess {
     return (this.dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
   }
 
-  /** Who holds the identifier a create names: 'own' (that kind, this user), 'taken', or nobody. */
-  async holder(trx: Executor, id: string, kind: 'list' | 'item', owner: string): Promise<'own' | 'taken' | undefined> {
-    const holder = await this.ids.holder(id, trx);
-    if (!holder) return undefined;
-    return holder.kind === kind && holder.ownerId === owner ? 'own' : 'taken';
+  /** Whether the user may make a record of the kind under the identifier a create, copy or receive names. */
+  check(trx: Executor, id: string, kind: 'list' | 'item', owner: string): Promise<IdCheck> {
+    return this.ids.check(id, kind, owner, trx);
   }
 }

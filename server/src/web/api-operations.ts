@@ -32,10 +32,12 @@ const ownRecordsOnly =
 const picturesRule =
   '`imgs` holds URLs that `POST /api/media` gave the caller (or that name a picture of a record the caller holds); a legacy `data:image/…;base64,` URL is stored as an upload of the caller and replaced by its URL.';
 const quotaFull = "The picture would take the caller's pictures past their quota (`MEDIA_QUOTA_MB`); the message says how much is used.";
-const idTaken = 'The `_id` is held by another user or by another kind of record.';
+const idTaken = 'The `_id` is held, or was held, by another user or by another kind of record.';
+const deletedRule = 'an identifier is never made again, and older builds drop the create as deleted on another device';
+const idDeleted = `The \`_id\` is of a record the caller deleted: ${deletedRule}.`;
 const staleWrite = 'A stale write: `baseVersion` is not the stored version, which `current` holds.';
 const appMadeIdRule =
-  'With an app-made `_id` the create happens once: a repeat with the same `_id` answers the stored record with 200.';
+  'With an app-made `_id` the create happens once: a repeat with the same `_id` answers the stored record with 200, and once the record is deleted, 404.';
 
 export const operationTexts: Record<string, OperationText> = {
   'POST /api/user': {
@@ -105,6 +107,7 @@ export const operationTexts: Record<string, OperationText> = {
       200: 'A repeated create: the list stored for this `_id`.',
       201: 'The new list.',
       403: quotaFull,
+      404: idDeleted,
       409: idTaken,
     },
   },
@@ -130,6 +133,7 @@ export const operationTexts: Record<string, OperationText> = {
     responses: {
       200: 'A repeated copy: the copy stored for this `_id`.',
       201: 'The new copy.',
+      404: `No such list to copy, or the \`_id\` is of a record the caller deleted: ${deletedRule}.`,
       409: idTaken,
     },
   },
@@ -147,6 +151,7 @@ export const operationTexts: Record<string, OperationText> = {
       200: 'A repeated create: the item stored for this `_id`.',
       201: 'The new item.',
       403: quotaFull,
+      404: idDeleted,
       409: idTaken,
     },
   },
@@ -174,6 +179,7 @@ export const operationTexts: Record<string, OperationText> = {
     responses: {
       200: 'A repeated copy: the item stored for this `_id`.',
       201: 'The new item.',
+      404: `No such item, no such list of the caller's, or the \`_id\` is of a record the caller deleted: ${deletedRule}.`,
       409: idTaken,
     },
   },
