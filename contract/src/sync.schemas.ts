@@ -80,7 +80,7 @@ export const PushOutcome = Type.Object({
   deletedAt: Type.Optional(Position),
   reason: Type.Optional(RefusalReason),
   message: Type.Optional(Type.String()),
-  /** Fields not applied; the others were. On a refused create, what refused it. */
+  /** Fields not applied; the others were. On a refused create, what refused it; on a "gone" create, copy or receive, `id` when its own record was deleted. */
   refused: Type.Optional(Type.Array(FieldRefusal)),
 });
 export type PushOutcome = Static<typeof PushOutcome>;

@@ -27,8 +27,11 @@ export async function unmakeable(
       return replay();
     case 'taken':
       return idTaken();
-    case 'deleted':
-      return { status: 'gone', deletedAt: await tombstone(), message: `The ${what} was deleted.` };
+    case 'deleted': {
+      // `id` tells it from a create whose list was deleted.
+      const message = `The ${what} was deleted.`;
+      return { status: 'gone', deletedAt: await tombstone(), message, refused: [{ field: 'id', message }] };
+    }
     case 'free':
       return undefined;
   }

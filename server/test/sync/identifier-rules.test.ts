@@ -79,7 +79,10 @@ function expectAnswer(answer: Answer, expected: Expected, id: string, deletedAt:
   }
   const outcome = answer.outcome;
   if (expected === 'made again') expect(outcome).toMatchObject({ status: 'already-applied', record: { _id: id } });
-  if (expected === 'deleted') expect(outcome).toEqual({ opId: expect.any(String), status: 'gone', message: expect.any(String), ...(deletedAt === undefined ? {} : { deletedAt }) });
+  if (expected === 'deleted') {
+    const gone = { opId: expect.any(String), status: 'gone', message: expect.any(String), refused: [{ field: 'id', message: expect.any(String) }] };
+    expect(outcome).toEqual({ ...gone, ...(deletedAt === undefined ? {} : { deletedAt }) });
+  }
   if (expected === 'taken') expect(outcome).toMatchObject({ status: 'refused', reason: 'invalid', message: 'This identifier is already taken.', refused: [{ field: 'id' }] });
 }
 

@@ -270,6 +270,13 @@ describe('LocalFirstService', () => {
       toast: '"Bread" was not added: its list was deleted on another device.',
     },
     {
+      name: 'an item whose own id was deleted elsewhere (an older build\'s create, carried over) is dropped once, saying so',
+      make: (app: ReturnType<typeof startApp>) => app.service.createItem({ listId: 'L', name: 'Bread' }),
+      pushed: 1,
+      refused: [{ field: 'id', message: 'The item was deleted.' }],
+      toast: '"Bread" was deleted on another device, so your change to it was dropped.',
+    },
+    {
       name: 'the changes of one push that met a deleted list give one message',
       make: async (app: ReturnType<typeof startApp>) => {
         // A refused token holds the first change back until the others have joined it.
@@ -283,14 +290,14 @@ describe('LocalFirstService', () => {
       pushed: 3,
       toast: '3 of your changes were dropped: what they changed was deleted on another device.',
     },
-  ])('$name', async ({ make, pushed, toast }) => {
+  ] as { name: string; make: (app: ReturnType<typeof startApp>) => unknown; pushed: number; refused?: unknown[]; toast: string }[])('$name', async ({ make, pushed, refused, toast }) => {
     const app = await signedInApp();
     await make(app);
     await app.settled();
     const request = await push(app);
     expect(pushedOperations(request)).toHaveLength(pushed);
     const before = app.toasts.length;
-    answerPush(request, () => ({ status: 'gone', record: undefined }) as never);
+    answerPush(request, () => ({ status: 'gone', record: undefined, refused }) as never);
     await app.settled();
     expect(app.toasts.slice(before)).toEqual([{ message: toast, color: 'danger' }]);
     expect(app.service.waitingCount()).toBe(0);

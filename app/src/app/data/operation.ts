@@ -45,12 +45,16 @@ export function describeOperation(op: Pick<Operation, 'kind' | 'action' | 'label
   return `${VERB[op.kind][op.action]} "${op.label}"`;
 }
 
-/** What the user is told of changes dropped because what they changed was deleted on another device. */
-export function droppedMessage(dropped: Pick<Operation, 'kind' | 'action' | 'label'>[]): string | undefined {
+/**
+ * What the user is told of changes dropped because what they changed was deleted on another device. A create
+ * of an item is dropped for its list, unless `itself`: an identifier is never made again, so a create that
+ * reaches the server after its record was deleted (an older build's, carried over) is dropped as well.
+ */
+export function droppedMessage(dropped: (Pick<Operation, 'kind' | 'action' | 'label'> & { itself?: boolean })[]): string | undefined {
   if (dropped.length > 1) return `${dropped.length} of your changes were dropped: what they changed was deleted on another device.`;
   const [op] = dropped;
   if (!op) return undefined;
-  if (op.kind === 'item' && (op.action === 'create' || op.action === 'copy')) {
+  if (op.kind === 'item' && makesRecord(op) && !op.itself) {
     return `"${op.label}" was not added: its list was deleted on another device.`;
   }
   return `"${op.label}" was deleted on another device, so your change to it was dropped.`;

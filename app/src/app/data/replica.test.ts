@@ -43,6 +43,25 @@ describe('Replica', () => {
     expect(replica.applyPull(delta({ cursor: 12, deleted: [{ kind: 'item', id: 'e', position: 12 }] }), replica.stamp()).dropTombstones).toEqual(['e']);
   });
 
+  // A record deleted here and made again elsewhere afterwards (an older build's retried create): the cursor of the
+  // answer that holds it says whether it was read before the delete committed.
+  it.each([
+    ['read before the delete (cursor 11): stays hidden, the tombstone kept', 12, 11, false],
+    ['read after the delete (cursor 13): shown, the tombstone dropped', 12, 13, true],
+    ['whose delete was never answered: stays hidden', undefined, 13, false],
+  ])('a pulled record deleted here, %s', (_case, position, cursor, shown) => {
+    const deleteEggs = op({ action: 'delete', id: 'e', sent: true });
+    const replica = replicaWith([deleteEggs]);
+    replica.acknowledge(deleteEggs, undefined, position);
+    replica.setOperations([]);
+    const { dropTombstones } = replica.applyPull(delta({ cursor, items: [{ ...eggs, name: 'Eggs again' }] }), replica.stamp());
+    expect(replica.items('L')?.map((i) => i.name)).toEqual(shown ? ['Milk', 'Eggs again'] : ['Milk']);
+    expect(dropTombstones).toEqual(shown ? ['e'] : []);
+    // Whatever the phone does next, it agrees with the server from here on.
+    replica.applyPull(delta({ cursor: cursor + 1 }), replica.stamp());
+    expect(replica.items('L')?.map((i) => i.name)).toEqual(shown ? ['Milk', 'Eggs again'] : ['Milk']);
+  });
+
   it('never replaces a newer record with an older pulled one, and drops what the server deleted', () => {
     const replica = replicaWith();
     replica.acknowledge(op({ sent: true }), { ...milk, checked: true, version: 5 });

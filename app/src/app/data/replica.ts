@@ -199,11 +199,15 @@ export class Replica {
   /**
    * A pull's answer, from a pull that started at `since`. A full answer replaces the base, but a record an
    * answer of ours wrote after the pull started stays; a pulled record never replaces a newer one, and
-   * never brings back one deleted here.
+   * never brings back one deleted here while the answer was read before the delete. An answer whose cursor
+   * has passed the delete was read after it: a record it holds is the server's now, and is shown.
    */
   applyPull(answer: PullAnswer, since: number): PullWrite {
     const write = emptyWrite();
-    const deletedHere = (id: string) => this.tombstones.has(id);
+    const deletedHere = (id: string) => {
+      const tombstone = this.tombstones.get(id);
+      return tombstone !== undefined && !positionPassed(tombstone.position, answer.cursor);
+    };
     if (answer.full) {
       const lists = new Set(answer.lists.map((l) => l._id!));
       const items = new Set(answer.items.map((i) => i._id!));

@@ -193,7 +193,7 @@ export class SyncEngine {
     const write = emptyWrite();
     const doneSeqs: number[] = [];
     const putTombstones: LocalTombstone[] = [];
-    const dropped: SeqOperation[] = [];
+    const dropped: (SeqOperation & { itself?: boolean })[] = [];
     const merge = (part: typeof write) => {
       write.putLists.push(...part.putLists);
       write.deleteLists.push(...part.deleteLists);
@@ -225,7 +225,8 @@ export class SyncEngine {
             if (tombstone) putTombstones.push(tombstone);
           } else {
             merge(this.replica.forget(op.kind, op.id));
-            dropped.push(op);
+            // The server names `id` when the record itself was deleted, not the list it was to go into.
+            dropped.push({ ...op, itself: outcome.refused?.some((r) => r.field === 'id') });
           }
           break;
         case 'refused':
