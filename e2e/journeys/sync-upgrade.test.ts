@@ -3,13 +3,65 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ApiSession, GROCERY_LIST_TYPE_ID } from '../support/api.helper';
-import { openList, row } from '../support/list-screen.helper';
+import type { Page } from 'playwright-core';
+import { ApiSession, GROCERY_LIST_TYPE_ID, type ApiRecord } from '../support/api.helper';
+import { footerText, openList, row, tick } from '../support/list-screen.helper';
 import { syncStatus } from '../support/network.helper';
 import { usePhones } from '../support/phone.helper';
 import { writeGradientPng } from '../support/picture-file.helper';
 import { shows, waitForPath } from '../support/screen.helper';
-import { itemNamed } from '../support/sync.helper';
+import { itemNamed, pushAs } from '../support/sync.helper';
+
+interface Version1Data {
+  api: ApiSession;
+  list: ApiRecord;
+  items: ApiRecord[];
+  outbox: Record<string, unknown>[];
+}
+
+/**
+ * The first engine's database as the old build left it, opened on a page of the app's origin that does not start
+ * the app (it would upgrade the database at once). With `data`: the signed-in user, one list with its items and the
+ * outbox are written, and the database closed; without, it is kept open as a tab of the old build does.
+ */
+async function openVersion1Database(page: Page, data?: Version1Data): Promise<void> {
+  await page.goto('/api/list-type');
+  const written = data && { token: data.api.jwt, user: data.api.user, list: data.list, items: data.items, outbox: data.outbox };
+  await page.evaluate(
+    async (written) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('vorlo', 1);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('meta');
+          open.result.createObjectStore('lists', { keyPath: '_id' });
+          open.result.createObjectStore('items', { keyPath: '_id' });
+          open.result.createObjectStore('outbox', { keyPath: 'seq' });
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      if (!written) {
+        // All the old build does when a newer one opens the database: its next write then fails.
+        db.onversionchange = () => db.close();
+        (window as unknown as { oldBuild: boolean }).oldBuild = true;
+        return;
+      }
+      const { token, user, list, items, outbox } = written;
+      localStorage.setItem('TOKEN', token);
+      const tx = db.transaction(['meta', 'lists', 'items', 'outbox'], 'readwrite');
+      tx.objectStore('meta').put(user._id, 'owner');
+      tx.objectStore('meta').put(user, 'user');
+      tx.objectStore('meta').put([list._id], 'listOrder');
+      tx.objectStore('meta').put({ [list._id]: items.map((item) => item._id) }, 'itemOrder');
+      tx.objectStore('lists').put(list);
+      for (const item of items) tx.objectStore('items').put(item);
+      for (const change of outbox) tx.objectStore('outbox').put(change);
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    },
+    written,
+  );
+}
 
 describe('an installed app of the last build, opened by this one', () => {
   const phones = usePhones();
@@ -33,38 +85,11 @@ describe('an installed app of the last build, opened by this one', () => {
     const [storedList] = await api.lists();
 
     const { page } = await phones.openBehindCut();
-    // Any page of the app's origin that does not start the app: the old build's database is written there.
-    await page.goto('/api/list-type');
-    await page.evaluate(
-      async ({ token, user, list, milk, breadId, cakeId, picture }) => {
-        localStorage.setItem('TOKEN', token);
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const open = indexedDB.open('vorlo', 1);
-          open.onupgradeneeded = () => {
-            open.result.createObjectStore('meta');
-            open.result.createObjectStore('lists', { keyPath: '_id' });
-            open.result.createObjectStore('items', { keyPath: '_id' });
-            open.result.createObjectStore('outbox', { keyPath: 'seq' });
-          };
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        const tx = db.transaction(['meta', 'lists', 'items', 'outbox'], 'readwrite');
-        tx.objectStore('meta').put(user._id, 'owner');
-        tx.objectStore('meta').put(user, 'user');
-        tx.objectStore('meta').put([list._id], 'listOrder');
-        tx.objectStore('meta').put({ [list._id]: [milk._id] }, 'itemOrder');
-        tx.objectStore('lists').put(list);
-        tx.objectStore('items').put(milk);
-        const outbox = tx.objectStore('outbox');
-        outbox.put({ seq: 1, kind: 'item', action: 'create', id: breadId, listId: list._id, label: 'Bread', record: { _id: breadId, name: 'Bread', desc: 'brown', listId: list._id, typeData: { qty: 1, unit: 'pc', pricePerUnit: 30, totalPrice: 30 } } });
-        outbox.put({ seq: 2, kind: 'item', action: 'update', id: milk._id, listId: list._id, label: 'Milk', patch: [{ path: ['checked'], value: true }] });
-        outbox.put({ seq: 3, kind: 'item', action: 'create', id: cakeId, listId: list._id, label: 'Cake', record: { _id: cakeId, name: 'Cake', desc: 'chocolate', listId: list._id, imgs: [picture], typeData: {} } });
-        await new Promise((resolve) => (tx.oncomplete = resolve));
-        db.close();
-      },
-      { token: api.jwt, user: api.user, list: storedList, milk, breadId, cakeId, picture },
-    );
+    await openVersion1Database(page, { api, list: storedList, items: [milk], outbox: [
+      { seq: 1, kind: 'item', action: 'create', id: breadId, listId: list._id, label: 'Bread', record: { _id: breadId, name: 'Bread', desc: 'brown', listId: list._id, typeData: { qty: 1, unit: 'pc', pricePerUnit: 30, totalPrice: 30 } } },
+      { seq: 2, kind: 'item', action: 'update', id: milk._id, listId: list._id, label: 'Milk', patch: [{ path: ['checked'], value: true }] },
+      { seq: 3, kind: 'item', action: 'create', id: cakeId, listId: list._id, label: 'Cake', record: { _id: cakeId, name: 'Cake', desc: 'chocolate', listId: list._id, imgs: [picture], typeData: {} } },
+    ] });
 
     await page.goto('/');
     await waitForPath(page, '/tabs/home');
@@ -78,6 +103,34 @@ describe('an installed app of the last build, opened by this one', () => {
     expect(await screen.locator('ion-item-sliding').count()).toBe(3);
   }, 90_000);
 
+  it('keeps a tick that waited in the old database and the price another phone gave the same item meanwhile', async () => {
+    const { api } = await ApiSession.newUser(phones.baseUrl, 'Ovi');
+    const list = await api.createList('Weekly', GROCERY_LIST_TYPE_ID);
+    const milk = await api.addGroceryItem(list._id, { name: 'Milk', qty: 2, unit: 'l', pricePerUnit: 40 });
+    const [storedList] = await api.lists();
+    const { page } = await phones.openBehindCut();
+    // The old build ticked Milk offline and went no further; its record of Milk is the one it was made on.
+    await openVersion1Database(page, { api, list: storedList, items: [milk], outbox: [
+      { seq: 1, kind: 'item', action: 'update', id: milk._id, listId: list._id, label: 'Milk', patch: [{ path: ['checked'], value: true }] },
+    ] });
+    // Meanwhile another phone changed Milk's price.
+    const priced = await pushAs(phones.baseUrl, api, [{ kind: 'item', action: 'set', id: milk._id, fields: { typeData: { pricePerUnit: 55 } } }]);
+    expect(priced.outcomes[0]['status']).toBe('applied');
+
+    await page.goto('/');
+    await waitForPath(page, '/tabs/home');
+    await shows(async () => {
+      const stored = itemNamed(await api.items(list._id), 'Milk');
+      return [stored?.['checked'], (stored?.['typeData'] as Record<string, unknown>)?.['pricePerUnit'], (stored?.['typeData'] as Record<string, unknown>)?.['totalPrice']];
+    }).toEqual([true, 55, 110]);
+    await shows(() => syncStatus(page)).toBe('');
+    const screen = await openList(page, 'Weekly');
+    await shows(() => tick(screen, 'Milk').isChecked()).toBe(true);
+    // 2 l at the other phone's price, ticked: spent.
+    await shows(() => footerText(page)).toMatch(/Spent\s*₹110\.00/);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+  }, 90_000);
+
   it('has a tab still running the old build reloaded by the service worker once the new build moved the database on', async () => {
     const page = await phones.open();
     // The old build registered Angular's worker under its own name and kept a version-1 database open.
@@ -87,23 +140,7 @@ describe('an installed app of the last build, opened by this one', () => {
       await navigator.serviceWorker.ready;
     });
     const old = await page.context().newPage();
-    await old.goto('/api/list-type');
-    await old.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('vorlo', 1);
-        open.onupgradeneeded = () => {
-          open.result.createObjectStore('meta');
-          open.result.createObjectStore('lists', { keyPath: '_id' });
-          open.result.createObjectStore('items', { keyPath: '_id' });
-          open.result.createObjectStore('outbox', { keyPath: 'seq' });
-        };
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      // All the old build does when a newer one opens the database: its next write then fails.
-      db.onversionchange = () => db.close();
-      (window as unknown as { oldBuild: boolean }).oldBuild = true;
-    });
+    await openVersion1Database(old);
     expect(await old.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/ngsw-worker\.js$/);
     const reloaded = old.waitForEvent('load', { timeout: 30_000 });
     let newTabLoads = 0;

@@ -14,7 +14,7 @@ import {
 import { Operation, SeqOperation } from './operation';
 import { BaseWrite, ReplicaBase } from './replica-base';
 import { noteOldBuildTabs } from '../start/old-build-tabs';
-import { convertVersion1Outbox } from './version-1-upgrade';
+import { convertVersion1Outbox, mendVersionedSets } from './version-1-upgrade';
 
 export { LOCAL_DATABASE_NAME };
 
@@ -46,6 +46,7 @@ function openVorloDb(onBlocking: () => void): Promise<IDBPDatabase<VorloSchema>>
       }
       if (oldVersion === 1) noteOldBuildTabs();
       if (oldVersion < 2) await convertVersion1Outbox(db, tx);
+      else if (oldVersion < 3) await mendVersionedSets(tx);
     },
     blocking: onBlocking,
   });

@@ -289,7 +289,7 @@ export class LocalFirstService {
     this.engine.change(op, (stored) => {
       const last = [...stored].reverse().find((o) => o.kind === kind && o.id === id && o.owner === op.owner);
       // Never sent: the new fields join the waiting operation rather than making a second one.
-      if (last && !last.sent && last.action === 'set' && last.baseVersion === undefined) {
+      if (last && !last.sent && last.action === 'set') {
         return { put: [{ ...last, fields: foldFields(last.fields ?? {}, fields), label: op.label }] };
       }
       if (last && !last.sent && last.action === 'create') {

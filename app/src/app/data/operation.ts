@@ -24,8 +24,6 @@ export interface Operation {
   sourceId?: string;
   /** Creates and copies: the record as made here. Sets: only the fields the user touched. */
   fields?: OperationFields;
-  /** Only changes carried over from the first engine: the version they were made on. */
-  baseVersion?: number;
   sent: boolean;
   /** The record's name when the change was made, for messages. */
   label: string;

@@ -26,7 +26,6 @@ export function wireOf(op: SeqOperation, fields: Record<string, unknown> = op.fi
   if (op.action === 'copy') wire.fields = { source: op.sourceId, listId: op.listId };
   else if (op.action === 'create') wire.fields = op.kind === 'item' ? { ...fields, listId: op.listId } : { ...fields };
   else if (op.action === 'set') wire.fields = { ...fields };
-  if (op.baseVersion !== undefined) wire.baseVersion = op.baseVersion;
   return wire;
 }
 

@@ -3,6 +3,7 @@ import { openDB } from 'idb';
 import { LocalDatabase } from './local-database';
 import { LOCAL_DATABASE_NAME } from './local-database.schema';
 import { isLocalPicture, localPictureKey } from './local-picture-ref';
+import { wireOf } from './push-batch';
 import { dataUrlToBlob } from './version-1-upgrade';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -26,15 +27,16 @@ async function version1Database(): Promise<void> {
 }
 
 describe('the upgrade of the first database', () => {
-  it('turns waiting changes into sent operations of the stored owner, old updates keeping their version, pictures as Blobs', async () => {
+  it('turns waiting changes into sent operations of the stored owner, updates carrying only what the user changed, pictures as Blobs', async () => {
     await version1Database();
     const snapshot = await new LocalDatabase().load();
-    expect(snapshot.ops.map((op) => [op.owner, op.action, op.id, op.sent, op.baseVersion])).toEqual([
-      ['me', 'create', 'c1', true, undefined],
-      ['me', 'set', 'm', true, 4],
-      ['me', 'delete', 'e', true, undefined],
+    expect(snapshot.ops.map((op) => [op.owner, op.action, op.id, op.sent])).toEqual([
+      ['me', 'create', 'c1', true],
+      ['me', 'set', 'm', true],
+      ['me', 'delete', 'e', true],
     ]);
-    expect(snapshot.ops[1].fields).toEqual({ checked: true, typeData: { qty: 2 } });
+    // No version: another phone's change of another field (the price) must not make the server refuse the tick.
+    expect(wireOf(snapshot.ops[1])).toEqual({ opId: snapshot.ops[1].opId, owner: 'me', kind: 'item', action: 'set', id: 'm', fields: { checked: true, typeData: { qty: 2 } } });
     const [picture] = snapshot.ops[0].fields!['imgs'] as string[];
     expect(isLocalPicture(picture)).toBe(true);
     // Stored as a Blob (what a browser's IndexedDB keeps of it, the journeys check).
@@ -42,6 +44,25 @@ describe('the upgrade of the first database', () => {
     // The items of the base are kept; the next pull, without a cursor, asks for the whole state.
     expect(snapshot.base.items.map((i) => i._id)).toEqual(['m']);
     expect(snapshot.cursor).toBeUndefined();
+  });
+
+  it('sends the versioned updates the build before this one converted without their version, under a new id; other operations stay as they were', async () => {
+    const db = await openDB(LOCAL_DATABASE_NAME, 2, {
+      upgrade(v2) {
+        for (const store of ['meta', 'lists', 'items', 'pictures', 'tombstones', 'lease']) v2.createObjectStore(store, store === 'lists' || store === 'items' ? { keyPath: '_id' } : undefined);
+        v2.createObjectStore('ops', { keyPath: 'seq', autoIncrement: true });
+      },
+    });
+    await db.put('meta', 'me', 'owner');
+    const op = { opId: 'old-set', owner: 'me', kind: 'item', listId: 'L', sent: true, label: 'Milk' };
+    await db.add('ops', { ...op, action: 'set', id: 'm', fields: { checked: true }, baseVersion: 4 });
+    await db.add('ops', { ...op, opId: 'new-set', action: 'set', id: 'e', fields: { checked: true }, sent: false });
+    db.close();
+
+    const [mended, kept] = (await new LocalDatabase().load()).ops;
+    expect(mended).toEqual({ ...op, seq: 1, action: 'set', id: 'm', fields: { checked: true }, opId: expect.not.stringMatching(/^old-set$/) });
+    expect(mended.opId).toMatch(/^[0-9a-f]{32}$/);
+    expect(kept).toMatchObject({ seq: 2, opId: 'new-set', sent: false });
   });
 
   it('decodes data URLs without fetch(), and gives nothing for anything else', () => {

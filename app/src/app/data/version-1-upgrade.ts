@@ -57,8 +57,9 @@ function fieldsOfPatch(patch: Version1Change['patch']): OperationFields {
  * Turns the first engine's waiting changes into operations. It runs inside the upgrade callback, whose
  * transaction ends at the first wait that is not an IndexedDB request, so it only ever waits on those.
  * Every converted change counts as sent: its request may have reached the server already, so it is
- * replayed as it was and never folded into; an update keeps the version it was made on, so a replay
- * over newer values is refused as stale instead of overwriting them.
+ * replayed as it was and never folded into. An update carries only the fields the user changed, without
+ * the version it was made on: fields merge, so another phone's change of another field stays, and a replay
+ * of an update already applied writes the user's own values again and nothing else.
  */
 export async function convertVersion1Outbox(db: IDBPDatabase<VorloSchema>, tx: UpgradeTransaction): Promise<void> {
   db.createObjectStore('ops', { keyPath: 'seq', autoIncrement: true });
@@ -97,10 +98,23 @@ async function toOperation(change: Version1Change, owner: string, tx: UpgradeTra
     base.fields = await withPicturesKept(fields, tx);
   } else if (change.action === 'update') {
     base.fields = await withPicturesKept(fieldsOfPatch(change.patch), tx);
-    const stored = change.kind === 'list' ? await tx.objectStore('lists').get(change.id) : await tx.objectStore('items').get(change.id);
-    if (typeof stored?.['version'] === 'number') base.baseVersion = stored['version'] as number;
   }
   return base;
+}
+
+/**
+ * The build before this one converted updates with the version they were made on, which the server refuses as
+ * stale once another phone changed anything of the record; the app then dropped the user's change. Such an
+ * operation waiting still goes without the version, under a new id: the server keeps the refusal of the old
+ * one, if that ever arrived, and would answer it again.
+ */
+export async function mendVersionedSets(tx: UpgradeTransaction): Promise<void> {
+  let cursor = await tx.objectStore('ops').openCursor();
+  while (cursor) {
+    const { baseVersion, ...op } = cursor.value as Operation & { baseVersion?: number };
+    if (baseVersion !== undefined) await cursor.update({ ...op, opId: newOperationId() });
+    cursor = await cursor.continue();
+  }
 }
 
 /** Data URLs in `imgs` become Blobs in the pictures store, named by a local key. */
