@@ -20,6 +20,8 @@ export interface MetaValues {
   itemOrder: Record<string, string[]>;
   /** Where the last pull ended; absent: the next pull asks for the full state. */
   cursor: number;
+  /** While a full state comes in pages: what the phone held beside it that no page has named yet. */
+  fullRun: FullRun;
 }
 
 /** A picture chosen while the server could not be reached, until it has gone up. */
@@ -36,6 +38,12 @@ export interface LocalTombstone {
   kind: 'list' | 'item';
   /** The server's position of the deletion; absent while the delete has not been answered. */
   position?: number;
+}
+
+/** A full state that comes in pages: the records the phone held when it began and that no page has named yet. */
+export interface FullRun {
+  lists: string[];
+  items: string[];
 }
 
 /** Which tab sends, where Web Locks are missing. */

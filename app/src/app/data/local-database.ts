@@ -4,6 +4,7 @@ import { IDBPDatabase, openDB } from 'idb';
 import { ListType, User, UserStats } from '../services/records';
 import {
   DATA_STORES,
+  FullRun,
   LOCAL_DATABASE_NAME,
   LOCAL_DATABASE_VERSION,
   LocalPicture,
@@ -24,6 +25,7 @@ export interface LocalSnapshot {
   listTypes?: ListType[];
   stats?: UserStats;
   cursor?: number;
+  fullRun?: FullRun;
   base: ReplicaBase;
   ops: SeqOperation[];
   tombstones: LocalTombstone[];
@@ -72,7 +74,7 @@ function sorted(ops: Operation[]): SeqOperation[] {
 async function readSnapshot(db: IDBPDatabase<VorloSchema>): Promise<LocalSnapshot> {
   const tx = db.transaction(DATA_STORES, 'readonly');
   const meta = tx.objectStore('meta');
-  const [owner, user, listTypes, stats, listOrder, itemOrder, cursor, lists, items, ops, tombstones] = await Promise.all([
+  const [owner, user, listTypes, stats, listOrder, itemOrder, cursor, fullRun, lists, items, ops, tombstones] = await Promise.all([
     meta.get('owner'),
     meta.get('user'),
     meta.get('listTypes'),
@@ -80,6 +82,7 @@ async function readSnapshot(db: IDBPDatabase<VorloSchema>): Promise<LocalSnapsho
     meta.get('listOrder'),
     meta.get('itemOrder'),
     meta.get('cursor'),
+    meta.get('fullRun'),
     tx.objectStore('lists').getAll(),
     tx.objectStore('items').getAll(),
     tx.objectStore('ops').getAll(),
@@ -91,6 +94,7 @@ async function readSnapshot(db: IDBPDatabase<VorloSchema>): Promise<LocalSnapsho
     listTypes: listTypes as ListType[] | undefined,
     stats: stats as UserStats | undefined,
     cursor: cursor as number | undefined,
+    fullRun: fullRun as FullRun | undefined,
     base: {
       lists,
       items,
@@ -181,12 +185,13 @@ export class LocalDatabase {
 
   /**
    * Writes what answers or a pull changed in the base, takes answered operations off, keeps or drops
-   * tombstones and moves the cursor, all in one transaction.
+   * tombstones and moves the cursor, all in one transaction. A pull's page also writes where its full state
+   * in pages stands (`null`: there is none), so that the run goes on after a restart.
    */
   async writeBase(
     write: BaseWrite,
     order: () => Pick<ReplicaBase, 'listOrder' | 'itemOrder'>,
-    extra: { doneSeqs?: number[]; cursor?: number; putTombstones?: LocalTombstone[]; dropTombstones?: string[] } = {},
+    extra: { doneSeqs?: number[]; cursor?: number; fullRun?: FullRun | null; putTombstones?: LocalTombstone[]; dropTombstones?: string[] } = {},
   ): Promise<void> {
     const db = await this.db();
     const tx = db.transaction(DATA_STORES, 'readwrite');
@@ -204,6 +209,8 @@ export class LocalDatabase {
     for (const tombstone of extra.putTombstones ?? []) steps.push(tx.objectStore('tombstones').put(tombstone));
     for (const id of extra.dropTombstones ?? []) steps.push(tx.objectStore('tombstones').delete(id));
     if (extra.cursor !== undefined) steps.push(tx.objectStore('meta').put(extra.cursor, 'cursor'));
+    if (extra.fullRun) steps.push(tx.objectStore('meta').put(extra.fullRun, 'fullRun'));
+    else if (extra.fullRun === null) steps.push(tx.objectStore('meta').delete('fullRun'));
     await Promise.all([...steps, tx.done]);
   }
 

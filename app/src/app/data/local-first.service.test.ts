@@ -13,7 +13,7 @@ import { PullTransport } from './pull-transport';
 import { PushTransport } from './push-transport';
 import { SyncEngine } from './sync-engine';
 import { requestQueue, settle } from './testing/requests.testing';
-import { answerPush, fullState, isPush, pushedOperations } from './testing/sync-server.testing';
+import { answerPush, fullState, isPull, isPush, pushedOperations } from './testing/sync-server.testing';
 
 const me = { _id: 'me', name: 'Asha' };
 const list: List = { _id: 'L', name: 'Groceries', type: GROCERY_LIST_TYPE_ID, version: 1 };
@@ -338,5 +338,48 @@ describe('LocalFirstService', () => {
     await app.service.start();
     expect(app.service.items('L')).toBeUndefined();
     expect(await app.db.operations()).toEqual([]);
+  });
+
+  it('pulls in pages, each stored with its cursor as it comes; a full state in pages goes on after a restart and drops only after its last page', async () => {
+    let app = await signedInApp();
+    const bread: ListItem = { _id: 'b', listId: 'L2', name: 'Bread', checked: false, version: 1 };
+    const other: List = { ...list, _id: 'L2', name: 'Party' };
+    let pulled = app.service.refreshAll();
+    let done = false;
+    pulled.then(
+      () => (done = true),
+      () => undefined,
+    );
+    const first = await app.next(isPull);
+    expect(first.request.params.get('cursor')).toBe('1');
+    expect(first.request.params.get('fullRun')).toBeNull();
+    expect(Number(first.request.params.get('limit'))).toBeGreaterThan(0);
+    // The cursor was below the kept tombstones: the full state starts over, in pages.
+    first.flush({ cursor: 5, full: true, more: true, lists: [other], items: [bread], deleted: [] });
+    await app.settled();
+    expect(done).toBe(false);
+    expect(await app.db.getMeta('cursor')).toBe(5);
+    expect(await app.db.getMeta('fullRun')).toEqual({ lists: ['L'], items: ['m', 'e'] });
+    expect(app.service.lists.value.map((l) => l._id)).toEqual(['L2', 'L']);
+    const second = await app.next(isPull);
+    expect([second.request.params.get('cursor'), second.request.params.get('fullRun')]).toEqual(['5', '1']);
+    second.error(new ProgressEvent('error'));
+    await expect(pulled).rejects.toBeDefined();
+
+    app = startApp();
+    await app.service.start();
+    pulled = app.service.refreshAll();
+    const resumed = await app.next(isPull);
+    expect([resumed.request.params.get('cursor'), resumed.request.params.get('fullRun')]).toEqual(['5', '1']);
+    resumed.flush({ cursor: 9, full: false, more: false, lists: [{ ...list, version: 2 }], items: [milk], deleted: [] });
+    await pulled;
+    await app.settled();
+    expect(app.service.items('L')?.map((i) => i._id)).toEqual(['m']);
+    expect(app.service.items('L2')?.map((i) => i._id)).toEqual(['b']);
+    expect(await app.db.getMeta('fullRun')).toBeUndefined();
+    expect(await app.db.getMeta('cursor')).toBe(9);
+    app = startApp();
+    await app.service.start();
+    expect(app.service.items('L')?.map((i) => i._id)).toEqual(['m']);
   });
 });

@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
 
 import { MediaService } from '../services/media.service';
+import { answerUnlessIdle } from './idle-timeout';
 import { LocalDatabase } from './local-database';
 import { LOCAL_PICTURE_PREFIX, isLocalPicture, localPictureKey, newPictureKey } from './local-picture-ref';
-import { SYNC_REQUEST_TIMEOUT_MS } from './push-transport';
 import { SyncFailure, syncFailureOf } from './sync-failure';
 
 export type PictureUpload = { kind: 'uploaded'; url: string } | { kind: 'refused'; message: string } | SyncFailure;
@@ -53,7 +52,7 @@ export class OfflinePictures {
     if (!picture) return { kind: 'refused', message: 'the picture is no longer on this phone' };
     if (picture.url !== undefined) return picture.url ? { kind: 'uploaded', url: picture.url } : { kind: 'refused', message: 'the picture was refused' };
     try {
-      const url = await firstValueFrom(this.media.upload(picture.blob).pipe(timeout(SYNC_REQUEST_TIMEOUT_MS)));
+      const { url } = await answerUnlessIdle(this.media.uploadEvents(picture.blob));
       await this.db.keepPicture({ ...picture, url });
       return { kind: 'uploaded', url };
     } catch (error) {

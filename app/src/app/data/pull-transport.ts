@@ -1,22 +1,34 @@
-import { HttpClient, HttpContext } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { QUIET_REQUEST } from '../interceptors/loading-bar.interceptor';
-import { SYNC_REQUEST_TIMEOUT_MS } from './push-transport';
+import { answerUnlessIdle } from './idle-timeout';
 import { PullAnswer } from './sync-wire';
 
-/** Asks the server what changed since the cursor (the whole state without one). */
+/**
+ * Records a page of a pull may carry: small enough that a page of a slow link stores its progress every few
+ * seconds, large enough that a fast one needs few round trips.
+ */
+export const PULL_PAGE_RECORDS = 1000;
+
+/** Asks the server, one page at a time, what changed since the cursor (the whole state without one). */
 @Injectable({ providedIn: 'root' })
 export class PullTransport {
   private readonly http = inject(HttpClient);
-  private readonly options = { context: new HttpContext().set(QUIET_REQUEST, true) };
 
-  pull(cursor: number | undefined): Promise<PullAnswer> {
-    const query = cursor ? `?cursor=${cursor}` : '';
-    return firstValueFrom(
-      this.http.get<PullAnswer>(`${environment.baseUrl}/sync/pull${query}`, this.options).pipe(timeout(SYNC_REQUEST_TIMEOUT_MS)),
+  /** `fullRun`: the cursor continues a full state whose earlier pages the phone holds. */
+  pull(cursor: number | undefined, fullRun = false): Promise<PullAnswer> {
+    let params = new HttpParams().set('limit', PULL_PAGE_RECORDS);
+    if (cursor) params = params.set('cursor', cursor);
+    if (cursor && fullRun) params = params.set('fullRun', '1');
+    return answerUnlessIdle(
+      this.http.get<PullAnswer>(`${environment.baseUrl}/sync/pull`, {
+        params,
+        context: new HttpContext().set(QUIET_REQUEST, true),
+        observe: 'events',
+        reportProgress: true,
+      }),
     );
   }
 }

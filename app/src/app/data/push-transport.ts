@@ -1,14 +1,11 @@
 import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { QUIET_REQUEST } from '../interceptors/loading-bar.interceptor';
+import { answerUnlessIdle } from './idle-timeout';
 import { SyncFailure, syncFailureOf } from './sync-failure';
 import { PushOutcome, WireOperation } from './sync-wire';
-
-/** A request that has no answer by then counts as lost and is sent again. */
-export const SYNC_REQUEST_TIMEOUT_MS = 8000;
 
 export type PushResult =
   | { kind: 'answered'; outcomes: PushOutcome[] }
@@ -19,13 +16,12 @@ export type PushResult =
 @Injectable({ providedIn: 'root' })
 export class PushTransport {
   private readonly http = inject(HttpClient);
-  private readonly options = { context: new HttpContext().set(QUIET_REQUEST, true) };
+  private readonly options = { context: new HttpContext().set(QUIET_REQUEST, true), observe: 'events', reportProgress: true } as const;
 
   async push(ops: WireOperation[]): Promise<PushResult> {
     try {
-      const answer = await firstValueFrom(
-        this.http.post<{ outcomes?: PushOutcome[] }>(`${environment.baseUrl}/sync/push`, { operations: ops }, this.options).pipe(timeout(SYNC_REQUEST_TIMEOUT_MS)),
-      );
+      // A request with no byte moving for a while counts as lost and is sent again.
+      const answer = await answerUnlessIdle(this.http.post<{ outcomes?: PushOutcome[] }>(`${environment.baseUrl}/sync/push`, { operations: ops }, this.options));
       return { kind: 'answered', outcomes: answer?.outcomes ?? [] };
     } catch (error) {
       const failure = syncFailureOf(error);

@@ -84,3 +84,60 @@ describe('Replica', () => {
     expect(replica.item('m')).toBeUndefined();
   });
 });
+
+describe('Replica, a full state in pages', () => {
+  const page = (answer: Partial<PullAnswer>): PullAnswer => ({ cursor: 10, full: false, lists: [], items: [], deleted: [], more: true, ...answer });
+  const at = (day: number) => `2026-12-0${day}T10:00:00.000Z`;
+
+  it('drops what the phone held beside it only after the last page, keeping what any page named and what an answer of ours wrote', () => {
+    const replica = replicaWith();
+    const runSince = replica.stamp();
+    const first = replica.applyPull(page({ full: true, cursor: 4, items: [{ ...milk, version: 2 }] }), replica.stamp(), runSince);
+    expect(first.fullRun).toEqual({ lists: ['L'], items: ['e'] });
+    expect(first.write.deleteItems).toEqual([]);
+    expect(replica.items('L')?.map((i) => i._id)).toEqual(['m', 'e']);
+
+    const bread = op({ action: 'create', id: 'b', fields: { name: 'Bread', listId: 'L' }, sent: true });
+    replica.acknowledge(bread, { _id: 'b', listId: 'L', name: 'Bread', version: 1 });
+    const middle = replica.applyPull(page({ cursor: 8, lists: [list] }), replica.stamp(), runSince);
+    expect(middle.fullRun).toEqual({ lists: [], items: ['e'] });
+    expect(replica.inFullRun()).toBe(true);
+
+    const last = replica.applyPull(page({ cursor: 9, more: false }), replica.stamp(), runSince);
+    expect(last.fullRun).toBeUndefined();
+    expect(last.write.deleteItems).toEqual(['e']);
+    expect(replica.inFullRun()).toBe(false);
+    expect(replica.items('L')?.map((i) => i._id)).toEqual(['m', 'b']);
+  });
+
+  it('starts again when the server starts the full state again, and goes on from a stored run after a restart', () => {
+    const replica = replicaWith();
+    replica.applyPull(page({ full: true, cursor: 4, items: [milk] }), replica.stamp());
+    // Another database: the next page is a new first page, and what the first run named counts no longer.
+    expect(replica.applyPull(page({ full: true, cursor: 2, lists: [list] }), replica.stamp()).fullRun).toEqual({ lists: [], items: ['m', 'e'] });
+
+    const restarted = new Replica();
+    restarted.load({ lists: [list], items: [milk, eggs], listOrder: ['L'], itemOrder: { L: ['m', 'e'] } }, [], [], { lists: [], items: ['m', 'e'] });
+    expect(restarted.inFullRun()).toBe(true);
+    restarted.applyPull(page({ cursor: 6, items: [eggs], more: false }), restarted.stamp());
+    expect(restarted.items('L')?.map((i) => i._id)).toEqual(['e']);
+  });
+
+  it('shows items that came before their list, and ends with the order of a full state in one answer', () => {
+    const replica = new Replica();
+    replica.load({ lists: [], items: [], listOrder: [], itemOrder: {} }, []);
+    const older: List = { ...list, _id: 'A', name: 'Older', createdAt: at(1) };
+    const newer: List = { ...list, _id: 'B', name: 'Newer', createdAt: at(2) };
+    const first: ListItem = { ...milk, _id: 'i1', listId: 'A', createdAt: at(3) };
+    const second: ListItem = { ...eggs, _id: 'i2', listId: 'A', createdAt: at(4) };
+    // The second item was made later but the first was edited since: pages come by position.
+    replica.applyPull(page({ full: true, cursor: 3, lists: [newer], items: [second] }), 0);
+    replica.applyPull(page({ cursor: 6, items: [first] }), 0);
+    replica.applyPull(page({ cursor: 7, lists: [{ ...older, name: 'Older, renamed', version: 2 }] }), 0);
+    expect(replica.items('A')?.map((i) => i._id)).toEqual(['i2', 'i1']);
+    const last = replica.applyPull(page({ cursor: 8, more: false }), 0);
+    expect(last.write.orderChanged).toBe(true);
+    expect(replica.lists().map((l) => l._id)).toEqual(['B', 'A']);
+    expect(replica.items('A')?.map((i) => i._id)).toEqual(['i1', 'i2']);
+  });
+});

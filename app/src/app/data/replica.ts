@@ -1,5 +1,5 @@
 import { List, ListItem } from '../services/records';
-import { LocalTombstone } from './local-database.schema';
+import { FullRun, LocalTombstone } from './local-database.schema';
 import { applyFields } from './operation-fields';
 import { RecordKind, SeqOperation, makesRecord, recordOf } from './operation';
 import { BaseWrite, ReplicaBase, emptyWrite } from './replica-base';
@@ -19,6 +19,8 @@ export function positionPassed(position: number | undefined, cursor: number | un
 export interface PullWrite {
   write: BaseWrite;
   dropTombstones: string[];
+  /** The full state in pages still coming in after this page, to store with it; undefined once none is. */
+  fullRun: FullRun | undefined;
 }
 
 /**
@@ -35,6 +37,8 @@ export class Replica {
   private pending: SeqOperation[] = [];
   private pendingByRecord = new Map<string, SeqOperation[]>();
   private readonly tombstones = new Map<string, LocalTombstone>();
+  /** While a full state comes in pages: what it has not named yet, dropped after its last page. */
+  private unseen: { lists: Set<string>; items: Set<string> } | undefined;
   /** The ack count at which each record's base was last written by an answer to our own operation. */
   private readonly ackStamps = new Map<string, number>();
   private ackCount = 0;
@@ -43,7 +47,7 @@ export class Replica {
   private listsCache: List[] | undefined;
   private readonly itemsCache = new Map<string, ListItem[]>();
 
-  load(base: ReplicaBase, ops: SeqOperation[], tombstones: LocalTombstone[] = []): void {
+  load(base: ReplicaBase, ops: SeqOperation[], tombstones: LocalTombstone[] = [], fullRun?: FullRun): void {
     this.baseLists.clear();
     this.baseItems.clear();
     this.itemOrder.clear();
@@ -53,6 +57,7 @@ export class Replica {
     this.listOrder = [...base.listOrder];
     for (const [listId, ids] of Object.entries(base.itemOrder)) this.itemOrder.set(listId, [...ids]);
     for (const tombstone of tombstones) this.tombstones.set(tombstone.id, tombstone);
+    this.unseen = fullRun && { lists: new Set(fullRun.lists), items: new Set(fullRun.items) };
     this.pendingByRecord = new Map();
     this.setOperations(ops);
     this.invalidateAll();
@@ -160,6 +165,11 @@ export class Replica {
 
   // ---- answers of the server ------------------------------------------------------------------
 
+  /** Whether a full state is coming in pages: the next page continues it. */
+  inFullRun(): boolean {
+    return this.unseen !== undefined;
+  }
+
   /** The ack count now; a pull notes it when it starts, so that answers acknowledged meanwhile win. */
   stamp(): number {
     return this.ackCount;
@@ -201,14 +211,19 @@ export class Replica {
    * answer of ours wrote after the pull started stays; a pulled record never replaces a newer one, and
    * never brings back one deleted here while the answer was read before the delete. An answer whose cursor
    * has passed the delete was read after it: a record it holds is the server's now, and is shown.
+   * A full state in pages is taken in like changes, page by page, and what the phone held beside it goes after
+   * its last page, unless an answer of ours wrote it after `runSince` (when this session's part of the run began).
    */
-  applyPull(answer: PullAnswer, since: number): PullWrite {
+  applyPull(answer: PullAnswer, since: number, runSince = since): PullWrite {
     const write = emptyWrite();
     const deletedHere = (id: string) => {
       const tombstone = this.tombstones.get(id);
       return tombstone !== undefined && !positionPassed(tombstone.position, answer.cursor);
     };
-    if (answer.full) {
+    if (answer.full && answer.more) {
+      this.unseen = { lists: new Set(this.baseLists.keys()), items: new Set(this.baseItems.keys()) };
+    } else if (answer.full) {
+      this.unseen = undefined;
       const lists = new Set(answer.lists.map((l) => l._id!));
       const items = new Set(answer.items.map((i) => i._id!));
       for (const id of [...this.baseLists.keys()]) {
@@ -240,10 +255,42 @@ export class Replica {
       if (deletedHere(item._id!) || deletedHere(item.listId ?? '') || this.keepsOwn(this.baseItems.get(item._id!), item, since)) continue;
       this.putBase('item', item, write);
     }
+    if (this.unseen) this.endOfPage(answer, runSince, write);
     const dropTombstones = [...this.tombstones.values()].filter((t) => positionPassed(t.position, answer.cursor)).map((t) => t.id);
     for (const id of dropTombstones) this.tombstones.delete(id);
     if (answer.full) this.invalidateAll();
-    return { write, dropTombstones };
+    const fullRun = this.unseen && { lists: [...this.unseen.lists], items: [...this.unseen.items] };
+    return { write, dropTombstones, fullRun };
+  }
+
+  /** A page of a full state in pages: what it named was seen; after the last, what no page named goes. */
+  private endOfPage(answer: PullAnswer, runSince: number, write: BaseWrite): void {
+    const unseen = this.unseen!;
+    for (const list of answer.lists) unseen.lists.delete(list._id!);
+    for (const item of answer.items) unseen.items.delete(item._id!);
+    for (const tombstone of answer.deleted) (tombstone.kind === 'list' ? unseen.lists : unseen.items).delete(tombstone.id);
+    if (answer.more) return;
+    this.unseen = undefined;
+    for (const id of unseen.lists) if (!this.answeredSince(id, runSince)) this.removeBase('list', id, write);
+    for (const id of unseen.items) if (!this.answeredSince(id, runSince)) this.removeBase('item', id, write);
+    this.settleOrder(write);
+  }
+
+  /**
+   * The order a full state in one answer has: lists newest first, items in the order they were made. Pages
+   * come by position, which an edit moves; the order they were made in comes with the records.
+   */
+  private settleOrder(write: BaseWrite): void {
+    const created = (record: AnyRecord | undefined) => record?.createdAt ?? '';
+    this.listOrder = this.listOrder
+      .filter((id) => this.baseLists.has(id))
+      .sort((a, b) => created(this.baseLists.get(b)).localeCompare(created(this.baseLists.get(a))) || b.localeCompare(a));
+    for (const [listId, order] of this.itemOrder) {
+      const kept = order.filter((id) => this.baseItems.get(id)?.listId === listId);
+      this.itemOrder.set(listId, kept.sort((a, b) => created(this.baseItems.get(a)).localeCompare(created(this.baseItems.get(b)))));
+    }
+    write.orderChanged = true;
+    this.invalidateAll();
   }
 
   // ---- inside ---------------------------------------------------------------------------------
@@ -277,7 +324,8 @@ export class Replica {
         write.orderChanged = true;
       }
       if (!this.itemOrder.has(id)) {
-        this.itemOrder.set(id, []);
+        // Items can come before their list: a page of changes ends between positions, and a rename moves the list's.
+        this.itemOrder.set(id, [...this.baseItems.values()].filter((item) => item.listId === id).map((item) => item._id!));
         write.orderChanged = true;
       }
     } else {

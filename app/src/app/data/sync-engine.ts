@@ -90,7 +90,7 @@ export class SyncEngine {
   apply(snapshot: LocalSnapshot): void {
     this.owner = snapshot.owner;
     this.cursor = snapshot.cursor;
-    this.replica.load(snapshot.base, snapshot.ops, snapshot.tombstones);
+    this.replica.load(snapshot.base, snapshot.ops, snapshot.tombstones, snapshot.fullRun);
     this.publish('*');
   }
 
@@ -263,20 +263,30 @@ export class SyncEngine {
 
   // ---- pulling ---------------------------------------------------------------------------------
 
-  /** What changed since the cursor, applied as the base under the waiting operations; one at a time. */
+  /**
+   * What changed since the cursor, applied as the base under the waiting operations: the whole run of pages,
+   * each stored with its cursor as it comes, until the server has no more. One run at a time.
+   */
   pull(): Promise<void> {
-    this.pulling ??= this.pullOnce().finally(() => (this.pulling = undefined));
+    this.pulling ??= this.pullRun().finally(() => (this.pulling = undefined));
     return this.pulling;
   }
 
-  private async pullOnce(): Promise<void> {
+  private async pullRun(): Promise<void> {
+    const runSince = this.replica.stamp();
+    while (await this.pullPage(runSince));
+  }
+
+  /** One page; answers whether another follows. */
+  private async pullPage(runSince: number): Promise<boolean> {
     const owner = this.owner;
-    if (!owner) return;
+    if (!owner) return false;
     const epoch = this.epoch;
     const since = this.replica.stamp();
+    const from = this.cursor;
     let answer;
     try {
-      answer = await this.pullTransport.pull(this.cursor);
+      answer = await this.pullTransport.pull(from, this.replica.inFullRun());
       this.heardFromServer('pull', 'answered');
     } catch (error) {
       const failure = syncFailureOf(error);
@@ -284,12 +294,14 @@ export class SyncEngine {
       if ((error as { status?: number }).status === 401) this.sessionEnded();
       throw error;
     }
-    if (epoch !== this.epoch || owner !== this.owner) return;
-    const { write, dropTombstones } = this.replica.applyPull(answer, since);
+    if (epoch !== this.epoch || owner !== this.owner) return false;
+    const { write, dropTombstones, fullRun } = this.replica.applyPull(answer, since, runSince);
     this.cursor = answer.cursor;
-    await this.db.writeBase(write, () => this.replica.order(), { cursor: answer.cursor, dropTombstones });
+    await this.db.writeBase(write, () => this.replica.order(), { cursor: answer.cursor, dropTombstones, fullRun: fullRun ?? null });
     await this.afterOperationsChanged(epoch);
     this.link.tell({ type: 'pulled' });
+    // A page that did not move the cursor would be asked for again and again.
+    return answer.more === true && answer.cursor !== from;
   }
 
   /** Stores records the server made outside the waiting operations, and tells the other tabs. */

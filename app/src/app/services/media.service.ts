@@ -1,4 +1,4 @@
-import { HttpClient, HttpContext } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpEvent } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { PICTURE_URL_PREFIX, type PictureWidth } from '@vorlo/contract/constants';
 import { Observable, defer, map } from 'rxjs';
@@ -25,6 +25,16 @@ export class MediaService {
         headers: { 'Content-Type': picture.type || 'application/octet-stream' },
       }),
     ).pipe(map((answer) => answer.url));
+  }
+
+  /** The same upload as its events with progress, for a caller that gives up only when no byte moves. */
+  uploadEvents(picture: Blob): Observable<HttpEvent<{ url: string }>> {
+    return this.http.post<{ url: string }>(`${environment.baseUrl}/media`, picture, {
+      headers: { 'Content-Type': picture.type || 'application/octet-stream' },
+      context: new HttpContext().set(QUIET_REQUEST, true),
+      observe: 'events',
+      reportProgress: true,
+    });
   }
 
   /**
