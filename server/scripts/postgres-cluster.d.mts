@@ -1,2 +1,2 @@
 export function findPostgresBin(): string | undefined;
-export function withPostgres<T>(bin: string, work: (url: string) => Promise<T>, options?: { fsync?: boolean }): Promise<T>;
+export function withPostgres<T>(bin: string, work: (url: string) => Promise<T>, options?: { fsync?: boolean; settings?: Record<string, string> }): Promise<T>;

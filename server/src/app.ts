@@ -55,9 +55,14 @@ const smallBodyLimit = 256 * 1024;
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(process.env), ...options.config };
-  const { db, longReads, recordsJson, dialect } = openDatabase(config);
+  let onConnectionLost = (error: Error) => console.warn(`database connection lost: ${error.message}`);
+  const { db, unbounded, longReads, recordsJson, dialect } = openDatabase({
+    ...config,
+    databaseTimeouts: { connectTimeoutMs: config.databaseConnectTimeoutMs, statementTimeoutMs: config.databaseStatementTimeoutMs },
+    onConnectionLost: (error) => onConnectionLost(error),
+  });
   try {
-    await migrateToLatest(db, dialect);
+    await migrateToLatest(unbounded, dialect);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -78,10 +83,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+  onConnectionLost = (error) => app.log.warn(`database connection lost: ${error.message}`);
 
   installErrorHandler(app);
 
-  await app.register(requestPacingPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(responseCompressionPlugin);
   // The phone's app reads `Retry-After` to wait as long as a server in trouble asks.
@@ -105,11 +110,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const mediaRepository = new MediaRepository(db, dialect);
   const media = new MediaService(mediaRepository, config.mediaQuotaMb * 1024 * 1024);
   const records = { media, recordBodyLimit: config.bodyLimitMb * 1024 * 1024 };
-  app.decorate('sweepMedia', (at?: Date) => mediaRepository.sweep(at));
-  app.decorate('sweepSync', (at?: Date) => sweepSyncHistory(db, at));
+  // Sweeps may rightly run long: they take the database without the statement timeout.
+  const mediaSweeper = new MediaRepository(unbounded, dialect);
+  app.decorate('sweepMedia', (at?: Date) => mediaSweeper.sweep(at));
+  app.decorate('sweepSync', (at?: Date) => sweepSyncHistory(unbounded, at));
   if (config.mediaSweepMinutes > 0) {
-    const stopSweep = startMediaSweep(mediaRepository, config.mediaSweepMinutes * 60_000, app.log);
-    const stopSyncSweep = startSyncSweep(db, config.mediaSweepMinutes * 60_000, app.log);
+    const stopSweep = startMediaSweep(mediaSweeper, config.mediaSweepMinutes * 60_000, app.log);
+    const stopSyncSweep = startSyncSweep(unbounded, config.mediaSweepMinutes * 60_000, app.log);
     app.addHook('preClose', async () => {
       stopSweep();
       stopSyncSweep();
@@ -120,6 +127,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(apiDocsPlugin);
   await app.register(
     async (api) => {
+      // Paced here only: the app's files and the API description need no database, so never wait behind it.
+      await api.register(requestPacingPlugin);
       await api.register(userSessionRoutes, {
         users,
         tokens,

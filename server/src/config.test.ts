@@ -6,7 +6,7 @@ import { TokenService } from './auth/token.service.js';
 describe('settings', () => {
   it('has defaults for an empty environment', () => {
     const config = loadConfig({}, '/srv/vorlo');
-    expect(config).toMatchObject({ host: '127.0.0.1', port: 8100, dataDir: path.resolve('/srv/vorlo/data'), bodyLimitMb: 100, jwtTtl: '30d', shutdownGraceSeconds: 10, mediaQuotaMb: 500 });
+    expect(config).toMatchObject({ host: '127.0.0.1', port: 8100, dataDir: path.resolve('/srv/vorlo/data'), bodyLimitMb: 100, jwtTtl: '30d', shutdownGraceSeconds: 10, mediaQuotaMb: 500, databaseConnectTimeoutMs: 5000, databaseStatementTimeoutMs: 5000 });
     expect(config.databaseUrl).toBeUndefined();
     expect(config.jwtSecret).toBeUndefined();
     expect(config.googleClientId).toBeUndefined();
@@ -15,10 +15,10 @@ describe('settings', () => {
 
   it('reads the environment', () => {
     const config = loadConfig(
-      { PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/var/vorlo', CORS_ORIGINS: 'capacitor://localhost, https://localhost', BODY_LIMIT_MB: '20', DATABASE_URL: 'postgres://u@h/db', SHUTDOWN_GRACE_SECONDS: '3', MEDIA_QUOTA_MB: '50' },
+      { PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/var/vorlo', CORS_ORIGINS: 'capacitor://localhost, https://localhost', BODY_LIMIT_MB: '20', DATABASE_URL: 'postgres://u@h/db', SHUTDOWN_GRACE_SECONDS: '3', MEDIA_QUOTA_MB: '50', DATABASE_CONNECT_TIMEOUT_MS: '800', DATABASE_STATEMENT_TIMEOUT_MS: '1500' },
       '/x',
     );
-    expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/var/vorlo', bodyLimitMb: 20, databaseUrl: 'postgres://u@h/db', shutdownGraceSeconds: 3, mediaQuotaMb: 50 });
+    expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/var/vorlo', bodyLimitMb: 20, databaseUrl: 'postgres://u@h/db', shutdownGraceSeconds: 3, mediaQuotaMb: 50, databaseConnectTimeoutMs: 800, databaseStatementTimeoutMs: 1500 });
     expect(config.corsOrigins).toEqual(['capacitor://localhost', 'https://localhost']);
   });
 
@@ -31,6 +31,8 @@ describe('settings', () => {
     ['SHUTDOWN_GRACE_SECONDS', '-1'],
     ['SHUTDOWN_GRACE_SECONDS', 'soon'],
     ['DATABASE_URL', 'mysql://u@h/db'],
+    ['DATABASE_CONNECT_TIMEOUT_MS', '0'],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '5s'],
     ['JWT_SECRET', 'short'],
     ['JWT_TTL', 'forever'],
     ['JWT_TTL', '0d'],

@@ -7,6 +7,10 @@ export interface Config {
   port: number;
   dataDir: string;
   databaseUrl?: string;
+  /** PostgreSQL: how long a new connection, or the wait for a pooled one, may take before requests answer 503. */
+  databaseConnectTimeoutMs: number;
+  /** PostgreSQL: how long one statement may run before its request answers 503. */
+  databaseStatementTimeoutMs: number;
   jwtSecret?: string;
   jwtTtl: string;
   googleClientId?: string;
@@ -95,6 +99,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     port: integer(env, 'PORT', 8100, 0, 65535),
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
+    databaseConnectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 50, 600_000),
+    databaseStatementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 50, 600_000),
     jwtSecret,
     jwtTtl,
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
+import { guardedPool, type DatabaseTimeouts } from './postgres-pool.js';
 import { SplitSqliteDialect } from './sqlite-dialect.js';
 import { withPreparedStatements } from './prepared-statements.js';
 import type { Database, Dialect } from './tables.js';
@@ -13,6 +14,11 @@ pg.types.setTypeParser(20, (value: string) => Number(value));
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
+  /**
+   * The same database without the statement timeout, for work that may rightly run long: migrations, sweeps,
+   * a listener that waits for notifications. The same as `db` on the embedded database; closed with `db`.
+   */
+  unbounded: Kysely<Database>;
   /** For reads long enough to run beside the request thread (the search); closed with `db`. */
   longReads: Kysely<Database>;
   /** Reads answered as records in JSON: serialised on a reader thread on the embedded database. */
@@ -20,14 +26,37 @@ export interface DatabaseHandle {
   dialect: Dialect;
 }
 
-export function openDatabase(options: { databaseUrl?: string; dataDir: string }): DatabaseHandle {
+export const defaultDatabaseTimeouts: DatabaseTimeouts = { connectTimeoutMs: 5000, statementTimeoutMs: 5000 };
+
+export function openDatabase(
+  options: { databaseUrl?: string; dataDir: string; databaseTimeouts?: DatabaseTimeouts; onConnectionLost?: (error: Error) => void },
+): DatabaseHandle {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
-    // An idle connection the database drops (a restart, an administrator) is discarded by the pool;
-    // unheard, its error would end the process.
-    pool.on('error', (error) => console.warn(`Database connection lost: ${error.message}`));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
-    return { db, longReads: db, recordsJson: recordsJsonHere(db), dialect: 'postgres' };
+    const timeouts = options.databaseTimeouts ?? defaultDatabaseTimeouts;
+    const onLost = options.onConnectionLost ?? ((error: Error) => console.warn(`Database connection lost: ${error.message}`));
+    const pool = guardedPool(options.databaseUrl, timeouts, { max: 10, onLost });
+    // Made on first use and let go when idle: migrations run once, sweeps now and then.
+    let patient: ReturnType<typeof guardedPool> | undefined;
+    const patientPool = {
+      connect: () => (patient ??= guardedPool(options.databaseUrl!, { ...timeouts, statementTimeoutMs: 0 }, { max: 2, idleTimeoutMillis: 5000, onLost })).connect(),
+      end: async () => {
+        const ending = patient;
+        patient = undefined;
+        await ending?.end();
+      },
+    };
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: withPreparedStatements({
+          connect: () => pool.connect(),
+          end: async () => {
+            await Promise.all([pool.end(), patientPool.end()]);
+          },
+        }),
+      }),
+    });
+    const unbounded = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(patientPool) }) });
+    return { db, unbounded, longReads: db, recordsJson: recordsJsonHere(db), dialect: 'postgres' };
   }
   // The database holds account data: a folder made here is the owner's alone.
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -36,5 +65,5 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
   const longReads = new Kysely<Database>({ dialect: dialect.parallelReads() });
   runTemplatesDirectly(db, dialect.run);
   runTemplatesDirectly(longReads, dialect.readAside);
-  return { db, longReads, recordsJson: dialect.recordsJson(), dialect: 'sqlite' };
+  return { db, unbounded: db, longReads, recordsJson: dialect.recordsJson(), dialect: 'sqlite' };
 }

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
+import type { QueryPool } from './postgres-pool.js';
 
 const namedKinds = /^\s*(select|insert|update|delete|with)\b/i;
 
@@ -7,7 +8,7 @@ const namedKinds = /^\s*(select|insert|update|delete|with)\b/i;
  * Hands Kysely a pool whose clients run each query as a named prepared statement: PostgreSQL then parses and
  * plans a query text once per connection instead of on every request (planning is most of a short query's cost).
  */
-export function withPreparedStatements(pool: pg.Pool, limit = 500): PostgresPool {
+export function withPreparedStatements(pool: QueryPool, limit = 500): PostgresPool {
   const names = new Map<string, string>();
   let made = 0;
   const nameOf = (text: string) => {

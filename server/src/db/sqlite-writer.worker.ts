@@ -121,8 +121,10 @@ function pump(): void {
     let end = 0;
     while (end < pending.length && pending[end].type === 'run' && pending[end].transaction === undefined) end += 1;
     if (end === 0) {
-      // A stray message of a transaction that is over.
-      port.postMessage([failure(pending.shift()!.id, new Error('transaction is not open'))]);
+      // A stray message of a transaction that is over. Its rollback (after a commit that failed, on a full disk)
+      // has nothing left to undo: it succeeds, so the commit's own error is the one the caller sees.
+      const stray = pending.shift()!;
+      port.postMessage([stray.type === 'rollback' ? { id: stray.id, ok: true, result: { rows: [] } } : failure(stray.id, new Error('transaction is not open'))]);
       continue;
     }
     commitTogether(pending.splice(0, end) as Extract<WriterRequest, { type: 'run' }>[]);

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { securityHeaders } from '../web/security-headers.plugin.js';
 import { HttpError, errorBody } from './http-error.js';
+import { databaseFault } from './db-errors.js';
 import { AMOUNT_PATTERN, DOB_PATTERN, ID_PATTERN, LINE_TEXT_PATTERN, MULTILINE_TEXT_PATTERN, PHONE_PATTERN, PICTURE_PATTERN } from '@vorlo/contract';
 
 const patternMeaning: Record<string, string> = {
@@ -93,8 +94,17 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
 }
 
+/** Seconds a client is asked to wait after the database was away (503) or its disk full (507). */
+export const retryAfterSeconds = { 503: 5, 507: 60 } as const;
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const fault = databaseFault(error);
+    if (fault) {
+      // One line naming the cause, no stack: the fault is the database's, not this code's.
+      request.log.warn(`database fault: ${fault.cause}`);
+      return reply.status(fault.status).header('retry-after', retryAfterSeconds[fault.status]).send(errorBody(fault.status, fault.message));
+    }
     const { status, message } = describe(error, request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0);
     if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
     const details = error instanceof HttpError ? error.details : undefined;

@@ -2,7 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { PushOutcome, SyncOperation } from '@vorlo/contract';
 import type { Database, Dialect, Executor } from '../db/tables.js';
 import type { ReadCache } from '../db/read-cache.js';
-import { isUniqueViolation } from '../shared/db-errors.js';
+import { databaseFault, isUniqueViolation } from '../shared/db-errors.js';
 import type { ListOperations } from './list-operations.js';
 import type { ItemOperations } from './item-operations.js';
 import type { OperationStore, Outcome } from './operation-store.js';
@@ -45,6 +45,8 @@ export class PushService {
           outcomes.push({ opId: op.opId, ...(await this.transaction((trx) => this.applyOnce(trx, owner, op))) });
           continue;
         }
+        // Nothing applied yet and the database away or full: the whole push answers 503 or 507.
+        if (outcomes.length === 0 && databaseFault(error)) throw error;
         this.deps.onFailure(error);
         outcomes.push({ opId: op.opId, status: 'failed', message: failedMessage });
         return;
@@ -60,7 +62,11 @@ export class PushService {
           outcomes.push({ opId: op.opId, ...(await this.applyOnce(trx, owner, op)) });
           await sql`release operation`.execute(trx);
         } catch (error) {
-          await sql`rollback to operation`.execute(trx);
+          if (outcomes.length === 0 && databaseFault(error)) throw error;
+          // A full disk may have undone the whole transaction: then nothing of the batch is kept, nor acknowledged.
+          await sql`rollback to operation`.execute(trx).catch(() => {
+            throw error;
+          });
           await sql`release operation`.execute(trx);
           this.deps.onFailure(error);
           outcomes.push({ opId: op.opId, status: 'failed', message: failedMessage });

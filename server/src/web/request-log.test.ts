@@ -50,6 +50,32 @@ describe('log lines', () => {
     expect(written).toHaveLength(2);
   });
 
+  it('drops lines it cannot write, counts them, and says how many once writing works again', async () => {
+    const written: string[] = [];
+    let failing = true;
+    const output = {
+      isTTY: true,
+      write(text: string) {
+        if (failing) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+        written.push(text);
+      },
+    };
+    const { stream } = loggerOptions('info', 'text', output) as { stream: { write(line: string): void } };
+    const line = (ms: number) => `${record({ method: 'GET', route: '/api/list/:id', status: 200, ms })}\n`;
+    stream.write(line(1));
+    stream.write(line(2));
+    await nextTurn();
+    stream.write(`${record({ level: 50, msg: 'boom' })}\n`);
+    expect(written).toEqual([]);
+    failing = false;
+    stream.write(line(4));
+    await nextTurn();
+    expect(written).toEqual([readableLine(line(4)), expect.stringMatching(/WARN 3 log lines could not be written .* dropped\n$/)]);
+    stream.write(line(5));
+    await nextTurn();
+    expect(written).toHaveLength(3);
+  });
+
   it('writes what waits when the process exits', () => {
     const script = `
       import { loggerOptions } from './src/web/request-log.ts';

@@ -1,5 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { TurnBufferedOutput, type Output } from './log-output.js';
+import { directOutput, TurnBufferedOutput, type Output } from './log-output.js';
 
 /** `json` for a log collector; `text` for people: one short line per request. */
 export type LogFormat = 'json' | 'text';
@@ -43,10 +43,13 @@ const urgentLevel = /^\{"level":(?:[5-9]\d|\d{3,})[,}]/;
  * Lines are written on this thread (stdout is synchronous on Linux), those of one turn together; errors at once;
  * none is lost when the process ends, and no logging thread runs beside the server.
  */
-export function loggerOptions(level: string, format: LogFormat | undefined, output: Output = process.stdout): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, format: LogFormat | undefined, output: Output = directOutput(process.stdout)): FastifyServerOptions['logger'] {
   const readable = (format ?? (output.isTTY ? 'text' : 'json')) === 'text';
-  const buffered = new TurnBufferedOutput(output);
-  return { level, stream: { write: (json: string) => buffered.write(readable ? readableLine(json) : json, urgentLevel.test(json)) } };
+  const line = (json: string) => (readable ? readableLine(json) : json);
+  const droppedNote = (count: number) =>
+    line(`${JSON.stringify({ level: 40, time: Date.now(), msg: `${count} log lines could not be written (the output failed) and were dropped` })}\n`);
+  const buffered = new TurnBufferedOutput(output, droppedNote);
+  return { level, stream: { write: (json: string) => buffered.write(line(json), urgentLevel.test(json)) } };
 }
 
 /** The line of an answered request: method, the route's pattern (never the path, which carries ids, tokens and tickets), status, time. */
