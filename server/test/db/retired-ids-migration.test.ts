@@ -4,7 +4,7 @@ import { openDatabase, type DatabaseHandle } from '../../src/db/database.js';
 import { migrationsFor } from '../../src/db/migrate.js';
 import { isUniqueViolation } from '../../src/shared/db-errors.js';
 import { TokenService } from '../../src/auth/token.service.js';
-import { GROCERY, createSharedDatabase, createTestApp, testSecret, type SharedDatabase, type TestApp } from '../support/test-app.helper.js';
+import { GROCERY, createSharedDatabase, createTestApp, onPostgres, testSecret, type SharedDatabase, type TestApp } from '../support/test-app.helper.js';
 
 const ids = { ann: 'a'.repeat(24), ben: 'b'.repeat(24), gone: '1'.repeat(24), kept: '2'.repeat(24) };
 const at = '2024-01-01T00:00:00.000Z';
@@ -55,4 +55,18 @@ it('refuses, as a unique violation, an insert of a retired identifier that passe
   await other.db.deleteFrom('lists').where('id', '=', ids.kept).execute();
   const again = await (other.db as Kysely<any>).insertInto('lists').values(list(ids.kept)).execute().catch((error: unknown) => error);
   expect(isUniqueViolation(again)).toBe(true);
+});
+
+// Only PostgreSQL has writers side by side: the insert waits on the unique index for the delete to commit.
+it.runIf(onPostgres)('refuses an insert of an identifier whose delete commits while the insert waits', async () => {
+  const db = other.db as Kysely<any>;
+  const id = '3'.repeat(24);
+  await db.insertInto('lists').values(list(id)).execute();
+  const deleting = await db.startTransaction().execute();
+  await deleting.deleteFrom('lists').where('id', '=', id).execute();
+  const insert = db.insertInto('lists').values(list(id)).execute().catch((error: unknown) => error);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await deleting.commit().execute();
+  expect(isUniqueViolation(await insert)).toBe(true);
+  expect(await db.selectFrom('lists').select('id').where('id', '=', id).execute()).toEqual([]);
 });
