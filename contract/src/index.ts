@@ -13,3 +13,4 @@ export * from './item-total.js';
 export * from './sync-limits.js';
 export * from './sync-fields.js';
 export * from './sync.schemas.js';
+export * from './live.schemas.js';

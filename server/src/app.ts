@@ -1,5 +1,6 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import sseModule from '@fastify/sse';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { JWTVerifyGetKey } from 'jose';
 import { loadConfig, type Config } from './config.js';
@@ -38,6 +39,8 @@ import { loggerOptions, RequestLog } from './web/request-log.js';
 import { buildSync } from './sync/sync.module.js';
 import { syncRoutes } from './sync/sync.routes.js';
 import { startSyncSweep, sweepSyncHistory } from './sync/sync-sweep.js';
+import { buildLive } from './live/live.module.js';
+import { liveStreamRoutes, liveTicketRoutes } from './live/live.routes.js';
 
 export interface BuildAppOptions {
   /** Overrides of the settings read from the environment. */
@@ -45,6 +48,8 @@ export interface BuildAppOptions {
   /** Keys that Google ID tokens are checked against; Google's published keys by default. */
   googleKeys?: JWTVerifyGetKey;
   logger?: FastifyServerOptions['logger'];
+  /** The clock that tickets and streams read; the real one by default. */
+  now?: () => number;
 }
 
 /** Believes the nearest `hops` forwarders, the way a number means it to Fastify at run time. */
@@ -52,6 +57,9 @@ const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < h
 
 // Records travel without their pictures; only record writes (legacy data URLs) and uploads take more.
 const smallBodyLimit = 256 * 1024;
+
+// The package's CommonJS export is the plugin itself, wrapped so that its route option works in every scope.
+const serverSentEvents = sseModule as unknown as FastifyPluginAsync;
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(process.env), ...options.config };
@@ -91,6 +99,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(responseCompressionPlugin);
   // The phone's app reads `Retry-After` to wait as long as a server in trouble asks.
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'], exposedHeaders: ['Retry-After'] });
+  await app.register(serverSentEvents);
 
   const users = new UserRepository(db);
   const listTypes = new ListTypeRepository(db);
@@ -122,6 +131,18 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       stopSyncSweep();
     });
   }
+  const live = await buildLive(app, {
+    db,
+    dialect,
+    databaseUrl: config.databaseUrl,
+    cache,
+    users,
+    versions,
+    maxStreams: config.liveMaxStreams,
+    pingSeconds: config.livePingSeconds,
+    now: options.now ?? (() => Date.now()),
+    log: app.log,
+  });
   const sync = buildSync({ db, dialect, cache, lists, items, listTypes, users, media, ids, log: app.log });
 
   await app.register(apiDocsPlugin);
@@ -135,6 +156,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         google: new GoogleVerifier(config.googleClientId, options.googleKeys),
         throttle,
       });
+      await api.register(liveStreamRoutes, live);
       await api.register(async (signedIn) => {
         requireSignIn(signedIn, authenticateHook(tokens, versions));
         await signedIn.register(userRoutes, { users, stats: new UserStatsRepository(db), throttle, tokens, versions, ...records });
@@ -143,6 +165,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         await signedIn.register(listItemRoutes, { items, lists, listTypes, ids, ...records });
         await signedIn.register(mediaRoutes, { media });
         await signedIn.register(syncRoutes, sync);
+        await signedIn.register(liveTicketRoutes, live);
       });
     },
     { prefix: '/api' },

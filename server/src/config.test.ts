@@ -61,6 +61,6 @@ describe('settings', () => {
     const { jwtTtl } = loadConfig({ JWT_TTL: ttl });
     const tokens = new TokenService('s'.repeat(32), jwtTtl);
     const token = await tokens.issue('0123456789abcdef01234567', 0);
-    expect(await tokens.verify(token)).toEqual({ userId: '0123456789abcdef01234567', version: 0 });
+    expect(await tokens.verify(token)).toMatchObject({ userId: '0123456789abcdef01234567', version: 0, expiresAt: expect.any(Number) });
   });
 });

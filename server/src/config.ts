@@ -30,6 +30,10 @@ export interface Config {
   shutdownGraceSeconds: number;
   /** Which forwarding proxies' X-Forwarded-For is believed (Fastify's trustProxy); false believes none. */
   trustProxy: boolean | number | string[];
+  /** Live streams one process serves at most; 0 turns live updates off (the app pulls). */
+  liveMaxStreams: number;
+  /** Seconds between a stream's pings. */
+  livePingSeconds: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -116,5 +120,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     mediaQuotaMb: integer(env, 'MEDIA_QUOTA_MB', 500, 1, 1_000_000),
     shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     trustProxy: trustProxy(env),
+    liveMaxStreams: integer(env, 'LIVE_MAX_STREAMS', 10_000, 0, 1_000_000),
+    livePingSeconds: integer(env, 'LIVE_PING_SECONDS', 15, 1, 3600),
   };
 }

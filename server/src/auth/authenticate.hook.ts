@@ -1,11 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { TokenService } from './token.service.js';
+import type { TokenService, TokenSession } from './token.service.js';
 import type { TokenVersions } from './token-versions.js';
 import { HttpError } from '../shared/http-error.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     userId: string;
+    /** The verified token's claims. */
+    session: TokenSession;
   }
 }
 
@@ -20,5 +22,6 @@ export function authenticateHook(tokens: TokenService, versions: TokenVersions) 
       throw new HttpError(401, 'Your sign-in is no longer valid. Please sign in again.');
     }
     request.userId = session.userId;
+    request.session = session;
   };
 }

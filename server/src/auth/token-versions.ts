@@ -15,6 +15,7 @@ const maxEntries = 10_000;
  */
 export class TokenVersions {
   private readonly known = new Map<string, { version: number; at: number }>();
+  private readonly listeners: ((userId: string, version: number) => void)[] = [];
 
   constructor(private readonly users: UserDirectory) {}
 
@@ -33,8 +34,15 @@ export class TokenVersions {
     return tokenVersion === version;
   }
 
+  /** Told each version read or changed here: what ends the streams of older tokens. */
+  onChange(listener: (userId: string, version: number) => void): void {
+    this.listeners.push(listener);
+  }
+
   /** A change made by this process counts here at once. */
   note(userId: string, version: number): void {
+    const before = this.known.get(userId)?.version;
+    if (before !== version) for (const listener of this.listeners) listener(userId, version);
     this.known.delete(userId);
     if (this.known.size >= maxEntries) this.known.delete(this.known.keys().next().value!);
     this.known.set(userId, { version, at: Date.now() });

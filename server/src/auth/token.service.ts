@@ -6,6 +6,8 @@ export interface TokenSession {
   userId: string;
   /** The user's token version when it was issued; tokens from before this claim existed count as 0. */
   version: number;
+  /** When the token expires, in milliseconds since the epoch. */
+  expiresAt: number;
 }
 
 export class TokenService {
@@ -40,7 +42,7 @@ export class TokenService {
       if (typeof payload.sub !== 'string') return undefined;
       const version = payload['ver'] ?? 0;
       if (!Number.isInteger(version)) return undefined;
-      const session = { userId: payload.sub, version: version as number };
+      const session = { userId: payload.sub, version: version as number, expiresAt: payload.exp! * 1000 };
       this.remember(token, session, payload.exp!);
       return session;
     } catch {

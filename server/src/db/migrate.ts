@@ -10,6 +10,7 @@ import { mendStoredInputMigration } from './migrations/008-mend-stored-input.mig
 import { pictureMetadataMigration } from './migrations/009-picture-metadata.migration.js';
 import { syncPositionsMigration } from './migrations/010-sync-positions.migration.js';
 import { retiredIdsMigration } from './migrations/011-retired-ids.migration.js';
+import { liveUpdatesMigration } from './migrations/013-live-updates.migration.js';
 
 /** Every migration by name, in the order they run. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -24,6 +25,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '009-picture-metadata': pictureMetadataMigration,
     '010-sync-positions': syncPositionsMigration(dialect),
     '011-retired-ids': retiredIdsMigration(dialect),
+    '013-live-updates': liveUpdatesMigration(dialect),
   };
 }
 

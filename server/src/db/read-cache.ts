@@ -28,6 +28,7 @@ export class ReadCache {
   // The owners written in each open transaction.
   private readonly openTransactions = new WeakMap<Executor, Set<string>>();
   private size = 0;
+  private committed: ((owners: Iterable<string>) => void) | undefined;
 
   /** `true` counts generations in this process, `false` keeps nothing. */
   constructor(
@@ -37,6 +38,11 @@ export class ReadCache {
     private readonly maxEntryChars = 2 * 1024 * 1024,
   ) {
     this.generations = generations === true ? new LocalGenerations() : generations || undefined;
+  }
+
+  /** Told the owners of each committed write made through this process, after its commit: live updates fan out here. */
+  onCommitted(listener: (owners: Iterable<string>) => void): void {
+    this.committed = listener;
   }
 
   get enabled(): boolean {
@@ -49,20 +55,24 @@ export class ReadCache {
    */
   async transaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     const owners = new Set<string>();
+    let result: T;
     try {
-      return await db.transaction().execute((trx) => {
+      result = await db.transaction().execute((trx) => {
         this.openTransactions.set(trx, owners);
         return work(trx);
       });
     } finally {
       for (const owner of owners) this.generations?.touch(owner);
     }
+    if (owners.size > 0) this.committed?.(owners);
+    return result;
   }
 
   /** Call after each write of the owner's lists or items has been made, with the transaction it was made in. */
   touch(owner: string, trx?: Executor): void {
     if (!trx?.isTransaction) {
       this.generations?.touch(owner);
+      this.committed?.([owner]);
       return;
     }
     const owners = this.openTransactions.get(trx);

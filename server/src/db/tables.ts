@@ -149,6 +149,15 @@ export interface SyncOperationsTable {
   applied_at: string;
 }
 
+export interface SyncTicketsTable {
+  /** SHA-256 of the ticket, in hex; the ticket itself is never kept. */
+  hash: string;
+  user_id: string;
+  token_version: number;
+  expires_at: number | string;
+  token_expires_at: number | string;
+}
+
 export interface Database {
   users: UsersTable;
   list_types: ListTypesTable;
@@ -168,6 +177,7 @@ export interface Database {
   sync_tombstones: SyncTombstonesTable;
   sync_operations: SyncOperationsTable;
   retired_ids: RetiredIdsTable;
+  sync_tickets: SyncTicketsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -59,11 +59,21 @@ export class RequestPacer {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Gives the request's place back now: a stream, whose answer never reaches `onSend`, once its head is out. */
+    releasePacerPlace(): void;
+  }
+}
+
 // A request takes its place once its body is in and gives it back as its answer goes out, so neither a slow
 // upload nor a slow reader of a long answer holds a place.
 export const requestPacingPlugin = fp<{ perTurn?: number; inFlight?: number }>(async (app, options) => {
   const pacer = new RequestPacer(options.perTurn ?? 8, options.inFlight ?? 64);
   const places = new WeakMap<object, () => void>();
+  app.decorateRequest('releasePacerPlace', function (this: object) {
+    places.get(this)?.();
+  });
   app.addHook('preValidation', (request, reply, next) =>
     pacer.admit((done) => {
       places.set(request, done);

@@ -87,6 +87,8 @@ export async function createTestApp(
     database?: SharedDatabase;
     /** Another copy of the server's modules, with state of its own, as another process would have. */
     build?: typeof buildApp;
+    /** The clock of tickets and streams. */
+    now?: () => number;
   } = {},
 ): Promise<TestApp> {
   const shared = options.database;
@@ -103,6 +105,7 @@ export async function createTestApp(
     },
     googleKeys: options.googleKeys,
     logger: options.logger ?? false,
+    now: options.now,
   });
 
   const request: TestApp['request'] = async (method, url, { token, body, ip, headers, contentType } = {}) => {
