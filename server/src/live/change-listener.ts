@@ -1,6 +1,8 @@
 import pg from 'pg';
 
 export const CHANGES_CHANNEL = 'vorlo_changes';
+/** How the listening connection shows in `pg_stat_activity`. */
+export const LISTENER_NAME = 'vorlo-live-listener';
 
 export interface ChangeListenerOptions {
   connectionString: string;
@@ -44,7 +46,12 @@ export class ChangeListener {
 
   private async connect(): Promise<void> {
     if (this.stopped) return;
-    const client = new pg.Client({ connectionString: this.options.connectionString, keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
+    const client = new pg.Client({
+      connectionString: this.options.connectionString,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+      application_name: LISTENER_NAME,
+    });
     this.client = client;
     let lost = false;
     const onLost = (why: string) => {

@@ -61,7 +61,7 @@ function describeOperation(key: string, operation: Json): void {
     if (responses[status]) responses[status].description = description;
     else if (code >= 400) responses[status] = errorResponse(description);
     else responses[status] = { description };
-    if (code === 429) responses[status].headers = retryAfter;
+    if (code === 429 || code === 503) responses[status].headers = retryAfter;
     Object.assign(responses[status], text.content?.[code]);
   }
   operation.responses = Object.fromEntries(Object.entries(responses).sort(([a], [b]) => Number(a) - Number(b)));

@@ -222,4 +222,28 @@ export const operationTexts: Record<string, OperationText> = {
       "The caller's lists and items written after `cursor` and the tombstones of those deleted, with the new cursor, read in one snapshot. Without a cursor, or with one older than the kept tombstones or beyond the caller's last position, it answers the full state (`full: true`). With `limit` it answers one page: `more: true` says to ask again from the page's `cursor` (with `fullRun=1` while continuing a full state, which keeps its later pages going even from below the kept tombstones). A page ends only between positions; only the records of one position may pass the limit.",
     responses: { 200: 'The changes, or the full state, and the cursor to send next time.' },
   },
+  'POST /api/sync/ticket': {
+    operationId: 'issueStreamTicket',
+    summary: 'Get a ticket that opens one live stream',
+    description:
+      'The ticket opens one `GET /api/sync/events` within 60 s, on any server process, once; it is kept only as a hash, with the token\'s user, version and expiry. The bearer token never goes into a URL.',
+    responses: {
+      200: 'The ticket and when it expires.',
+      503: 'Live updates are off (`LIVE_MAX_STREAMS=0`), the server holds as many streams as it may, or the database is away; `Retry-After` says when to ask again. Pull meanwhile.',
+    },
+  },
+  'GET /api/sync/events': {
+    operationId: 'openLiveStream',
+    summary: "Hear of changes to the caller's lists as they commit",
+    description:
+      'Server-Sent Events, never compressed, `Cache-Control: no-store`. Each event carries empty data: `ping` at once and then every `LIVE_PING_SECONDS` (15); `poke` after the commit of a change to a list the user can read (pull then); `resync` when changes may have been missed. A refused ticket is answered before any stream byte. At most 8 streams per user on each process: a new one closes the oldest. The stream ends when its token expires or a password change ends it; open a new one with a new ticket, never with the spent one.',
+    public: true,
+    responses: {
+      200: 'The stream.',
+      401: 'No ticket, or one that is unknown, spent, expired, or from before a password change.',
+      406: "The request's `Accept` refuses `text/event-stream`.",
+      503: 'This process serves as many streams as it may, or live updates are off; `Retry-After` says when to try again.',
+    },
+    content: { 200: { content: { 'text/event-stream': { schema: { type: 'string', description: 'event: ping|poke|resync, then an empty data line.' } } } } },
+  },
 };

@@ -24,6 +24,8 @@ export interface Session {
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database it uses; undefined on SQLite. */
+  databaseUrl?: string;
   /** A Buffer body travels as bytes, under `contentType` (application/octet-stream unless told). */
   request(
     method: InjectOptions['method'],
@@ -129,6 +131,7 @@ export async function createTestApp(
   return {
     app,
     dataDir,
+    databaseUrl: database.url,
     request,
     async signUp(name = 'Asha', ip?: string) {
       counter += 1;

@@ -26,6 +26,8 @@ const routes: Array<[method: string, path: string, signedIn: boolean]> = [
   ['get', '/api/media/{hash}', true],
   ['post', '/api/sync/push', true],
   ['get', '/api/sync/pull', true],
+  ['post', '/api/sync/ticket', true],
+  ['get', '/api/sync/events', false],
 ];
 
 describe('published contract', () => {
@@ -73,6 +75,8 @@ describe('published contract', () => {
     ['post', '/api/list', ['200', '201', '403', '409', '413', '415']],
     ['post', '/api/media', ['201', '403', '413']],
     ['get', '/api/media/{hash}', ['200', '304', '404']],
+    ['post', '/api/sync/ticket', ['200', '401', '503']],
+    ['get', '/api/sync/events', ['200', '401', '406', '503']],
   ])('%s %s documents the statuses it answers', (method, path, statuses) => {
     expect(Object.keys(doc.paths[path][method].responses)).toEqual(expect.arrayContaining(statuses));
     expect(doc.paths['/api/user/login'].post.responses['429'].headers['Retry-After'].schema.type).toBe('integer');

@@ -49,6 +49,9 @@ const myLists: string[] = [];
 const myItems: string[] = [];
 const myId: string[] = [];
 const pictures: string[] = [pixel];
+// Stream tickets the walk was given, mostly spent by the time they are used again.
+const tickets: string[] = ['x'.repeat(43)];
+let streamsRead = 0;
 const pictureBytes: Buffer[] = [Buffer.alloc(0), Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')];
 const fromPool = (pool: unknown[]) => fc.noBias(fc.nat()).map((i) => pool[i % pool.length] as any);
 
@@ -128,7 +131,12 @@ function callOf(key: string): fc.Arbitrary<Call> {
     ),
   );
   const query = fc.record(
-    Object.fromEntries(inQuery.map((p) => [p.name, fc.oneof(valid(p.schema, patterns).map(String), fc.string({ maxLength: 6 }))])),
+    Object.fromEntries(
+      inQuery.map((p) => [
+        p.name,
+        p.name === 'ticket' ? fc.oneof(fromPool(tickets), fc.string({ maxLength: 6 })) : fc.oneof(valid(p.schema, patterns).map(String), fc.string({ maxLength: 6 })),
+      ]),
+    ),
     { requiredKeys: [] },
   );
   const caller = fc.constantFrom<Call['caller']>('me', 'me', 'me', 'me', 'other', 'nobody', 'forged');
@@ -158,7 +166,10 @@ async function send(call: Call): Promise<Answer> {
   const query = new URLSearchParams(call.query).toString();
   const token = { me: me.jwt, other: other.jwt, nobody: undefined, forged: `${me.jwt.slice(0, -4)}AAAA` }[call.caller];
   const payload = call.body?.payload;
+  // A stream never ends by itself: its head and what it sends within a bound, then the walk hangs up.
+  const stream = operation.path === '/api/sync/events';
   const response = await t.app.inject({
+    payloadAsStream: stream,
     method: operation.method as any,
     url: query ? `${path}?${query}` : path,
     headers: {
@@ -167,6 +178,17 @@ async function send(call: Call): Promise<Answer> {
     },
     ...(call.body ? { payload: Buffer.isBuffer(payload) || typeof payload === 'string' ? payload : jsonText(payload) } : {}),
   });
+  if (stream) {
+    const chunks: Buffer[] = [];
+    const readable = response.stream();
+    readable.on('data', (chunk: Buffer) => chunks.push(chunk));
+    await Promise.race([new Promise((resolve) => readable.once('end', resolve)), new Promise((resolve) => setTimeout(resolve, 50))]);
+    (response.raw.res as import('node:http').ServerResponse).destroy();
+    const text = Buffer.concat(chunks).toString();
+    if (response.statusCode === 200) streamsRead += 1;
+    const json = String(response.headers['content-type'] ?? '').startsWith('application/json');
+    return { status: response.statusCode, headers: response.headers, body: json ? JSON.parse(text) : text };
+  }
   let body: unknown = response.rawPayload;
   if (String(response.headers['content-type'] ?? '').startsWith('application/json')) body = JSON.parse(response.body);
   return { status: response.statusCode, headers: response.headers, body };
@@ -189,6 +211,10 @@ function problemsOf(call: Call, answer: Answer): string[] {
     } else if (/FST_|ERR_|at .*\.(ts|js):\d+|SQLITE|postgres/i.test(`${body.error} ${body.message} ${body.code ?? ''}`)) {
       problems.push(`error shows internals: ${JSON.stringify(body).slice(0, 200)}`);
     }
+  }
+  if (answer.status === 200 && documented?.content?.['text/event-stream']) {
+    if (!String(answer.headers['content-type']).startsWith('text/event-stream')) problems.push(`stream as ${answer.headers['content-type']}`);
+    if (!/^event: ping\ndata: \n\n/.test(answer.body)) problems.push(`stream began ${JSON.stringify(String(answer.body).slice(0, 40))}, not with a ping`);
   }
   const schema = documented?.content?.['application/json']?.schema;
   if (answer.status < 300 && schema && !ajv.validate(schema, answer.body)) {
@@ -236,6 +262,7 @@ function remember(call: Call, answer: Answer): void {
       if (call.caller === 'me' && typeof record.listId === 'string') myItems.push(record._id);
     }
     if (typeof record?.url === 'string' && !pictures.includes(record.url)) pictures.push(record.url);
+    if (typeof record?.ticket === 'string') tickets.push(record.ticket);
   }
 }
 
@@ -273,5 +300,6 @@ describe(`the API as its published document describes it (${onPostgres ? 'Postgr
     console.info(`${requests} requests in ${seconds} s (seed ${seed})`);
     if (result.failed) throw new Error(`seed ${seed}, after ${requests} requests: ${(result.errorInstance as Error)?.message ?? fc.defaultReportMessage(result)}`);
     expect(requests).toBeGreaterThan(100);
+    expect(streamsRead).toBeGreaterThan(0);
   }, (seconds + 60) * 1000);
 });
