@@ -37,8 +37,7 @@ function pgCommand(bin, program, args) {
 
 /**
  * Runs `work(url)` against a fresh cluster and removes the cluster after, also when `work` fails.
- * `settings` are further server settings (`{ commit_delay: '100' }`). `work` is handed `{ stop, start }` too, which
- * stop the cluster at once (as a crash would) and start it again on the same port.
+ * `settings` are further server settings (`{ commit_delay: '100' }`).
  */
 export async function withPostgres(bin, work, { fsync = false, settings = {} } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-pg-'));
@@ -66,19 +65,11 @@ export async function withPostgres(bin, work, { fsync = false, settings = {} } =
     if (init.status !== 0) throw new Error(`initdb failed:\n${init.stdout}${init.stderr}`);
     const extra = Object.entries(settings).map(([name, value]) => ` -c ${name}=${value}`).join('');
     const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=${fsync ? 'on' : 'off'} -c max_connections=300${extra}`;
-    const start = () => {
-      const [startCmd, startArgs] = pgCommand(bin, 'pg_ctl', ['-D', dataDir, '-o', options, '-l', path.join(dir, 'postgres.log'), '-w', 'start']);
-      const outcome = spawnSync(startCmd, startArgs, { encoding: 'utf8' });
-      if (outcome.status !== 0) throw new Error(`PostgreSQL did not start:\n${outcome.stdout}${outcome.stderr}`);
-      started = true;
-    };
-    const stop = () => {
-      const [cmd, args] = pgCommand(bin, 'pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
-      spawnSync(cmd, args, { stdio: 'ignore' });
-      started = false;
-    };
-    start();
-    return await work(`postgres://postgres@127.0.0.1:${port}/postgres`, { stop, start });
+    const [startCmd, startArgs] = pgCommand(bin, 'pg_ctl', ['-D', dataDir, '-o', options, '-l', path.join(dir, 'postgres.log'), '-w', 'start']);
+    const start = spawnSync(startCmd, startArgs, { encoding: 'utf8' });
+    if (start.status !== 0) throw new Error(`PostgreSQL did not start:\n${start.stdout}${start.stderr}`);
+    started = true;
+    return await work(`postgres://postgres@127.0.0.1:${port}/postgres`);
   } finally {
     cleanup();
     process.off('SIGINT', onSignal);

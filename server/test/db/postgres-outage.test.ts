@@ -146,6 +146,7 @@ describe.runIf(onPostgres && bin)('the server while its PostgreSQL restarts, sto
     expect((await call(server.base, 'GET', `/api/list/user/${known.id}`, known.jwt)).status).toBe(200);
     // Never signed in on this process yet: its token's check needs the database.
     const fresh = await signUp();
+    const spareTicket = (await call(server.base, 'POST', '/api/sync/ticket', known.jwt)).body.ticket;
     cluster.pause();
     try {
       // More requests than the pacer's places, all waiting on the database.
@@ -155,12 +156,15 @@ describe.runIf(onPostgres && bin)('the server while its PostgreSQL restarts, sto
         expect(file.status).toBe(200);
         expect(file.ms).toBeLessThan(timeoutMs);
       }
-      const [tokenCheck, write, read] = await Promise.all([
+      const [tokenCheck, write, read, ticket, stream] = await Promise.all([
         call(server.base, 'GET', `/api/list/user/${fresh.id}`, fresh.jwt),
         call(server.base, 'POST', '/api/list', known.jwt, { name: 'Paused', type: GROCERY }),
         call(server.base, 'GET', '/api/user/me', known.jwt),
+        // A live stream's ticket: 503, never the 401 that would sign the phone out.
+        call(server.base, 'POST', '/api/sync/ticket', known.jwt),
+        call(server.base, 'GET', `/api/sync/events?ticket=${spareTicket}`),
       ]);
-      for (const answer of [tokenCheck, write, read]) {
+      for (const answer of [tokenCheck, write, read, ticket, stream]) {
         expectUnavailable(answer, /database/);
         expect(answer.ms).toBeLessThan(timeoutMs * 6);
       }

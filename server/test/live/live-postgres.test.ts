@@ -5,6 +5,7 @@ import { listenOn, openStream, ticketFor, type OpenStream } from '../support/liv
 import { syncClient } from '../sync/sync.helper.js';
 import { LISTENER_NAME } from '../../src/live/change-listener.js';
 import { findPostgresBin, withPostgres } from '../../scripts/postgres-cluster.mjs';
+import { ClusterControl } from '../support/cluster-control.helper.js';
 
 const opened: OpenStream[] = [];
 const apps: TestApp[] = [];
@@ -48,11 +49,11 @@ describe.runIf(onPostgres)('the database notifications on PostgreSQL', () => {
 
   it('after the database restarts: resync, and a pull finds what changed meanwhile', async () => {
     const bin = findPostgresBin();
-    await withPostgres(bin!, async (url: string, cluster: { stop(): void; start(): void }) => {
+    await withPostgres(bin!, async (url) => {
+      const cluster = await ClusterControl.of(bin!, url);
       const { t, who, stream, sync } = await serve(url);
       const { cursor } = await sync.pull();
-      cluster.stop();
-      cluster.start();
+      await cluster.restart();
       let list: { status: number; body: any } | undefined;
       for (let tries = 0; tries < 20 && list?.status !== 201; tries += 1) {
         list = await t.request('POST', '/api/list', { token: who.jwt, body: { name: 'After restart', type: GROCERY } });
