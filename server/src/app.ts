@@ -101,7 +101,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'], exposedHeaders: ['Retry-After'] });
   await app.register(serverSentEvents);
 
-  const users = new UserRepository(db);
+  const users = new UserRepository(db, dialect);
   const listTypes = new ListTypeRepository(db);
   // With PostgreSQL other processes may write too: the owners' generations are read from the database.
   // 16 MB of kept answers, as brotli (some 80 MB of JSON): the cache's share of the process's memory.

@@ -18,7 +18,7 @@ export function authenticateHook(tokens: TokenService, versions: TokenVersions) 
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (!match) throw new HttpError(401, 'Sign in first: the request carries no token.');
     const session = await tokens.verify(match[1]);
-    if (!session || !(await versions.accepts(session.userId, session.version))) {
+    if (!session || !(await versions.confirms(session.userId, session.version))) {
       throw new HttpError(401, 'Your sign-in is no longer valid. Please sign in again.');
     }
     request.userId = session.userId;

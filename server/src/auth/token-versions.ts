@@ -4,14 +4,14 @@ export interface UserDirectory {
   tokenVersion(userId: string): Promise<number | undefined>;
 }
 
-/** How long a version read from the database is trusted; another process's password change shows after at most this. */
+/** How long a version read from the database is trusted by `accepts`; another process's password change shows after at most this. */
 export const tokenVersionRecheckMs = 30_000;
 
 const maxEntries = 10_000;
 
 /**
- * The users' current token versions, read from the database and kept for a short while, so that
- * not every request costs a lookup. A token newer than the kept version makes a fresh read at once.
+ * The users' current token versions. A request's check reads the database (`confirms`); what checks a
+ * token again and again (a long-lived stream) may trust a version read a short while ago (`accepts`).
  */
 export class TokenVersions {
   private readonly known = new Map<string, { version: number; at: number }>();
@@ -19,12 +19,20 @@ export class TokenVersions {
 
   constructor(private readonly users: UserDirectory) {}
 
-  /** Whether a token of this version is still good for this user. */
+  /** Whether a token of this version is still good for this user, as far as a version read a moment ago tells. */
   async accepts(userId: string, tokenVersion: number): Promise<boolean> {
     const kept = this.known.get(userId);
     if (kept && Date.now() - kept.at < tokenVersionRecheckMs && tokenVersion <= kept.version) {
       return tokenVersion === kept.version;
     }
+    return this.confirms(userId, tokenVersion);
+  }
+
+  /**
+   * The same, read from the database now: a request's sign-in check, so that a user deleted or a password
+   * changed by another process shows at once, never as a write that fails on the missing user.
+   */
+  async confirms(userId: string, tokenVersion: number): Promise<boolean> {
     const version = await this.users.tokenVersion(userId);
     if (version === undefined) {
       this.known.delete(userId);

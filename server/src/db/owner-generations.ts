@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './tables.js';
+import { BatchedReads } from './batched-reads.js';
 
 /** Where the read cache learns each owner's generation: a number that every write of their lists or items raises. */
 export interface GenerationSource {
@@ -24,72 +25,33 @@ export class LocalGenerations implements GenerationSource {
   }
 }
 
-interface Waiter {
-  resolve(generation: number): void;
-  reject(error: unknown): void;
-}
-
 /**
  * Generations read from the database, which raises them in the transaction of each write (triggers
  * on lists and items), so a write acknowledged by any process is seen by the next read of every process.
- * Reads that arrive together share one query; a read never joins a query that started before it
- * arrived, so it always sees every write acknowledged before it.
+ * Reads that arrive together share one query (see `BatchedReads`).
  */
 export class DatabaseGenerations implements GenerationSource {
   readonly shared = true;
-  private waiting = new Map<string, Waiter[]>();
-  private inFlight = 0;
+  private readonly reads: BatchedReads<string, number>;
 
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly maxInFlight = 2,
-    private readonly maxBatch = 1000,
-  ) {}
+  constructor(db: Kysely<Database>, maxInFlight = 2, maxBatch = 1000) {
+    this.reads = new BatchedReads(
+      async (owners) => {
+        const { rows } = await sql<{ owner_id: string; generation: number }>`
+          select owner_id, generation from owner_generations where owner_id = any(${owners}::varchar[])`.execute(db);
+        return new Map(rows.map((r) => [r.owner_id, Number(r.generation)]));
+      },
+      0,
+      maxInFlight,
+      maxBatch,
+    );
+  }
 
   current(owner: string): Promise<number> {
-    return new Promise((resolve, reject) => {
-      const waiters = this.waiting.get(owner);
-      if (waiters) waiters.push({ resolve, reject });
-      else this.waiting.set(owner, [{ resolve, reject }]);
-      this.pump();
-    });
+    return this.reads.get(owner);
   }
 
   touch(): void {
     // The database has raised it already, in the write's own transaction.
-  }
-
-  private pump(): void {
-    while (this.inFlight < this.maxInFlight && this.waiting.size > 0) {
-      let batch: Map<string, Waiter[]>;
-      if (this.waiting.size <= this.maxBatch) {
-        batch = this.waiting;
-        this.waiting = new Map();
-      } else {
-        batch = new Map();
-        for (const [owner, waiters] of this.waiting) {
-          if (batch.size >= this.maxBatch) break;
-          batch.set(owner, waiters);
-          this.waiting.delete(owner);
-        }
-      }
-      this.inFlight += 1;
-      void this.read(batch).finally(() => {
-        this.inFlight -= 1;
-        this.pump();
-      });
-    }
-  }
-
-  private async read(batch: Map<string, Waiter[]>): Promise<void> {
-    try {
-      const owners = [...batch.keys()];
-      const { rows } = await sql<{ owner_id: string; generation: number }>`
-        select owner_id, generation from owner_generations where owner_id = any(${owners}::varchar[])`.execute(this.db);
-      const found = new Map(rows.map((r) => [r.owner_id, Number(r.generation)]));
-      for (const [owner, waiters] of batch) for (const w of waiters) w.resolve(found.get(owner) ?? 0);
-    } catch (error) {
-      for (const waiters of batch.values()) for (const w of waiters) w.reject(error);
-    }
   }
 }

@@ -1,6 +1,8 @@
 import type { UserRecord } from '@vorlo/contract';
-import type { Kysely } from 'kysely';
-import type { Database, Executor, UserRow, UserUpdate } from '../db/tables.js';
+import { sql, type Kysely } from 'kysely';
+import type { Database, Dialect, Executor, UserRow, UserUpdate } from '../db/tables.js';
+import { BatchedReads } from '../db/batched-reads.js';
+import { queryTemplate } from '../db/query-template.js';
 import { newId, now } from '../shared/ids.js';
 
 export type { UserRow };
@@ -27,12 +29,28 @@ export function emailKey(email: string): string {
 }
 
 export class UserRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly versionRow: (id: string) => Promise<{ token_version: number }[]>;
+  /** On PostgreSQL the sign-in checks that arrive together share one query. */
+  private readonly versions?: BatchedReads<string, number | undefined>;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    dialect: Dialect = 'sqlite',
+  ) {
+    this.versionRow = queryTemplate(db, 1, (id: string) => db.selectFrom('users').select('token_version').where('id', '=', id));
+    if (dialect === 'postgres') {
+      this.versions = new BatchedReads(async (ids) => {
+        const { rows } = await sql<{ id: string; token_version: number }>`
+          select id, token_version from users where id = any(${ids}::varchar[])`.execute(db);
+        return new Map(rows.map((r) => [r.id, r.token_version]));
+      }, undefined);
+    }
+  }
 
   /** The version a token of this user must carry; undefined when there is no such user. */
   async tokenVersion(id: string): Promise<number | undefined> {
-    const row = await this.db.selectFrom('users').select('token_version').where('id', '=', id).executeTakeFirst();
-    return row?.token_version;
+    if (this.versions) return this.versions.get(id);
+    return (await this.versionRow(id))[0]?.token_version;
   }
 
   findById(id: string, trx?: Executor): Promise<UserRow | undefined> {

@@ -1,5 +1,9 @@
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GROCERY, createTestApp, expectErrorBody, type Session, type TestApp } from '../support/test-app.helper.js';
+import { GROCERY, createSharedDatabase, createTestApp, expectErrorBody, type Session, type SharedDatabase, type TestApp } from '../support/test-app.helper.js';
 import { expiredToken, forgedToken, unsignedToken } from '../support/tokens.helper.js';
 import { makePicture } from '../support/pictures.helper.js';
 
@@ -12,9 +16,24 @@ interface Fixture {
   upload: Buffer;
 }
 
-type Actor = 'none' | 'expired' | 'forged' | 'alg-none' | 'other' | 'owner';
+type Actor = 'none' | 'expired' | 'forged' | 'alg-none' | 'deleted' | 'other' | 'owner';
 // Refused actors first, so a refused write can be checked against untouched data before the owner's own call.
-const actors: Actor[] = ['none', 'expired', 'forged', 'alg-none', 'other', 'owner'];
+const actors: Actor[] = ['none', 'expired', 'forged', 'alg-none', 'deleted', 'other', 'owner'];
+
+/** Removes a user as an administrator would, behind the server's back: its lists and items go with it. */
+async function deleteUserDirectly(database: SharedDatabase, userId: string): Promise<void> {
+  if (database.url) {
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    await client.query('delete from users where id = $1', [userId]);
+    await client.end();
+    return;
+  }
+  const sqlite = new Database(path.join(database.dataDir, 'vorlo.sqlite'), { timeout: 5000 });
+  sqlite.pragma('foreign_keys = on');
+  sqlite.prepare('delete from users where id = ?').run(userId);
+  sqlite.close();
+}
 
 interface Route {
   name: string;
@@ -59,6 +78,16 @@ const routes: Route[] = [
   { name: 'create item again', method: 'POST', url: () => '/api/list-item', body: (f) => ({ _id: f.itemId, name: 'Salt', listId: f.listId }), owner: 200, other: 400 },
   { name: 'copy list again', method: 'POST', url: (f) => `/api/list/create-duplicate/${f.listId}`, body: (f) => ({ _id: f.listId }), owner: 409, other: 409 },
   { name: 'stale update of a list', method: 'PUT', url: (f) => `/api/list/${f.listId}`, body: () => ({ name: 'Renamed', baseVersion: 7 }), owner: 409, other: 404 },
+  { name: 'pull', method: 'GET', url: () => '/api/sync/pull', owner: 200, other: 200 },
+  {
+    name: 'push',
+    method: 'POST',
+    url: () => '/api/sync/push',
+    body: (f) => ({ operations: [{ opId: randomBytes(9).toString('base64url'), owner: f.owner.id, kind: 'list', action: 'create', id: randomBytes(12).toString('hex'), fields: { name: 'Pushed', type: GROCERY } }] }),
+    owner: 200,
+    other: 200,
+    check: (b, a) => expect(b.outcomes[0].status).toBe(a === 'owner' ? 'applied' : 'refused'),
+  },
   { name: 'stale update of an item', method: 'PUT', url: (f) => `/api/list-item/${f.itemId}`, body: () => ({ checked: true, baseVersion: 7 }), owner: 409, other: 404 },
 ];
 
@@ -73,10 +102,18 @@ describe.each(routes)('$method $name', (route) => {
     items: (await t.request('GET', `/api/list-item/list/${f.listId}`, { token: f.owner.jwt })).body,
   });
 
+  let database: SharedDatabase;
+
   beforeAll(async () => {
-    t = await createTestApp();
+    database = await createSharedDatabase();
+    t = await createTestApp({ database });
     const owner = await t.signUp('Owner');
     const other = await t.signUp('Other');
+    // Signed in and seen by the server a moment ago, then deleted: its token still verifies.
+    const deleted = await t.signUp('Deleted');
+    const made = await t.request('POST', '/api/list', { token: deleted.jwt, body: { name: 'Gone', type: GROCERY } });
+    expect(made.status).toBe(201);
+    await deleteUserDirectly(database, deleted.id);
     const picture = (await t.request('POST', '/api/media', { token: owner.jwt, body: await makePicture('png') })).body.url;
     const list = await t.request('POST', '/api/list', { token: owner.jwt, body: { name: 'Weekly', type: GROCERY, imgs: [picture] } });
     const item = await t.request('POST', '/api/list-item', {
@@ -89,11 +126,15 @@ describe.each(routes)('$method $name', (route) => {
       expired: await expiredToken(owner.id),
       forged: await forgedToken(owner.id),
       'alg-none': unsignedToken(owner.id),
+      deleted: deleted.jwt,
       other: other.jwt,
       owner: owner.jwt,
     };
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    await database.drop();
+  });
 
   it.each(actors)('as %s', async (actor) => {
     const before = await ownerData();
