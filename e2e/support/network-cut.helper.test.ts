@@ -90,6 +90,45 @@ describe('the network cut between a phone and the server', () => {
     }
   });
 
+  it('carries at most its rate each way, shared by connections, the bytes trickling rather than coming at once', async () => {
+    await through();
+    const rate = 200_000;
+    network.rateBytesPerSecond = rate;
+    const body = 'x'.repeat(rate);
+    // How the server saw the upload come in, and how the answer came down.
+    const upload: number[] = [];
+    server.server.once('request', (req: IncomingMessage) => req.on('data', () => upload.push(performance.now())));
+    const download: number[] = [];
+    const started = performance.now();
+    const answer = await new Promise<string>((resolve, reject) => {
+      const req = request(`${network.url}/echo`, { method: 'POST', agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk) && download.push(performance.now()));
+        res.on('end', () => resolve(Buffer.concat(chunks).toString()));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    const seconds = (performance.now() - started) / 1000;
+    expect(answer).toBe(body);
+    // One second up, one down.
+    expect(seconds).toBeGreaterThan(1.8);
+    expect(seconds).toBeLessThan(4);
+    expect(upload.at(-1)! - upload[0]).toBeGreaterThan(800);
+    expect(download.at(-1)! - download[0]).toBeGreaterThan(800);
+
+    // Two uploads at once share the rate: both are in after a second, not half of one.
+    const received: number[] = [];
+    const onRequest = (req: IncomingMessage) => req.on('end', () => received.push(performance.now()));
+    server.server.on('request', onRequest);
+    const both = performance.now();
+    const second = new Agent({ keepAlive: true, maxSockets: 1 });
+    await Promise.all([send(agent, `${network.url}/echo`, 'POST', body.slice(0, rate / 2)), send(second, `${network.url}/echo`, 'POST', body.slice(0, rate / 2))]);
+    second.destroy();
+    server.server.off('request', onRequest);
+    expect(Math.max(...received) - both).toBeGreaterThan(900);
+  });
+
   describe('in Chromium', () => {
     let browser: Awaited<ReturnType<typeof launchChromium>>;
     beforeAll(async () => {

@@ -8,11 +8,23 @@ export interface DropRule {
   times?: number;
 }
 
+/**
+ * The phone's link to the server, and the ways it can misbehave; each is off until set, and they combine.
+ *
+ * | mode | set with | what the phone sees |
+ * |---|---|---|
+ * | delay | `delayMs` | each round trip takes that much longer |
+ * | rate limit | `rateBytesPerSecond` | at most that many bytes a second each way, all connections together, as a slow Wi-Fi |
+ * | cut | `cut()` / `restore()` | nothing gets through; open connections break |
+ * | lost answers | `dropAnswers()` / `keepAnswers()` | the server acts on the request, the phone gets a network error |
+ */
 export interface NetworkCut {
   /** Where to load the app from (`http://127.0.0.1:<port>`): the phone's only way to the server. */
   readonly url: string;
   /** Time added to each round trip, half on the way there and half on the way back. */
   delayMs: number;
+  /** Bytes a second each way, shared by every connection; 0: as fast as the machine goes. */
+  rateBytesPerSecond: number;
   /** Request lines the server was sent, in order. */
   readonly forwarded: readonly string[];
   /** Request lines whose answers were lost. */
@@ -28,16 +40,49 @@ export interface NetworkCut {
   close(): Promise<void>;
 }
 
+/** One direction of the link, shared by its connections: when it is free to carry the next bytes. */
+class LinkWay {
+  freeAt = 0;
+}
+
+/** A rate-limited link carries bytes in pieces this large, so that an answer trickles in as on a slow radio. */
+const RATE_PIECE_BYTES = 1024;
+
+/**
+ * Bytes waiting in a pipe beyond which the sender is no longer read, as a slow link's full window stops it: the
+ * phone then sees its upload go out at the link's pace instead of all at once into the proxy.
+ */
+const HELD_BYTES_HIGH = 16 * 1024;
+
 /** Bytes for one direction of a connection, sent in order once each is due. */
 class DelayedPipe {
-  private readonly queue: { due: number; chunk: Buffer; sent?: () => void }[] = [];
+  /** `linkMs`: the time the chunk holds the rate-limited link for. */
+  private readonly queue: { due: number; chunk: Buffer; linkMs: number; sent?: () => void }[] = [];
   private timer: NodeJS.Timeout | undefined;
+  private held = 0;
 
-  constructor(private readonly to: Socket) {}
+  constructor(
+    private readonly to: Socket,
+    private readonly way: LinkWay,
+    /** Told whether the pipe holds too much to read more from its sender. */
+    private readonly full: (full: boolean) => void = () => undefined,
+  ) {}
 
   /** `sent` runs once the chunk is handed on, never when the connection broke before. */
-  push(chunk: Buffer, delayMs: number, sent?: () => void): void {
-    this.queue.push({ due: Date.now() + delayMs, chunk, sent });
+  push(chunk: Buffer, delayMs: number, rateBytesPerSecond: number, sent?: () => void): void {
+    const arrives = Date.now() + delayMs;
+    if (!rateBytesPerSecond) {
+      this.queue.push({ due: arrives, chunk, linkMs: 0, sent });
+    } else {
+      for (let start = 0; start < chunk.length; start += RATE_PIECE_BYTES) {
+        const piece = chunk.subarray(start, start + RATE_PIECE_BYTES);
+        const linkMs = (piece.length / rateBytesPerSecond) * 1000;
+        this.way.freeAt = Math.max(arrives, this.way.freeAt) + linkMs;
+        this.queue.push({ due: this.way.freeAt, chunk: piece, linkMs, sent: start === 0 ? sent : undefined });
+      }
+    }
+    this.held += chunk.length;
+    if (this.held > HELD_BYTES_HIGH) this.full(true);
     this.pump();
   }
 
@@ -45,10 +90,12 @@ class DelayedPipe {
     if (this.timer) return;
     while (this.queue.length > 0 && this.queue[0].due <= Date.now()) {
       const { chunk, sent } = this.queue.shift()!;
+      this.held -= chunk.length;
       if (this.to.destroyed) continue;
       this.to.write(chunk);
       sent?.();
     }
+    if (this.held <= HELD_BYTES_HIGH) this.full(false);
     if (this.queue.length > 0) {
       this.timer = setTimeout(() => {
         this.timer = undefined;
@@ -57,9 +104,12 @@ class DelayedPipe {
     }
   }
 
+  /** Drops what was still to go; the link's time those bytes would have taken is free again. */
   stop(): void {
     clearTimeout(this.timer);
+    this.way.freeAt -= this.queue.reduce((ms, entry) => ms + entry.linkMs, 0);
     this.queue.length = 0;
+    this.held = 0;
   }
 }
 
@@ -87,6 +137,8 @@ export async function startNetworkCut(serverUrl: string): Promise<NetworkCut> {
   let refused = 0;
   let isCut = false;
   let drop: DropRule | undefined;
+  const uplink = new LinkWay();
+  const downlink = new LinkWay();
 
   const answerIsLost = (requestLine: string): boolean => {
     if (!drop || (drop.request && !drop.request.test(requestLine))) return false;
@@ -104,8 +156,8 @@ export async function startNetworkCut(serverUrl: string): Promise<NetworkCut> {
     const upstream = connect({ host: target.hostname, port: Number(target.port), noDelay: true });
     open.add(client);
     open.add(upstream);
-    const toServer = new DelayedPipe(upstream);
-    const toPhone = new DelayedPipe(client);
+    const toServer = new DelayedPipe(upstream, uplink, (full) => (full ? client.pause() : client.resume()));
+    const toPhone = new DelayedPipe(client, downlink);
     const end = () => {
       toServer.stop();
       toPhone.stop();
@@ -136,7 +188,7 @@ export async function startNetworkCut(serverUrl: string): Promise<NetworkCut> {
       const line = request;
       const first = line !== undefined && head !== '';
       if (first) head = '';
-      toServer.push(chunk, delayOneWay(), first ? () => forwarded.push(line) : undefined);
+      toServer.push(chunk, delayOneWay(), network.rateBytesPerSecond, first ? () => forwarded.push(line) : undefined);
     });
     upstream.on('data', (chunk: Buffer) => {
       if (!answering) {
@@ -147,7 +199,7 @@ export async function startNetworkCut(serverUrl: string): Promise<NetworkCut> {
         }
         chunk = closingAfterAnswer(chunk);
       }
-      toPhone.push(chunk, delayOneWay());
+      toPhone.push(chunk, delayOneWay(), network.rateBytesPerSecond);
     });
     client.on('end', () => upstream.end());
     upstream.on('end', () => client.end());
@@ -170,6 +222,7 @@ export async function startNetworkCut(serverUrl: string): Promise<NetworkCut> {
 
   const network: NetworkCut = {
     delayMs: 0,
+    rateBytesPerSecond: 0,
     url: `http://${ownerOnly}:${address.port}`,
     forwarded,
     dropped,
