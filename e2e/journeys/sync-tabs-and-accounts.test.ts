@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ApiSession, GROCERY_LIST_TYPE_ID } from '../support/api.helper';
 import { openList, row, tick } from '../support/list-screen.helper';
 import { syncStatus } from '../support/network.helper';
 import { usePhones } from '../support/phone.helper';
+import { startServer, type RunningServer } from '../support/server-process.helper';
 import { alertButton, alertDialog, button, shownPage, shows, textField, waitForPath } from '../support/screen.helper';
 import { signInThroughUi } from '../support/session.helper';
 import { itemNamed, networkBack } from '../support/sync.helper';
@@ -166,5 +167,55 @@ describe('one phone, several tabs and accounts', () => {
     await tick(screens[0], 'Bread').check();
     await shows(checkedOnServer).toEqual(['Milk', 'Eggs', 'Bread']);
     expect(pushes[1]).toBe(sentBySecond);
+  }, 90_000);
+});
+
+describe('two tabs side by side when the sign-in runs out', () => {
+  const phones = usePhones();
+  const ttlSeconds = 10;
+  let server: RunningServer;
+  // A server of its own, whose sign-ins last seconds.
+  beforeAll(async () => {
+    server = await startServer(inject('serverDir'), inject('appDir'), { JWT_TTL: `${ttlSeconds}s` });
+  }, 90_000);
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it('a sign-in in the tab that does not send lets the other send the waiting change, without a reload, and every note clears', async () => {
+    const { user } = await ApiSession.newUser(server.url, 'Farah');
+    const seed = await ApiSession.signIn(server.url, user);
+    const list = await seed.createList('Weekly', GROCERY_LIST_TYPE_ID);
+    await seed.addGroceryItem(list._id, { name: 'Milk', qty: 1, unit: 'l', pricePerUnit: 40 });
+    const sender = await phones.open({}, server.url);
+    await signInThroughUi(sender, user);
+    const signedInAt = Date.now();
+    const other = await sender.context().newPage();
+    await other.goto('/tabs/home');
+    const screens = [await openList(sender, 'Weekly'), await openList(other, 'Weekly')];
+    await row(screens[1], 'Milk').waitFor();
+    expect(await Promise.all([sender, other].map((tab) => tab.evaluate(() => document.visibilityState)))).toEqual(['visible', 'visible']);
+    let loads = 0;
+    for (const tab of [sender, other]) tab.on('load', () => loads++);
+
+    // The sign-in runs out; the tick made in the second tab goes through the first, which holds the lock.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, signedInAt + ttlSeconds * 1000 + 1500 - Date.now())));
+    await tick(screens[1], 'Milk').check();
+    for (const tab of [sender, other]) await shows(() => syncStatus(tab)).toBe('Sign in to send 1 change');
+
+    // The user signs in again in the second tab, through its note.
+    await other.locator('app-sync-status button').click();
+    await waitForPath(other, '/login');
+    const form = shownPage(other, 'app-login');
+    await textField(form, 'Email').fill(user.email);
+    await textField(form, 'Password').fill(user.password);
+    const signedInAgain = Date.now();
+    await button(form, 'Login').click();
+    await waitForPath(other, '/tabs/home');
+    const api = await ApiSession.signIn(server.url, user);
+    await expect.poll(async () => itemNamed(await api.items(list._id), 'Milk')?.['checked'], { timeout: 10_000, interval: 200 }).toBe(true);
+    expect(Date.now() - signedInAgain).toBeLessThan(10_000);
+    for (const tab of [sender, other]) await shows(() => syncStatus(tab)).toBe('');
+    expect(loads).toBe(0);
   }, 90_000);
 });

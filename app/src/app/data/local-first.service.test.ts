@@ -214,6 +214,64 @@ describe('LocalFirstService', () => {
     close();
   });
 
+  it('asks every tab to sign in when the token is refused, and a sign-in in another tab sends from the tab that holds the lock, the token read from storage', async () => {
+    const app = await signedInApp();
+    const { tab: other, close } = secondTab();
+    await other.start();
+    // The token the tabs share, as storage holds it, and each tab's copy of it.
+    let stored = 'old-token';
+    const copies = ['old-token', 'old-token'];
+    [app.service, other].forEach((tab, i) =>
+      tab.useStoredToken(async () => {
+        if (stored === copies[i]) return false;
+        copies[i] = stored;
+        return true;
+      }),
+    );
+    const changed: string[] = [];
+    app.service.tokenChanged.subscribe(() => changed.push('sender'));
+    other.tokenChanged.subscribe(() => changed.push('other'));
+    const told = vi.spyOn(BroadcastChannel.prototype, 'postMessage');
+
+    app.service.updateItem({ ...app.service.item('m')!, checked: true });
+    (await push(app)).flush({ message: 'The sign-in has expired.' }, { status: 401, statusText: 'Unauthorized' });
+    await app.settled();
+    expect([app.service.signInNeeded(), other.signInNeeded()]).toEqual([true, true]);
+    expect(app.toasts.map((t) => t.message)).toEqual(['Your session has ended. Sign in again to send the changes waiting on this phone.']);
+
+    // The user signs in again in the other tab: it stores the new token and says so.
+    stored = 'new-token';
+    copies[1] = 'new-token';
+    await other.signedIn(me, true);
+    const sent = await push(app);
+    expect(pushedOperations(sent).map((op) => op.fields)).toEqual([{ checked: true }]);
+    answerPush(sent);
+    await app.settled();
+    expect([app.service.signInNeeded(), other.signInNeeded(), app.service.waitingCount(), other.waitingCount()]).toEqual([false, false, 0, 0]);
+    // Each tab goes on with the new token, and says so once (for connections opened with the old one).
+    expect([copies, changed.sort()]).toEqual([['new-token', 'new-token'], ['other', 'sender']]);
+    // The tabs tell each other that something happened, never the token.
+    expect(told.mock.calls.map(([message]) => (message as { type: string }).type)).toEqual(expect.arrayContaining(['session-ended', 'signed-in']));
+    expect(JSON.stringify(told.mock.calls)).not.toContain('new-token');
+    told.mockRestore();
+    close();
+  });
+
+  it('takes a token another tab stored meanwhile instead of asking to sign in, when the server refuses the old one late', async () => {
+    const app = await signedInApp();
+    let stored = 'old-token';
+    let mine = 'old-token';
+    app.service.useStoredToken(async () => (stored === mine ? false : ((mine = stored), true)));
+    app.service.updateItem({ ...app.service.item('m')!, checked: true });
+    const first = await push(app);
+    // Another tab signed in again while this push was on its way; its news has not come.
+    stored = 'new-token';
+    first.flush({ message: 'The sign-in has expired.' }, { status: 401, statusText: 'Unauthorized' });
+    answerPush(await push(app));
+    await app.settled();
+    expect([app.service.signInNeeded(), app.service.waitingCount(), mine, app.toasts]).toEqual([false, 0, 'new-token', []]);
+  });
+
   it('sends many operations in pushes of at most the limit, and a failed operation stops its batch there', async () => {
     const app = await signedInApp();
     // A refused token holds everything back while the operations pile up.

@@ -45,6 +45,8 @@ export class LocalFirstService {
   readonly reachable = this.engine.reachable;
   readonly serverProblem = this.engine.serverProblem;
   readonly signInNeeded = this.engine.signInNeeded;
+  /** The same user's token this tab sends with was replaced, here or by another tab. */
+  readonly tokenChanged = this.engine.tokenChanged;
 
   private serverStats: UserStats | undefined;
   private started: Promise<User | undefined> | undefined;
@@ -99,8 +101,16 @@ export class LocalFirstService {
     return { user: user ?? { _id: owner }, waiting: await this.db.countWaiting(owner) };
   }
 
-  /** The user the server confirmed; data of another user on the phone is wiped first, in every tab. */
-  async signedIn(user: User): Promise<void> {
+  /** How this tab re-reads the token another tab stored: true when it is another than this tab's. */
+  useStoredToken(reread: () => Promise<boolean>): void {
+    this.engine.rereadToken = reread;
+  }
+
+  /**
+   * The user the server confirmed; data of another user on the phone is wiped first, in every tab. `newToken`:
+   * a sign-in stored a token, which the other tabs of the same user take from storage.
+   */
+  async signedIn(user: User, newToken = false): Promise<void> {
     await this.start();
     const switched = this.owner !== undefined && this.owner !== user._id;
     if (switched) await this.engine.wipe();
@@ -109,10 +119,16 @@ export class LocalFirstService {
     this.engine.owner = user._id;
     await Promise.all([this.db.putMeta('owner', user._id), this.db.putMeta('user', user)]);
     this.engine.signInConfirmed();
-    if (first) {
-      this.engine.tellSignedIn(user._id);
-      this.engine.startSending();
-    }
+    if (first || newToken) this.engine.tellSignedIn(user._id);
+    if (first) this.engine.startSending();
+    else if (newToken) this.engine.tokenChanged.next();
+  }
+
+  /** A new token of the same user was stored (a password change): the other tabs take it. */
+  tokenRenewed(): void {
+    if (!this.owner) return;
+    this.engine.tokenChanged.next();
+    this.engine.tellSignedIn(this.owner);
   }
 
   async rememberListTypes(types: ListType[]): Promise<void> {

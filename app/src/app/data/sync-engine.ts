@@ -50,6 +50,13 @@ export class SyncEngine {
   readonly signInNeeded = signal(false);
   /** The other tabs signed in or out: this one must start again. */
   readonly mustReload = new Subject<void>();
+  /**
+   * The same user's token this tab sends with was replaced: signed in again here or in another tab (this tab then
+   * took the token that one stored), or a password change. A connection opened with the old one must open again.
+   */
+  readonly tokenChanged = new Subject<void>();
+  /** Re-reads the sign-in token from storage; true when it is another than this tab's. The user service owns the token. */
+  rereadToken: () => Promise<boolean> = async () => false;
 
   owner: string | undefined;
   cursor: number | undefined;
@@ -59,6 +66,8 @@ export class SyncEngine {
   private writeChain: Promise<unknown> = Promise.resolve();
   private readonly writes = new Set<Promise<unknown>>();
   private pulling: Promise<void> | undefined;
+  /** Counts sign-ins seen, so that a refusal of the token learnt before one is not acted on after it. */
+  private signIns = 0;
 
   private readonly link = new TabLink((message) => this.heard(message));
   private readonly lock = new SenderLock(this.db, (held) => (held ? this.sender.resume() : this.sender.pause()));
@@ -248,17 +257,41 @@ export class SyncEngine {
     void this.sharedService.showToast(`The server refused to ${describeOperation(op)}: ${message}`, 'danger');
   }
 
-  /** The server refused the token: sending waits, and the user is asked to sign in again. */
+  /** The server refused the token: sending waits, and the user is asked to sign in again, in every tab. */
   sessionEnded(): void {
+    void this.tokenRefused(true);
+  }
+
+  /** Another tab may have signed in again meanwhile: then its token goes on, and nobody is asked. */
+  private async tokenRefused(here: boolean): Promise<void> {
     if (this.signInNeeded()) return;
+    const signIns = this.signIns;
+    if (await this.rereadToken().catch(() => false)) {
+      this.tokenFromStorage();
+      return;
+    }
+    if (signIns !== this.signIns || this.signInNeeded()) return;
     this.signInNeeded.set(true);
     this.sender.pause();
+    if (!here) return;
+    this.link.tell({ type: 'session-ended' });
     void this.sharedService.showToast('Your session has ended. Sign in again to send the changes waiting on this phone.', 'danger');
   }
 
   signInConfirmed(): void {
+    this.signIns += 1;
     this.signInNeeded.set(false);
     if (this.lock.isHeld) this.sender.resume();
+  }
+
+  /** Another tab signed the same user in again: this one takes the token it stored and sends with it. */
+  private async signedInElsewhere(): Promise<void> {
+    if (await this.rereadToken().catch(() => false)) this.tokenFromStorage();
+  }
+
+  private tokenFromStorage(): void {
+    this.tokenChanged.next();
+    this.signInConfirmed();
   }
 
   // ---- pulling ---------------------------------------------------------------------------------
@@ -342,6 +375,11 @@ export class SyncEngine {
       this.mustReload.next();
       return;
     }
+    if (message.type === 'session-ended') {
+      void this.tokenRefused(false);
+      return;
+    }
+    if (message.type === 'signed-in') void this.signedInElsewhere();
     // The tab holding the lock sends what another tab wrote; in the others the kick does nothing.
     void this.reload()
       .then(() => message.type === 'ops-changed' && this.sender.kick())

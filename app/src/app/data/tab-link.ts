@@ -4,6 +4,8 @@ export type TabMessage =
   | { type: 'pulled' }
   | { type: 'signed-out' }
   | { type: 'signed-in'; owner: string }
+  /** The server refused the token all tabs share. The token itself never goes on the link: tabs read it from storage. */
+  | { type: 'session-ended' }
   | { type: 'reachability'; reachable: boolean; serverProblem?: boolean };
 
 const CHANNEL = 'vorlo-sync';

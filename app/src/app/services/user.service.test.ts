@@ -8,6 +8,8 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { FakeDeviceLayer, createFakeDeviceLayer, provideFakeDeviceLayer } from '../platform/testing/fake-device-layer';
 import { User } from './records';
+import { LocalFirstService } from '../data/local-first.service';
+import { SyncEngine } from '../data/sync-engine';
 import { UserService } from './user.service';
 
 const api = environment.baseUrl;
@@ -113,6 +115,17 @@ describe('UserService', () => {
       expect(env.service.getAuthToken()).toBe('jwt-1');
       await vi.waitFor(() => expect(env.log).toHaveBeenCalledWith('token stored'));
       expect(env.layer.storage.data.get('TOKEN')).toBe('jwt-1');
+    });
+
+    it('stores the token before the other tabs hear of the sign-in: they read it from storage', async () => {
+      const signedIn = vi.spyOn(TestBed.inject(LocalFirstService), 'signedIn');
+      let storedWhenTold: string | undefined;
+      signedIn.mockImplementation(async () => void (storedWhenTold = env.layer.storage.data.get('TOKEN')));
+      const result = firstValueFrom(call(env.service));
+      env.http.expectOne(`${api}${path}`).flush({ jwt: 'jwt-2', user: { _id: 'u1' } });
+      await result;
+      expect(signedIn).toHaveBeenCalledWith({ _id: 'u1' }, true);
+      expect(storedWhenTold).toBe('jwt-2');
     });
 
     it('holds no token when the answer carries none', async () => {
@@ -233,6 +246,18 @@ describe('UserService', () => {
       const error = await result.catch((e: unknown) => e);
       expect(env.log).toHaveBeenCalledWith('Error while changing password: ', error);
     });
+  });
+
+  it.each([
+    { stored: 'token-of-another-tab', taken: true, token: 'token-of-another-tab' },
+    { stored: 'own-token', taken: false, token: 'own-token' },
+    { stored: '', taken: false, token: 'own-token' },
+  ])('takes the token another tab stored when told of a sign-in there: $stored', async ({ stored, taken, token }) => {
+    env.layer.storage.data.set('TOKEN', 'own-token');
+    await env.service.checkAlreadyLoggedInAndSetToken();
+    env.layer.storage.data.set('TOKEN', stored);
+    expect(await TestBed.inject(SyncEngine).rereadToken()).toBe(taken);
+    expect(env.service.getAuthToken()).toBe(token);
   });
 
   describe('checkAlreadyLoggedInAndSetToken', () => {

@@ -46,6 +46,10 @@ export class UserService {
   readonly user = new ObservableCell<User | undefined>(undefined);
   readonly userStats = new ObservableCell<UserStats | undefined>(undefined);
 
+  constructor() {
+    this.localFirst.useStoredToken(() => this.rereadStoredToken());
+  }
+
   getUserData(): User | undefined {
     return this.user.value;
   }
@@ -140,7 +144,7 @@ export class UserService {
             const jwt = (answer as { jwt?: unknown } | null)?.jwt;
             if (typeof jwt === 'string' && jwt) {
               this.authToken = jwt;
-              this.setTokenToStorage(jwt);
+              void this.storeToken(jwt).then(() => this.localFirst.tokenRenewed());
             }
           },
           error: (error: unknown) => console.log('Error while changing password: ', error),
@@ -149,10 +153,22 @@ export class UserService {
   }
 
   setTokenToStorage(token: string): void {
-    this.storage.set(TOKEN_KEY, token).then(
+    void this.storeToken(token);
+  }
+
+  private storeToken(token: string): Promise<void> {
+    return this.storage.set(TOKEN_KEY, token).then(
       () => console.log('token stored'),
       (error: unknown) => console.log(error),
     );
+  }
+
+  /** Takes the token another tab stored when it signed in again; true when it is another than this tab's. */
+  private async rereadStoredToken(): Promise<boolean> {
+    const token = await this.storage.get(TOKEN_KEY).catch(() => null);
+    if (typeof token !== 'string' || token.length === 0 || token === this.authToken) return false;
+    this.authToken = token;
+    return true;
   }
 
   async checkAlreadyLoggedInAndSetToken(): Promise<string> {
@@ -209,21 +225,18 @@ export class UserService {
   private signIn(url: string, body: object): Observable<LoginResponse> {
     return this.http.post<LoginResponse>(url, body).pipe(
       tap({
-        next: (answer) => {
-          this.authToken = typeof answer?.jwt === 'string' && answer.jwt ? answer.jwt : undefined;
-          if (this.authToken) {
-            this.setTokenToStorage(this.authToken);
-          }
-        },
+        next: (answer) => (this.authToken = typeof answer?.jwt === 'string' && answer.jwt ? answer.jwt : undefined),
         error: (error: unknown) => console.log('Error while singing in: ', error),
       }),
+      // Stored before the other tabs hear of the sign-in: they read it from storage.
+      switchMap((answer) => (this.authToken ? from(this.storeToken(this.authToken)).pipe(map(() => answer)) : of(answer))),
       // The answer names the user: the phone's data is theirs (another user's wiped) before any screen shows it.
       switchMap((answer) => {
         const user = answer?.user;
         if (!user?._id) return of(answer);
         this.user.publish(user);
         this.crashReporter.setUser(user);
-        return from(this.localFirst.signedIn(user)).pipe(map(() => answer));
+        return from(this.localFirst.signedIn(user, this.authToken !== undefined)).pipe(map(() => answer));
       }),
     );
   }
