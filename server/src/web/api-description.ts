@@ -24,6 +24,8 @@ const commonStatus = {
   413: 'The body is larger than this route takes.',
   415: 'The body is not JSON (`Content-Type: application/json`).',
   500: 'The server failed; the message shows no internals.',
+  503: 'The database cannot be reached, takes no more connections or did not answer in time; `Retry-After` says in how many seconds to try again. A write may still have been applied: a retry with the same operation id or `_id` is safe.',
+  507: "The server's disk is full: nothing was saved; `Retry-After` says in how many seconds to try again.",
 } as const;
 
 const retryAfter = { 'Retry-After': { description: 'Seconds to wait before trying again.', schema: { type: 'integer' } } };
@@ -48,7 +50,8 @@ function describeOperation(key: string, operation: Json): void {
   delete responses['4XX'];
   delete responses['5XX'];
   const signedIn = (operation.security ?? []).length > 0;
-  const statuses: Record<number, string> = { 400: commonStatus[400], 500: commonStatus[500] };
+  const statuses: Record<number, string> = { 400: commonStatus[400], 500: commonStatus[500], 503: commonStatus[503] };
+  if (!key.startsWith('GET ')) statuses[507] = commonStatus[507];
   if (signedIn) statuses[401] = commonStatus[401];
   if ((operation.parameters ?? []).some((p: Json) => p.in === 'path')) statuses[404] = commonStatus[404];
   if (operation.requestBody) {
@@ -61,7 +64,7 @@ function describeOperation(key: string, operation: Json): void {
     if (responses[status]) responses[status].description = description;
     else if (code >= 400) responses[status] = errorResponse(description);
     else responses[status] = { description };
-    if (code === 429 || code === 503) responses[status].headers = retryAfter;
+    if (code === 429 || code === 503 || code === 507) responses[status].headers = retryAfter;
     Object.assign(responses[status], text.content?.[code]);
   }
   operation.responses = Object.fromEntries(Object.entries(responses).sort(([a], [b]) => Number(a) - Number(b)));

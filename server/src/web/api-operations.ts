@@ -65,7 +65,7 @@ export const operationTexts: Record<string, OperationText> = {
       401: 'The Google ID token could not be verified.',
       409: 'The e-mail belongs to an account linked to another Google account.',
       429: tooManyFromAddress,
-      503: 'Google sign-in is not set up on this server (no Google client id is configured).',
+      503: 'Google sign-in is not set up on this server (no Google client id is configured), or the database is away (then with `Retry-After`).',
     },
   },
   'GET /api/user/me': {

@@ -80,6 +80,9 @@ describe('published contract', () => {
   ])('%s %s documents the statuses it answers', (method, path, statuses) => {
     expect(Object.keys(doc.paths[path][method].responses)).toEqual(expect.arrayContaining(statuses));
     expect(doc.paths['/api/user/login'].post.responses['429'].headers['Retry-After'].schema.type).toBe('integer');
+    // Every route may meet a database that is away; every write a full disk.
+    expect(Object.keys(doc.paths[path][method].responses)).toEqual(expect.arrayContaining(method === 'get' ? ['503'] : ['503', '507']));
+    expect(doc.paths[path][method].responses['503'].headers['Retry-After']).toBeDefined();
   });
 
   it('describes the picture routes: raw bytes up, 201 with the URL; the picture down with its caching headers', () => {
