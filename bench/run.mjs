@@ -19,6 +19,7 @@ import { runPayloadBench, seedLists } from './cases/payload.bench.mjs';
 import { syncPullSection } from './cases/sync-pull.bench.mjs';
 import { runSyncDrainBench, syncDrainRows } from './cases/sync-drain.bench.mjs';
 import { syncRefreshSection } from './cases/sync-refresh.bench.mjs';
+import { runSyncSlowLinkBench, syncSlowLinkRows } from './cases/sync-slow-link.bench.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const root = dirname(benchDir);
@@ -56,6 +57,7 @@ const people = {
   plain: { name: 'Dev Shah', email: 'dev.shah@bench.example' },
   auditor: { name: 'Kavya Nair', email: 'kavya.nair@bench.example' },
   offline: { name: 'Tara Menon', email: 'tara.menon@bench.example' },
+  remote: { name: 'Leela Pillai', email: 'leela.pillai@bench.example' },
 };
 
 async function signUp(api, person) {
@@ -83,7 +85,7 @@ async function appBenches(results, errors) {
       buildAngular(join(root, 'app'), join(scratch, 'app')),
     ]);
     await attempt('bundle', async () => runBundleBench({ blankBuild, appBuild }));
-    if (!['start', 'lighthouse', 'longList', 'payload', 'syncDrain'].some(wants)) return;
+    if (!['start', 'lighthouse', 'longList', 'payload', 'syncDrain', 'syncSlowLink'].some(wants)) return;
 
     log('Starting two list servers: one serving the blank page, one the app…');
     const serverDir = join(root, 'server');
@@ -155,6 +157,11 @@ async function appBenches(results, errors) {
       await seedGroceryList(client, 'Stock take', 500);
       return runSyncDrainBench({ browser, appOrigin: appServer.origin, client, person: people.offline, password, log });
     });
+
+    await attempt('syncSlowLink', async () => {
+      const { client } = await signUp(appServer.api, people.remote);
+      return runSyncSlowLinkBench({ browser, appOrigin: appServer.origin, client, person: people.remote, password, log });
+    });
   } catch (error) {
     errors.setup = error.message.split('\n')[0];
     console.error('The app benchmarks could not run:', error);
@@ -222,6 +229,11 @@ const text = [
     ? ['## Sync drain', '', '| drain | Vorlo | reference | ratio | goal | |', '|---|---|---|---|---|---|', ...syncDrainRows(results.syncDrain), '']
     : errors.syncDrain
       ? ['## Sync drain', '', `The sync drain benchmark failed: ${errors.syncDrain}`, '']
+      : []),
+  ...(results.syncSlowLink
+    ? ['## Sync on a slow link', '', ...syncSlowLinkRows(results.syncSlowLink), '']
+    : errors.syncSlowLink
+      ? ['## Sync on a slow link', '', `The slow-link benchmark failed: ${errors.syncSlowLink}`, '']
       : []),
   '## App',
   '',

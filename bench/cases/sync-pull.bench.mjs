@@ -12,8 +12,11 @@ function push(client, operations) {
   return client.call('POST', '/sync/push', { operations: operations.map((op) => ({ opId: randomBytes(9).toString('base64url'), owner: client.user._id, fields: {}, ...op })) });
 }
 
+// As the app asks: in pages (app/src/app/data/pull-transport.ts, PULL_PAGE_RECORDS).
+const PAGE = 1000;
+
 async function pullBytes(client, cursor) {
-  const path = `/sync/pull${cursor === undefined ? '' : `?cursor=${cursor}`}`;
+  const path = `/sync/pull?limit=${PAGE}${cursor === undefined ? '' : `&cursor=${cursor}`}`;
   const [{ bytes }, body] = await Promise.all([client.rawGet(path), client.call('GET', path)]);
   return { bytes, body };
 }

@@ -42,7 +42,8 @@ export async function runSyncRefreshBench({ api }) {
     operations: [{ opId: randomBytes(9).toString('base64url'), owner: client.user._id, kind: 'item', action: 'set', id: items[317]._id, fields: { checked: true } }],
   });
 
-  const delta = await wireGet(api, client.token, `/sync/pull?cursor=${cursor}`);
+  // As the app asks: in pages (app/src/app/data/pull-transport.ts, PULL_PAGE_RECORDS).
+  const delta = await wireGet(api, client.token, `/sync/pull?cursor=${cursor}&limit=1000`);
   let refetch = (await wireGet(api, client.token, `/list/user/${client.user._id}`)).bytes;
   for (const list of lists) refetch += (await wireGet(api, client.token, `/list-item/list/${list._id}`)).bytes;
   return { delta: delta.bytes, refetch, requests: 1 + LISTS };
