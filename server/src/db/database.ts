@@ -34,11 +34,11 @@ export function openDatabase(
   if (options.databaseUrl) {
     const timeouts = options.databaseTimeouts ?? defaultDatabaseTimeouts;
     const onLost = options.onConnectionLost ?? ((error: Error) => console.warn(`Database connection lost: ${error.message}`));
-    const pool = guardedPool(options.databaseUrl, timeouts, { max: 10, onLost });
+    const pool = guardedPool(options.databaseUrl, timeouts, { max: 10, onLost, name: 'vorlo' });
     // Made on first use and let go when idle: migrations run once, sweeps now and then.
     let patient: ReturnType<typeof guardedPool> | undefined;
     const patientPool = {
-      connect: () => (patient ??= guardedPool(options.databaseUrl!, { ...timeouts, statementTimeoutMs: 0 }, { max: 2, idleTimeoutMillis: 5000, onLost })).connect(),
+      connect: () => (patient ??= guardedPool(options.databaseUrl!, { ...timeouts, statementTimeoutMs: 0 }, { max: 2, idleTimeoutMillis: 5000, onLost, name: 'vorlo unbounded' })).connect(),
       end: async () => {
         const ending = patient;
         patient = undefined;

@@ -33,10 +33,12 @@ interface ClientState {
 export function guardedPool(
   url: string,
   timeouts: DatabaseTimeouts,
-  options: { max: number; idleTimeoutMillis?: number; onLost: (error: Error) => void },
+  options: { max: number; idleTimeoutMillis?: number; onLost: (error: Error) => void; name: string },
 ): QueryPool {
   const pool = new pg.Pool({
     connectionString: url,
+    // Shown in pg_stat_activity, for whoever looks after the database.
+    application_name: options.name,
     max: options.max,
     idleTimeoutMillis: options.idleTimeoutMillis,
     connectionTimeoutMillis: timeouts.connectTimeoutMs,

@@ -107,6 +107,17 @@ describe.runIf(onPostgres && bin)('the server while its PostgreSQL restarts, sto
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
+  const serverConnections = async (): Promise<number[]> => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ pid: number }>(`select pid from pg_stat_activity where application_name = 'vorlo'`);
+      return rows.map((r) => r.pid);
+    } finally {
+      await client.end();
+    }
+  };
+
   const stillRunning = () => expect(server.child.exitCode).toBeNull();
 
   it('answers 503 while another client holds every connection, and serves again once they are free', async () => {
@@ -147,16 +158,12 @@ describe.runIf(onPostgres && bin)('the server while its PostgreSQL restarts, sto
     // Never signed in on this process yet: its token's check needs the database.
     const fresh = await signUp();
     const spareTicket = (await call(server.base, 'POST', '/api/sync/ticket', known.jwt)).body.ticket;
+    const pooled = await serverConnections();
+    expect(pooled.length).toBeGreaterThan(0);
     cluster.pause();
     try {
-      // More requests than the pacer's places, all waiting on the database.
-      const crowd = Array.from({ length: 90 }, () => call(server.base, 'GET', `/api/list/user/${known.id}`, known.jwt));
-      const files = await Promise.all([call(server.base, 'GET', '/'), call(server.base, 'GET', '/tabs/home'), call(server.base, 'GET', '/api/docs/json')]);
-      for (const file of files) {
-        expect(file.status).toBe(200);
-        expect(file.ms).toBeLessThan(timeoutMs);
-      }
-      const [tokenCheck, write, read, ticket, stream] = await Promise.all([
+      // Sent first: each waits on the database for one timeout, not behind the crowd.
+      const probes = Promise.all([
         call(server.base, 'GET', `/api/list/user/${fresh.id}`, fresh.jwt),
         call(server.base, 'POST', '/api/list', known.jwt, { name: 'Paused', type: GROCERY }),
         call(server.base, 'GET', '/api/user/me', known.jwt),
@@ -164,9 +171,22 @@ describe.runIf(onPostgres && bin)('the server while its PostgreSQL restarts, sto
         call(server.base, 'POST', '/api/sync/ticket', known.jwt),
         call(server.base, 'GET', `/api/sync/events?ticket=${spareTicket}`),
       ]);
-      for (const answer of [tokenCheck, write, read, ticket, stream]) {
+      // More requests than the pacer's places, all waiting on the database.
+      let firstOfCrowd = Infinity;
+      const crowd = Array.from({ length: 90 }, () =>
+        call(server.base, 'GET', `/api/list/user/${known.id}`, known.jwt).then((answer) => {
+          firstOfCrowd = Math.min(firstOfCrowd, performance.now());
+          return answer;
+        }),
+      );
+      const files = await Promise.all([call(server.base, 'GET', '/'), call(server.base, 'GET', '/tabs/home'), call(server.base, 'GET', '/api/docs/json')]);
+      const filesDone = performance.now();
+      expect(files.map((f) => f.status)).toEqual([200, 200, 200]);
+      // Answered while every request that needs the database still waits on it.
+      expect(filesDone).toBeLessThan(firstOfCrowd);
+      for (const answer of await probes) {
         expectUnavailable(answer, /database/);
-        expect(answer.ms).toBeLessThan(timeoutMs * 6);
+        expect(answer.ms).toBeLessThan(timeoutMs * 4);
       }
       const statuses = new Set((await Promise.all(crowd)).map((a) => a.status));
       expect([...statuses]).toEqual([503]);
@@ -174,6 +194,8 @@ describe.runIf(onPostgres && bin)('the server while its PostgreSQL restarts, sto
       cluster.resume();
     }
     await expect.poll(async () => (await call(server.base, 'GET', `/api/list/user/${fresh.id}`, fresh.jwt)).status, { timeout: 5000 }).toBe(200);
+    // Each connection whose statement was given up was closed, never handed to a later request with its answer still to come.
+    await expect.poll(async () => (await serverConnections()).filter((pid) => pooled.includes(pid)), { timeout: 5000 }).toEqual([]);
     stillRunning();
   });
 
