@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 
+import { AppLifecycle } from '../platform/app-lifecycle';
 import { ListTypeService } from '../services/list-type.service';
 import { ObservableCell } from '../services/observable-cell';
 import { List, ListItem, ListType, User, UserStats } from '../services/records';
@@ -62,20 +63,22 @@ export class LocalFirstService {
     });
     if (typeof window === 'undefined') return;
     const online = () => this.networkBack();
-    const offline = () => this.reachable.set(false);
-    const visible = () => {
-      const shown = document.visibilityState === 'visible';
-      if (this.owner) this.engine.visibility(shown);
-      if (shown) this.cameBackIntoView();
+    const offline = () => {
+      this.reachable.set(false);
+      this.engine.networkChanged(false);
     };
+    // Back in view (a tab shown, a phone app resumed): pull, then take the lock and the stream again.
+    const stopWatching = inject(AppLifecycle).watch((shown) => {
+      if (shown) this.cameBackIntoView();
+      if (this.owner) this.engine.visibility(shown);
+    });
     window.addEventListener('online', online);
     window.addEventListener('offline', offline);
-    document.addEventListener('visibilitychange', visible);
     inject(DestroyRef).onDestroy(() => {
       this.engine.stop();
       window.removeEventListener('online', online);
       window.removeEventListener('offline', offline);
-      document.removeEventListener('visibilitychange', visible);
+      stopWatching();
     });
   }
 
@@ -328,6 +331,7 @@ export class LocalFirstService {
   }
 
   private networkBack(): void {
+    this.engine.networkChanged(true);
     this.engine.kick();
     void this.engine.pull().catch(() => undefined);
   }

@@ -18,6 +18,12 @@ import { SyncFailure, syncFailureOf } from './sync-failure';
 import { SendState, SyncSender } from './sync-sender';
 import { PushOutcome } from './sync-wire';
 import { TabLink, TabMessage } from './tab-link';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { LiveConnection } from './live-connection';
+import { EVENT_SOURCE, TicketTransport, liveStreamUrl } from './ticket-transport';
+
+/** In view without a healthy live stream, the phone pulls this often. */
+export const FALLBACK_PULL_MS = 60_000;
 
 /** Seqs given to operations shown before IndexedDB has handed out their key; above any key it hands out. */
 const PROVISIONAL_SEQ = 2 ** 50;
@@ -33,6 +39,9 @@ export class SyncEngine {
   private readonly pullTransport = inject(PullTransport);
   private readonly pictures = inject(OfflinePictures);
   private readonly sharedService = inject(SharedService);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly tickets = inject(TicketTransport);
+  private readonly eventSource = inject(EVENT_SOURCE);
 
   readonly replica = new Replica();
   /** Something in the replica changed: the ids of lists whose items changed, or '*' for anything. */
@@ -68,9 +77,25 @@ export class SyncEngine {
   private pulling: Promise<void> | undefined;
   /** Counts sign-ins seen, so that a refusal of the token learnt before one is not acted on after it. */
   private signIns = 0;
+  /** The one run that waits behind the one under way: a poke during any page of a run is never lost. */
+  private pullQueued: Promise<void> | undefined;
+  private online = typeof navigator === 'undefined' || navigator.onLine !== false;
+  private readonly fallbackPulls: ReturnType<typeof setInterval> | undefined;
 
   private readonly link = new TabLink((message) => this.heard(message));
-  private readonly lock = new SenderLock(this.db, (held) => (held ? this.sender.resume() : this.sender.pause()));
+  private readonly lock = new SenderLock(this.db, (held) => {
+    if (held) this.sender.resume();
+    else this.sender.pause();
+    this.updateLive();
+  });
+
+  /** Only the tab holding the sender lock keeps the stream: one per tab would take the host's six connections. */
+  private readonly live = new LiveConnection({
+    ticket: () => this.tickets.ticket(),
+    open: (ticket) => this.eventSource!(liveStreamUrl(ticket)),
+    pull: () => void this.pull().catch(() => undefined),
+    unauthorized: () => this.sessionEnded(),
+  });
 
   private readonly sender = new SyncSender({
     waiting: async () => {
@@ -92,6 +117,23 @@ export class SyncEngine {
 
   constructor() {
     this.db.onReplaced = () => this.mustReload.next();
+    if (typeof window !== 'undefined') {
+      this.fallbackPulls = setInterval(() => {
+        if (this.owner && !this.signInNeeded() && this.lifecycle.inView() && !this.live.healthy) void this.pull().catch(() => undefined);
+      }, FALLBACK_PULL_MS);
+    }
+  }
+
+  private updateLive(): void {
+    this.live.want(
+      this.eventSource !== undefined && this.lock.isHeld && this.owner !== undefined && !this.signInNeeded() && this.online && this.lifecycle.inView(),
+    );
+  }
+
+  /** Offline closes the stream; back online it opens again (and the caller pulls). */
+  networkChanged(online: boolean): void {
+    this.online = online;
+    this.updateLive();
   }
 
   // ---- loading ---------------------------------------------------------------------------------
@@ -105,12 +147,14 @@ export class SyncEngine {
 
   /** Takes part in sending once an owner is known: asks for the phone's one sender lock while in view. */
   startSending(): void {
-    if (typeof document === 'undefined' || document.visibilityState !== 'hidden') this.lock.want();
+    if (this.lifecycle.inView()) this.lock.want();
   }
 
+  /** Out of view (a hidden tab, a paused phone app) gives the lock and the stream up. */
   visibility(visible: boolean): void {
     if (visible) this.lock.want();
     else this.lock.giveUp();
+    this.updateLive();
   }
 
   kick(): void {
@@ -273,6 +317,7 @@ export class SyncEngine {
     if (signIns !== this.signIns || this.signInNeeded()) return;
     this.signInNeeded.set(true);
     this.sender.pause();
+    this.updateLive();
     if (!here) return;
     this.link.tell({ type: 'session-ended' });
     void this.sharedService.showToast('Your session has ended. Sign in again to send the changes waiting on this phone.', 'danger');
@@ -282,6 +327,7 @@ export class SyncEngine {
     this.signIns += 1;
     this.signInNeeded.set(false);
     if (this.lock.isHeld) this.sender.resume();
+    this.updateLive();
   }
 
   /** Another tab signed the same user in again: this one takes the token it stored and sends with it. */
@@ -298,11 +344,21 @@ export class SyncEngine {
 
   /**
    * What changed since the cursor, applied as the base under the waiting operations: the whole run of pages,
-   * each stored with its cursor as it comes, until the server has no more. One run at a time.
+   * each stored with its cursor as it comes, until the server has no more. One run at a time, and at most one
+   * queued behind it: a pull asked for while a run is under way (at any of its pages) gets a run of its own.
    */
   pull(): Promise<void> {
-    this.pulling ??= this.pullRun().finally(() => (this.pulling = undefined));
-    return this.pulling;
+    if (!this.pulling) {
+      this.pulling = this.pullRun().finally(() => (this.pulling = undefined));
+      return this.pulling;
+    }
+    this.pullQueued ??= this.pulling
+      .catch(() => undefined)
+      .then(() => {
+        this.pullQueued = undefined;
+        return this.pull();
+      });
+    return this.pullQueued;
   }
 
   private async pullRun(): Promise<void> {
@@ -392,6 +448,7 @@ export class SyncEngine {
 
   /** Forgets everything of the user on this phone; the other tabs hear of it from `tellSignedOut` or `tellSignedIn`. */
   async wipe(): Promise<void> {
+    this.live.want(false);
     this.sender.pause();
     this.lock.giveUp();
     await this.saved();
@@ -415,6 +472,8 @@ export class SyncEngine {
   }
 
   stop(): void {
+    this.live.want(false);
+    clearInterval(this.fallbackPulls);
     this.sender.pause();
     this.lock.giveUp();
     this.link.close();

@@ -1,6 +1,8 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
 
 import { AnalyticsSink } from './analytics-sink';
+import { AppLifecycle, BrowserAppLifecycle } from './app-lifecycle';
+import { CapacitorAppLifecycle } from './capacitor-app-lifecycle';
 import { BrowserAnalyticsSink } from './browser-analytics-sink';
 import { BrowserDeviceBridge } from './browser-device-bridge';
 import { BrowserKeyValueStorage } from './browser-key-value-storage';
@@ -27,6 +29,7 @@ function browserProviders(): Provider[] {
   return [
     { provide: KeyValueStorage, useClass: BrowserKeyValueStorage },
     { provide: DeviceBridge, useClass: BrowserDeviceBridge },
+    { provide: AppLifecycle, useClass: BrowserAppLifecycle },
     { provide: GoogleSignIn, useFactory: () => new LazyGoogleSignIn(() => import('./browser-google-sign-in').then((m) => m.BrowserGoogleSignIn)) },
     {
       provide: SpeechRecognizer,
@@ -44,6 +47,7 @@ function phoneProviders(): Provider[] {
   return [
     { provide: KeyValueStorage, useClass: CapacitorKeyValueStorage },
     { provide: DeviceBridge, useClass: CapacitorDeviceBridge },
+    { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
     {
       provide: GoogleSignIn,
       useFactory: () => new LazyGoogleSignIn(() => import('./capacitor-google-sign-in').then((m) => m.CapacitorGoogleSignIn)),
