@@ -59,7 +59,7 @@ export class ListOperations {
     if (made) return made;
 
     const { accepted, refused } = checkFields('list', op.fields, [...settable, 'type']);
-    if (accepted.has('type') && !(await listTypes.exists(accepted.get('type') as string))) {
+    if (accepted.has('type') && !(await listTypes.exists(accepted.get('type') as string, trx))) {
       accepted.delete('type');
       refused.push({ field: 'type', message: '"type" does not name a list type.' });
     }
