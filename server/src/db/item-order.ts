@@ -31,6 +31,6 @@ export function newItemPosition(db: Executor): RawBuilder<number> {
   return sql<number>`(select value + 1 from sequences where name = 'list_items')`;
 }
 
-function onPostgres(db: Executor): boolean {
+export function onPostgres(db: Executor): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -3,6 +3,7 @@ import { LocalGenerations, type GenerationSource } from './owner-generations.js'
 import type { Database, Executor } from './tables.js';
 import { JsonText } from './records-json.js';
 import { COMPRESSION_THRESHOLD, compressJson } from '../shared/json-compression.js';
+import { retryConflicts } from './write-order.js';
 
 const serialise = (answer: unknown): JsonText => (answer instanceof JsonText ? answer : JsonText.of(JSON.stringify(answer)));
 
@@ -52,15 +53,18 @@ export class ReadCache {
   /**
    * Runs `work` in a transaction of `db` and retires the owners it wrote once it is over, not before: a read
    * that arrives before the commit sees the old rows, and would otherwise be kept as current after it.
+   * A transaction the database ends for a deadlock or a serialization failure is run again, whole.
    */
   async transaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     const owners = new Set<string>();
     let result: T;
     try {
-      result = await db.transaction().execute((trx) => {
-        this.openTransactions.set(trx, owners);
-        return work(trx);
-      });
+      result = await retryConflicts(() =>
+        db.transaction().execute((trx) => {
+          this.openTransactions.set(trx, owners);
+          return work(trx);
+        }),
+      );
     } finally {
       for (const owner of owners) this.generations?.touch(owner);
     }

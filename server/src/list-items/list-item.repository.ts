@@ -2,7 +2,8 @@ import { GROCERY_LIST_TYPE_ID, type ItemRecord } from '@vorlo/contract';
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { CatalogueItemRow, Database, Executor, ListItemRow, ListItemUpdate } from '../db/tables.js';
 import { newId, now } from '../shared/ids.js';
-import { newItemPosition } from '../db/item-order.js';
+import { newItemPosition, onPostgres } from '../db/item-order.js';
+import { lockListsOfItem, lockedList } from '../db/write-order.js';
 import { updateVersioned } from '../db/versioned-update.js';
 import type { ReadCache } from '../db/read-cache.js';
 import { compiledTemplate, queryTemplate, runCompiled } from '../db/query-template.js';
@@ -55,6 +56,7 @@ export class ListItemRepository {
     private readonly longReads: Kysely<Database> = db,
     private readonly recordsJson: RecordsJson = recordsJsonHere(longReads),
   ) {
+    this.locking = onPostgres(db);
     this.itemsOf = compiledTemplate(1, (listId: string) => longReads.selectFrom('list_items').selectAll().where('list_id', '=', listId).orderBy('seq').orderBy('id'));
     this.insertItem = compiledTemplate(insertedColumns.length, (...values: unknown[]) =>
       db
@@ -101,6 +103,8 @@ export class ListItemRepository {
   private readonly deleteOwnedItem: (id: string, ownerId: string) => Promise<ListItemRow[]>;
   private readonly searchRows: (ownerId: string, typeId: string, pattern: string, limit: number) => Promise<(ListItemRow & { lists: number })[]>;
 
+  private readonly locking: boolean;
+
   // The catalogue is seeded once and never written at run time, so one copy per list type is kept in memory.
   private readonly catalogueByType = new Map<string, Promise<CatalogueItemRow[]>>();
 
@@ -136,7 +140,18 @@ export class ListItemRepository {
     return this.db.selectFrom('list_items').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  // A write outside a transaction, on PostgreSQL: made in one of its own, its lists locked first (see write-order).
+  private inLockedTransaction<T>(lockLists: (trx: Executor) => Promise<unknown>, write: (trx: Executor) => Promise<T>): Promise<T> {
+    return this.cache.transaction(this.db, async (trx) => {
+      await lockLists(trx);
+      return write(trx);
+    });
+  }
+
   async create(listId: string, ownerId: string, fields: ItemFields, trx?: Executor, id = newId()): Promise<ListItemRow> {
+    if (!trx && this.locking) {
+      return this.inLockedTransaction((t) => lockedList(t, listId, ownerId, 'items'), (t) => this.create(listId, ownerId, fields, t, id));
+    }
     const at = now();
     const values: Omit<ListItemRow, 'seq'> = {
       id,
@@ -172,6 +187,9 @@ export class ListItemRepository {
     baseVersion?: number,
     trx?: Executor,
   ): Promise<ListItemRow | undefined> {
+    if (!trx && this.locking) {
+      return this.inLockedTransaction((t) => lockListsOfItem(t, id, ownerId, fields.listId), (t) => this.update(id, ownerId, fields, baseVersion, t));
+    }
     const values: ListItemUpdate = { updated_at: now() };
     if (fields.name !== undefined) {
       values.name = fields.name;
@@ -189,6 +207,16 @@ export class ListItemRepository {
 
   /** Deletes the owner's item in one statement and gives it as it was; undefined when the owner has no such item. */
   async deleteOwned(id: string, ownerId: string): Promise<ListItemRow | undefined> {
+    if (this.locking) {
+      return this.inLockedTransaction(
+        (t) => lockListsOfItem(t, id, ownerId),
+        async (t) => {
+          const deleted = await t.deleteFrom('list_items').where('id', '=', id).where('owner_id', '=', ownerId).returningAll().executeTakeFirst();
+          if (deleted) this.cache.touch(ownerId, t);
+          return deleted;
+        },
+      );
+    }
     const [deleted] = await this.deleteOwnedItem(id, ownerId);
     if (deleted) this.cache.touch(ownerId);
     return deleted;

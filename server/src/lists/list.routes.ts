@@ -16,6 +16,7 @@ import { pictureFieldHook } from '../media/picture-field.hook.js';
 import { sendJson } from '../shared/json-reply.js';
 import type { ListTypeRepository } from '../list-types/list-type.repository.js';
 import type { UserRepository } from '../users/user.repository.js';
+import { lockedList } from '../db/write-order.js';
 import { toListRecord, type ListRepository } from './list.repository.js';
 
 export interface ListRoutesOptions {
@@ -74,7 +75,7 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
 
   app.delete('/list/:id', { schema: deleteListSchema }, async (request) => {
     const list = await lists.transaction(async (trx) => {
-      const found = await lists.findOwned(request.params.id, request.userId, trx);
+      const found = await lockedList(trx, request.params.id, request.userId, 'change');
       if (found) await lists.delete(found.id, request.userId, trx);
       return found;
     });

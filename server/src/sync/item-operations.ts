@@ -69,7 +69,7 @@ export class ItemOperations {
 
   /** The list an item goes into: the user's own, else why not. */
   private async targetList(trx: Executor, owner: string, listId: string): Promise<ListRow | Outcome> {
-    const list = await this.deps.access.list(trx, listId, owner);
+    const list = await this.deps.access.listForItems(trx, listId, owner);
     if (list) return list;
     const missing = await this.deps.store.missing(trx, owner, listId, 'list');
     if (missing.reason === 'not-found') return invalid('listId', '"listId" does not name one of your lists.');
@@ -104,7 +104,8 @@ export class ItemOperations {
 
   private async set(trx: Executor, owner: string, op: SyncOperation): Promise<Outcome> {
     const { items, access, store, media } = this.deps;
-    const row = await access.item(trx, op.id, owner);
+    const movingTo = op.fields['listId'];
+    const row = await access.item(trx, op.id, owner, typeof movingTo === 'string' ? movingTo : undefined);
     if (!row) return store.missing(trx, owner, op.id, 'item');
     if (op.baseVersion !== undefined && op.baseVersion !== Number(row.version)) {
       return { status: 'refused', reason: 'stale', message: 'This item was changed in the meantime.', record: toItemRecord(row), version: Number(row.version) };

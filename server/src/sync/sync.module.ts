@@ -32,7 +32,7 @@ export interface SyncDeps {
 /** The push and pull of the sync routes, built from the repositories the REST routes use. */
 export function buildSync(deps: SyncDeps): SyncRoutesOptions {
   const store = new OperationStore();
-  const access = new RecordAccess(deps.dialect, deps.ids);
+  const access = new RecordAccess(deps.ids);
   const lists = new ListOperations({ lists: deps.lists, listTypes: deps.listTypes, users: deps.users, media: deps.media, store, access });
   const items = new ItemOperations({ items: deps.items, media: deps.media, store, access });
   const push = new PushService({
