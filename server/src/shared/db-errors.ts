@@ -35,6 +35,7 @@ const unreachable = 'The server cannot reach its database just now. Please try a
 const busy = 'The database takes no more connections just now. Please try again in a few seconds.';
 const slow = 'The database did not answer in time. Please try again in a few seconds.';
 const full = "The server's disk is full, so nothing was saved. Please try again later.";
+const contended = 'The database was too busy to save this just now. Please try again in a few seconds.';
 
 const networkCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
 const lostConnection = /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect|Cannot use a pool after calling end)/;
@@ -50,6 +51,8 @@ export function databaseFault(error: unknown): DatabaseFault | undefined {
   if (code === '53300') return { status: 503, message: busy, cause: cause('too many database connections') };
   // 57014: the database's own statement_timeout; SQLITE_BUSY: the busy timeout passed.
   if (code === '57014' || code === 'SQLITE_BUSY') return { status: 503, message: slow, cause: cause('database too slow') };
+  // 40P01, 40001: a deadlock or serialization failure still there after the transaction's retries.
+  if (code === '40P01' || code === '40001') return { status: 503, message: contended, cause: cause('write conflict') };
   // 57P01-57P03: shut down, crashed, starting up; class 08: the connection failed.
   if (/^(57P0[123]|08\w{3})$/.test(code) || networkCodes.has(code) || lostConnection.test(message)) {
     return { status: 503, message: unreachable, cause: cause('database unreachable') };

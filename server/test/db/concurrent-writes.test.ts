@@ -213,27 +213,27 @@ describe.runIf(onPostgres)('writes at once on PostgreSQL', () => {
       }
     });
 
-    it('gives up after a few attempts, and never retries a timeout', async () => {
+    it('gives up after a few attempts with 503, and never retries a timeout', async () => {
       const who = await t.signUp('Bounded');
       const client = syncClient(t, who);
       const listId = newId();
       await client.push({ kind: 'list', action: 'create', id: listId, fields: { name: 'Weekly', type: GROCERY } });
       for (const [code, attempts] of [
-        ['40001', 'bounded'],
-        ['57014', 'once'],
+        ['40001', 4],
+        ['40P01', 4],
+        ['57014', 1],
       ] as const) {
         const marker = `Salt ${newId()}`;
         const failure = raiseOn(marker, code, 100);
-        let outcome: any;
+        let answer: Awaited<ReturnType<typeof client.pushRaw>>;
         try {
-          [outcome] = await client.push({ kind: 'item', action: 'create', id: newId(), fields: { name: marker, listId } });
+          answer = await client.pushRaw([client.operation({ kind: 'item', action: 'create', id: newId(), fields: { name: marker, listId } })]);
         } finally {
           failure.undo();
         }
-        expect(outcome.status).toBe('failed');
-        if (attempts === 'once') expect(failure.hits()).toBe(1);
-        else expect(failure.hits()).toBeGreaterThan(1);
-        expect(failure.hits()).toBeLessThanOrEqual(5);
+        expect(answer.status).toBe(503);
+        expect(answer.headers['retry-after']).toBeDefined();
+        expect(failure.hits()).toBe(attempts);
       }
     });
   });
