@@ -11,6 +11,7 @@ import { onPostgres } from './item-order.js';
  *   3. `sync_positions` (the position triggers of each row written);
  *   4. `owner_generations` (the statement triggers, at the end of each statement).
  * Rows of one table are taken in id order; a list's items, deleted with it, are covered by its FOR UPDATE.
+ * The other rows the triggers write (tombstones, retired ids) belong to the record written, whose lock is held.
  * A push's claim of its operation id is written first of all: only another delivery of the same operation waits
  * for it, and that one holds nothing yet. SQLite has a single writer: nothing is locked there.
  * A deadlock or serialization failure that happens all the same is retried, the whole transaction.
