@@ -4,11 +4,8 @@ import { List, ListItem, ListType, User, UserStats } from '../services/records';
 import { Operation } from './operation';
 
 export const LOCAL_DATABASE_NAME = 'vorlo';
-/**
- * 1: the first engine's outbox of records; 2: operations, pictures as Blobs, tombstones, the pull cursor;
- * 3: no operation carries the version its record had.
- */
-export const LOCAL_DATABASE_VERSION = 3;
+/** 1: the first engine's outbox of records; 2: operations, pictures as Blobs, tombstones, the pull cursor. */
+export const LOCAL_DATABASE_VERSION = 2;
 
 export interface MetaValues {
   /** The `_id` of the user the data and the operations belong to. */

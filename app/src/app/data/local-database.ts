@@ -48,23 +48,31 @@ function openVorloDb(onBlocking: () => void): Promise<IDBPDatabase<VorloSchema>>
       }
       if (oldVersion === 1) noteOldBuildTabs();
       if (oldVersion < 2) await convertVersion1Outbox(db, tx);
-      else if (oldVersion < 3) await mendVersionedSets(tx);
     },
     blocking: onBlocking,
   });
 }
 
-let early: { connection: Promise<IDBPDatabase<VorloSchema>>; snapshot: Promise<LocalSnapshot> } | undefined;
+interface EarlyRead {
+  connection: Promise<IDBPDatabase<VorloSchema>>;
+  snapshot: Promise<LocalSnapshot>;
+  /** What a newer build's upgrade does to this connection: closed at once, so the upgrade is never held up. */
+  blocking: () => void;
+}
+
+let early: EarlyRead | undefined;
 
 /**
  * Starts reading the phone's data before the app has booted, so that start-up finds it read.
- * The first `load()` of the app takes this read.
+ * The first `load()` of the app takes this read, and its connection.
  */
 export function readLocalDataEarly(): void {
   if (early || typeof indexedDB === 'undefined') return;
-  const connection = openVorloDb(() => undefined);
-  early = { connection, snapshot: connection.then(readSnapshot) };
-  early.snapshot.catch(() => undefined);
+  const read: EarlyRead = { connection: undefined!, snapshot: undefined!, blocking: () => void read.connection.then((db) => db.close()) };
+  read.connection = openVorloDb(() => read.blocking());
+  read.snapshot = read.connection.then(readSnapshot);
+  read.snapshot.catch(() => undefined);
+  early = read;
 }
 
 function sorted(ops: Operation[]): SeqOperation[] {
@@ -88,6 +96,10 @@ async function readSnapshot(db: IDBPDatabase<VorloSchema>): Promise<LocalSnapsho
     tx.objectStore('ops').getAll(),
     tx.objectStore('tombstones').getAll(),
   ]);
+  if (ops.some((op) => 'baseVersion' in op)) {
+    await mendVersionedSets(db);
+    return readSnapshot(db);
+  }
   return {
     owner: owner as string | undefined,
     user: user as User | undefined,
@@ -113,19 +125,22 @@ export class LocalDatabase {
   /** Called when a newer build upgrades the database: this tab's code is too old to go on. */
   onReplaced: () => void = () => undefined;
 
+  private readonly blocking = () => {
+    void this.connection?.then((db) => db.close());
+    this.connection = undefined;
+    this.onReplaced();
+  };
+
   private db(): Promise<IDBPDatabase<VorloSchema>> {
-    const blocking = () => {
-      void this.connection?.then((db) => db.close());
-      this.connection = undefined;
-      this.onReplaced();
-    };
-    this.connection ??= early?.connection ?? openVorloDb(blocking);
+    if (!this.connection && early) early.blocking = this.blocking;
+    this.connection ??= early?.connection ?? openVorloDb(this.blocking);
     return this.connection;
   }
 
   async load(): Promise<LocalSnapshot> {
     if (early) {
       const { connection, snapshot } = early;
+      early.blocking = this.blocking;
       early = undefined;
       this.connection ??= connection;
       return snapshot;

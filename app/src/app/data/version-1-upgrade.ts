@@ -105,16 +105,20 @@ async function toOperation(change: Version1Change, owner: string, tx: UpgradeTra
 /**
  * The build before this one converted updates with the version they were made on, which the server refuses as
  * stale once another phone changed anything of the record; the app then dropped the user's change. Such an
- * operation waiting still goes without the version, under a new id: the server keeps the refusal of the old
- * one, if that ever arrived, and would answer it again.
+ * operation still waiting goes without the version, under a new id: the server keeps the refusal of the old
+ * one, if that ever arrived, and would answer it again. One transaction, so that of two tabs starting at once
+ * the second finds nothing left to mend. (No upgrade step: tabs of the build before never close their first
+ * connection for one, so the upgrade would wait for them.)
  */
-export async function mendVersionedSets(tx: UpgradeTransaction): Promise<void> {
-  let cursor = await tx.objectStore('ops').openCursor();
+export async function mendVersionedSets(db: IDBPDatabase<VorloSchema>): Promise<void> {
+  const tx = db.transaction('ops', 'readwrite');
+  let cursor = await tx.store.openCursor();
   while (cursor) {
     const { baseVersion, ...op } = cursor.value as Operation & { baseVersion?: number };
     if (baseVersion !== undefined) await cursor.update({ ...op, opId: newOperationId() });
     cursor = await cursor.continue();
   }
+  await tx.done;
 }
 
 /** Data URLs in `imgs` become Blobs in the pictures store, named by a local key. */
