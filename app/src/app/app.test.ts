@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpRequest, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
@@ -37,7 +37,9 @@ function setup(configure?: (layer: FakeDeviceLayer) => void) {
 /** Lets pending promise callbacks run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** The request, once the app has sent it (reading the phone's data comes first). */
-const sent = (http: HttpTestingController, url: string) => vi.waitFor(() => http.expectOne(url));
+/** Requests are matched by address alone: a pull adds its page size and cursor as parameters. */
+const at = (url: string) => (request: HttpRequest<unknown>) => request.url === url;
+const sent = (http: HttpTestingController, url: string) => vi.waitFor(() => http.expectOne(at(url)));
 
 describe('AppRoot start-up', () => {
   afterEach(() => {
@@ -70,11 +72,11 @@ describe('AppRoot start-up', () => {
     await settle();
 
     const userRequest = await sent(env.http, `${api}/user/me`);
-    env.http.expectNone(`${api}/list-type`);
+    env.http.expectNone(at(`${api}/list-type`));
     userRequest.flush({ _id: 'u1', name: 'Asha' });
 
     const typesRequest = await sent(env.http, `${api}/list-type`);
-    env.http.expectNone(`${api}/sync/pull`);
+    env.http.expectNone(at(`${api}/sync/pull`));
     typesRequest.flush([{ _id: 't1', name: 'Grocery' }]);
 
     expect(env.navController.navigateRoot).not.toHaveBeenCalled();
@@ -131,7 +133,7 @@ describe('AppRoot start-up', () => {
       request.flush(answers[step]);
     }
     if (never) {
-      env.http.expectNone(`${api}${never}`);
+      env.http.expectNone(at(`${api}${never}`));
     }
     await vi.waitFor(() => expect(unhandled).toHaveBeenCalled());
     expect(env.navController.navigateRoot).not.toHaveBeenCalled();

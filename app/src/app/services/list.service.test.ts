@@ -67,6 +67,7 @@ describe('ListService', () => {
       const result = firstValueFrom(env.service.fetchLists('me'));
       const first = await env.next();
       expect(first.request.url).toBe(PULL_URL);
+      expect(first.request.params.has('cursor')).toBe(false);
       fullState(first, [
         { _id: 'l1', type: NOTES_LIST_TYPE_ID, extra: 'kept' },
         { _id: 'l2', type: 'unknown-type' },
@@ -77,7 +78,7 @@ describe('ListService', () => {
       expect(lists[1]).toEqual({ _id: 'l2', type: 'unknown-type' });
       const again = firstValueFrom(env.service.fetchLists('me'));
       const delta = await env.next();
-      expect(delta.request.url).toBe(`${PULL_URL}?cursor=7`);
+      expect(delta.request.params.get('cursor')).toBe('7');
       delta.flush({ cursor: 8, full: false, lists: [], items: [], deleted: [{ kind: 'list', id: 'l2', position: 8 }] });
       expect((await again).map((l) => l._id)).toEqual(['l1']);
     });
