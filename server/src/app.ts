@@ -32,6 +32,7 @@ import { mediaRoutes } from './media/media.routes.js';
 import { startMediaSweep } from './media/media-sweep.js';
 import { appStaticPlugin } from './web/app-static.plugin.js';
 import { securityHeadersPlugin } from './web/security-headers.plugin.js';
+import { requestBodiesPlugin } from './web/request-bodies.plugin.js';
 import { responseCompressionPlugin } from './web/response-compression.plugin.js';
 import { apiDocsPlugin } from './web/api-docs.plugin.js';
 import { requestPacingPlugin } from './web/request-pacing.plugin.js';
@@ -95,7 +96,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   installErrorHandler(app);
 
-  await app.register(securityHeadersPlugin);
+  await app.register(securityHeadersPlugin, { hsts: config.hsts, hstsIncludeSubdomains: config.hstsIncludeSubdomains });
+  await app.register(requestBodiesPlugin, {
+    idleMs: config.bodyIdleSeconds * 1000,
+    minBytesPerSecond: config.bodyMinBytesPerSecond,
+    smallBodyLimit,
+    largeBodyRoom: config.bodyMemoryMb * 1024 * 1024,
+  });
   await app.register(responseCompressionPlugin);
   // The phone's app reads `Retry-After` to wait as long as a server in trouble asks.
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'], exposedHeaders: ['Retry-After'] });

@@ -7,6 +7,7 @@ describe('settings', () => {
   it('has defaults for an empty environment', () => {
     const config = loadConfig({}, '/srv/vorlo');
     expect(config).toMatchObject({ host: '127.0.0.1', port: 8100, dataDir: path.resolve('/srv/vorlo/data'), bodyLimitMb: 100, jwtTtl: '30d', shutdownGraceSeconds: 10, mediaQuotaMb: 500, databaseConnectTimeoutMs: 5000, databaseStatementTimeoutMs: 5000 });
+    expect(config).toMatchObject({ bodyIdleSeconds: 30, bodyMinBytesPerSecond: 1000, bodyMemoryMb: 32, hsts: 'auto', hstsIncludeSubdomains: false });
     expect(config.databaseUrl).toBeUndefined();
     expect(config.jwtSecret).toBeUndefined();
     expect(config.googleClientId).toBeUndefined();
@@ -20,6 +21,8 @@ describe('settings', () => {
     );
     expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/var/vorlo', bodyLimitMb: 20, databaseUrl: 'postgres://u@h/db', shutdownGraceSeconds: 3, mediaQuotaMb: 50, databaseConnectTimeoutMs: 800, databaseStatementTimeoutMs: 1500 });
     expect(config.corsOrigins).toEqual(['capacitor://localhost', 'https://localhost']);
+    const bodies = loadConfig({ BODY_IDLE_SECONDS: '5', BODY_MIN_BYTES_PER_SECOND: '0', BODY_MEMORY_MB: '8', HSTS: 'ON', HSTS_INCLUDE_SUBDOMAINS: 'yes' });
+    expect(bodies).toMatchObject({ bodyIdleSeconds: 5, bodyMinBytesPerSecond: 0, bodyMemoryMb: 8, hsts: 'on', hstsIncludeSubdomains: true });
   });
 
   it.each([
@@ -42,6 +45,11 @@ describe('settings', () => {
     ['TRUST_PROXY', 'the balancer'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '300.1.2.3'],
+    ['BODY_IDLE_SECONDS', '0'],
+    ['BODY_MIN_BYTES_PER_SECOND', '-1'],
+    ['BODY_MEMORY_MB', '0'],
+    ['HSTS', 'always'],
+    ['HSTS_INCLUDE_SUBDOMAINS', 'maybe'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -34,6 +34,15 @@ export interface Config {
   liveMaxStreams: number;
   /** Seconds between a stream's pings. */
   livePingSeconds: number;
+  /** A request body with no byte for this long is cut; also the window its floor rate is measured over. */
+  bodyIdleSeconds: number;
+  /** The slowest a request body may arrive, over the last `bodyIdleSeconds`; 0 leaves only the idle rule. */
+  bodyMinBytesPerSecond: number;
+  /** Room in MiB for the bodies over 256 KiB that are read at once; others wait their turn. */
+  bodyMemoryMb: number;
+  /** Strict-Transport-Security: on answers to requests that came over HTTPS ('auto'), on every answer, or never. */
+  hsts: 'auto' | 'on' | 'off';
+  hstsIncludeSubdomains: boolean;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -53,6 +62,20 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw ? raw : undefined;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (/^(true|on|yes|1)$/i.test(raw)) return true;
+  if (/^(false|off|no|0)$/i.test(raw)) return false;
+  throw new Error(`Setting ${name} must be "true" or "false", got "${raw}".`);
+}
+
+function hsts(env: NodeJS.ProcessEnv): Config['hsts'] {
+  const raw = text(env, 'HSTS')?.toLowerCase() ?? 'auto';
+  if (raw === 'auto' || raw === 'on' || raw === 'off') return raw;
+  throw new Error(`Setting HSTS must be "auto", "on" or "off", got "${raw}".`);
 }
 
 const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -122,5 +145,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     trustProxy: trustProxy(env),
     liveMaxStreams: integer(env, 'LIVE_MAX_STREAMS', 10_000, 0, 1_000_000),
     livePingSeconds: integer(env, 'LIVE_PING_SECONDS', 15, 1, 3600),
+    bodyIdleSeconds: integer(env, 'BODY_IDLE_SECONDS', 30, 1, 3600),
+    bodyMinBytesPerSecond: integer(env, 'BODY_MIN_BYTES_PER_SECOND', 1000, 0, 1_000_000_000),
+    bodyMemoryMb: integer(env, 'BODY_MEMORY_MB', 32, 1, 1_000_000),
+    hsts: hsts(env),
+    hstsIncludeSubdomains: flag(env, 'HSTS_INCLUDE_SUBDOMAINS', false),
   };
 }

@@ -21,6 +21,7 @@ const commonStatus = {
   400: 'A field, a parameter or the address breaks its rule; the message names which.',
   401: 'No token, or one that is expired, forged or ended by a password change.',
   404: "No such record, or not one of the caller's: both are answered alike.",
+  408: 'The body stopped arriving, or arrived slower than the server takes; the connection is closed.',
   413: 'The body is larger than this route takes.',
   415: 'The body is not JSON (`Content-Type: application/json`).',
   500: 'The server failed; the message shows no internals.',
@@ -55,6 +56,7 @@ function describeOperation(key: string, operation: Json): void {
   if (signedIn) statuses[401] = commonStatus[401];
   if ((operation.parameters ?? []).some((p: Json) => p.in === 'path')) statuses[404] = commonStatus[404];
   if (operation.requestBody) {
+    statuses[408] = commonStatus[408];
     statuses[413] = commonStatus[413];
     if ('application/json' in operation.requestBody.content) statuses[415] = commonStatus[415];
   }

@@ -1,7 +1,7 @@
 /**
  * What the published API description says of each operation beyond its schemas: its name, a one-line summary, the
  * rules a schema cannot show, and the statuses the route itself answers. Statuses every route of a kind answers
- * (400, 401, 404, 413, 415, 500) are added by `api-description.ts`.
+ * (400, 401, 404, 408, 413, 415, 500) are added by `api-description.ts`.
  */
 export interface OperationText {
   operationId: string;

@@ -39,14 +39,32 @@ export const appCsp: HelmetOptions = {
       upgradeInsecureRequests: null,
     },
   },
+  // Sent per request below: over plain HTTP it would be ignored at best, and it binds the whole host once seen.
+  strictTransportSecurity: false,
 };
 
-/** The headers every answer carries, errors the framework answers itself included. */
-export const securityHeaders: Readonly<Record<string, string>> = Object.freeze(helmetHeaders(appCsp));
+/** The scanner and voice input use the camera and microphone of this origin; no frame of another origin may. */
+const permissionsPolicy = 'camera=(self), microphone=(self)';
 
-export const securityHeadersPlugin = fp(async (app) => {
-  app.addHook('onRequest', (_request, reply, done) => {
+/** The headers every answer carries, errors the framework answers itself included. */
+export const securityHeaders: Readonly<Record<string, string>> = Object.freeze({
+  ...helmetHeaders(appCsp),
+  'permissions-policy': permissionsPolicy,
+});
+
+export interface SecurityHeadersOptions {
+  /** 'auto': only on requests that came over HTTPS, as the connection or a trusted proxy's X-Forwarded-Proto says. */
+  hsts: 'auto' | 'on' | 'off';
+  hstsIncludeSubdomains: boolean;
+}
+
+const hstsMaxAge = 365 * 24 * 60 * 60;
+
+export const securityHeadersPlugin = fp<SecurityHeadersOptions>(async (app, options) => {
+  const hsts = `max-age=${hstsMaxAge}${options.hstsIncludeSubdomains ? '; includeSubDomains' : ''}`;
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders);
+    if (options.hsts === 'on' || (options.hsts === 'auto' && request.protocol === 'https')) reply.header('strict-transport-security', hsts);
     done();
   });
 });
