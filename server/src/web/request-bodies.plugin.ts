@@ -17,6 +17,12 @@ export const drainLimit = 1024 * 1024;
 
 const retryAfterSeconds = 5;
 
+/** What Node may still take off the connection after a pause: one read of the socket and the request's buffer. */
+const readAhead = 64 * 1024 + 16 * 1024;
+
+/** How long a connection answered "close" mid-body waits for the client to stop sending and close its side. */
+const maxLingerMs = 5000;
+
 /** Body bytes still on their way over a real connection (injected requests carry theirs whole). */
 function bodyPending(request: FastifyRequest): boolean {
   return request.raw.socket instanceof net.Socket && !request.raw.complete;
@@ -109,15 +115,20 @@ export const requestBodiesPlugin = fp<RequestBodiesOptions>(async (app, options)
     const read = begun?.bytes ?? 0;
     let room = drainLimit - read;
     const left = Number(request.headers['content-length']) - read;
-    if (!(left <= room) || /close/i.test(String(reply.getHeader('connection') ?? ''))) {
+    const closing = !(left <= room) || /close/i.test(String(reply.getHeader('connection') ?? ''));
+    if (closing) {
       reply.header('connection', 'close');
-      lingerAfterAnswer(raw.socket, options.idleMs);
+      lingerAfterAnswer(raw.socket, Math.min(options.idleMs, maxLingerMs));
     }
     const rest = watch.watch(() => raw.socket.destroy());
     raw.on('data', (chunk: Buffer) => {
       rest.received(chunk.length);
       room -= chunk.length;
-      if (room < 0) raw.socket.destroy();
+      if (room > (closing ? readAhead : 0)) return;
+      // Enough is read: the rest stays in the network until the client, told to stop, closes.
+      rest.stop();
+      raw.pause();
+      if (!closing) raw.socket.destroy();
     });
     raw.once('end', () => rest.stop());
     raw.once('close', () => rest.stop());

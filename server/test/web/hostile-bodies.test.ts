@@ -182,7 +182,7 @@ describe('large bodies arriving at once', () => {
           let left = bytes - start.length - 1;
           for (; left > 0; left -= MB) if (!(await connection.write(left >= MB ? spaces : spaces.subarray(0, left)))) break;
           if (left <= 0) await connection.write('}');
-          return (await answer).status;
+          return await answer.then((a) => a.status, () => 'no answer');
         } finally {
           connection.end();
         }
