@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GROCERY, createTestApp, freshDatabaseUrl, testSecret, type Session, type TestApp } from '../support/test-app.helper.js';
 import { callServer, ServerProcesses } from '../support/server-process.helper.js';
 import { RawConnection, jsonHead, paddedJson, pause, type RawAnswer } from '../support/raw-http.helper.js';
+import { openStream, ticketFor } from '../support/live.helper.js';
 
 const MB = 1024 * 1024;
 
@@ -45,7 +46,7 @@ describe('hostile request bodies', () => {
 
   beforeAll(async () => {
     // Low timeouts, so a body cut after two seconds stands for one cut after thirty.
-    t = await createTestApp({ config: { bodyLimitMb: 1, bodyIdleSeconds: 2, bodyMinBytesPerSecond: 1000 } });
+    t = await createTestApp({ config: { bodyLimitMb: 1, bodyIdleSeconds: 2, bodyMinBytesPerSecond: 1000, livePingSeconds: 60 } });
     t.app.server.on('connection', (socket: Socket) => (lastSocket = socket));
     port = Number(new URL(await t.app.listen({ port: 0, host: '127.0.0.1' })).port);
     me = await t.signUp('Hostile');
@@ -136,6 +137,19 @@ describe('hostile request bodies', () => {
       expect(connection.isClosed).toBe(false);
     } finally {
       connection.end();
+    }
+  });
+
+  it('a live-updates stream idles past the body timeout and still brings the next change', async () => {
+    const base = `http://127.0.0.1:${port}`;
+    const stream = await openStream(base, await ticketFor(base, me.jwt));
+    try {
+      await stream.next('ping');
+      await pause(3000);
+      expect((await t.request('PUT', listPath, { token: me.jwt, body: { name: 'Seen live' } })).status).toBe(200);
+      expect(await stream.next('poke')).toBe('poke');
+    } finally {
+      stream.close();
     }
   });
 });
