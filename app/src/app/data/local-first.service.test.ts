@@ -272,6 +272,27 @@ describe('LocalFirstService', () => {
     expect([app.service.signInNeeded(), app.service.waitingCount(), mine, app.toasts]).toEqual([false, 0, 'new-token', []]);
   });
 
+  it('sends again, asking nobody, when a push that left before a sign-in in another tab comes back refused', async () => {
+    const app = await signedInApp();
+    const { tab: other, close } = secondTab();
+    await other.start();
+    let stored = 'old-token';
+    let mine = 'old-token';
+    app.service.useStoredToken(async () => (stored === mine ? false : ((mine = stored), true)));
+    app.service.updateItem({ ...app.service.item('m')!, checked: true });
+    const first = await push(app);
+    // The other tab signs in again while the push, sent with the old token, is on its way.
+    stored = 'new-token';
+    await other.signedIn(me, true);
+    await app.settled();
+    expect(mine).toBe('new-token');
+    first.flush({ message: 'The sign-in has expired.' }, { status: 401, statusText: 'Unauthorized' });
+    answerPush(await push(app));
+    await app.settled();
+    expect([app.service.signInNeeded(), other.signInNeeded(), app.service.waitingCount(), app.toasts]).toEqual([false, false, 0, []]);
+    close();
+  });
+
   it('sends many operations in pushes of at most the limit, and a failed operation stops its batch there', async () => {
     const app = await signedInApp();
     // A refused token holds everything back while the operations pile up.

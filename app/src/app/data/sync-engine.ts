@@ -75,8 +75,9 @@ export class SyncEngine {
   private writeChain: Promise<unknown> = Promise.resolve();
   private readonly writes = new Set<Promise<unknown>>();
   private pulling: Promise<void> | undefined;
-  /** Counts sign-ins seen, so that a refusal of the token learnt before one is not acted on after it. */
+  /** Counts sign-ins seen: a refusal of a request sent before the last one was a refusal of the old token. */
   private signIns = 0;
+  private pushSignIns = 0;
   /** The one run that waits behind the one under way: a poke during any page of a run is never lost. */
   private pullQueued: Promise<void> | undefined;
   private online = typeof navigator === 'undefined' || navigator.onLine !== false;
@@ -108,11 +109,12 @@ export class SyncEngine {
     markSent: (batch) => this.db.markSent(batch.map((op) => op.seq)),
     push: async (batch) => {
       const wire = await Promise.all(batch.map(async (op) => wireOf(op, await this.withUploadedPictures(op))));
+      this.pushSignIns = this.signIns;
       return this.pushTransport.push(wire);
     },
     settle: (batch, outcomes) => this.settle(batch, outcomes),
     state: (state) => this.heardFromServer('push', state),
-    unauthorized: () => this.sessionEnded(),
+    unauthorized: () => this.sessionEnded(this.pushSignIns),
   });
 
   constructor() {
@@ -301,8 +303,15 @@ export class SyncEngine {
     void this.sharedService.showToast(`The server refused to ${describeOperation(op)}: ${message}`, 'danger');
   }
 
-  /** The server refused the token: sending waits, and the user is asked to sign in again, in every tab. */
-  sessionEnded(): void {
+  /**
+   * The server refused the token: sending waits, and the user is asked to sign in again, in every tab. `sentAt`:
+   * the count of sign-ins when the refused request left; one since means the old token was refused, not the new.
+   */
+  sessionEnded(sentAt = this.signIns): void {
+    if (sentAt !== this.signIns) {
+      if (this.lock.isHeld) this.sender.resume();
+      return;
+    }
     void this.tokenRefused(true);
   }
 
@@ -373,6 +382,7 @@ export class SyncEngine {
     const epoch = this.epoch;
     const since = this.replica.stamp();
     const from = this.cursor;
+    const signIns = this.signIns;
     let answer;
     try {
       answer = await this.pullTransport.pull(from, this.replica.inFullRun());
@@ -380,7 +390,7 @@ export class SyncEngine {
     } catch (error) {
       const failure = syncFailureOf(error);
       if (failure) this.heardFromServer('pull', failure.kind);
-      if ((error as { status?: number }).status === 401) this.sessionEnded();
+      if ((error as { status?: number }).status === 401) this.sessionEnded(signIns);
       throw error;
     }
     if (epoch !== this.epoch || owner !== this.owner) return false;
