@@ -63,6 +63,19 @@ async function signedInApp() {
   return app;
 }
 
+/** The sign-in token the tabs share in storage and each tab's copy of it, re-read as the user service does. */
+function sharedToken(...tabs: LocalFirstService[]) {
+  const token = { stored: 'old-token', copies: tabs.map(() => 'old-token') };
+  tabs.forEach((tab, i) =>
+    tab.useStoredToken(async () => {
+      if (token.stored === token.copies[i]) return false;
+      token.copies[i] = token.stored;
+      return true;
+    }),
+  );
+  return token;
+}
+
 const push = (app: { next: (m?: (url: string) => boolean) => Promise<TestRequest> }) => app.next(isPush);
 
 describe('LocalFirstService', () => {
@@ -218,16 +231,7 @@ describe('LocalFirstService', () => {
     const app = await signedInApp();
     const { tab: other, close } = secondTab();
     await other.start();
-    // The token the tabs share, as storage holds it, and each tab's copy of it.
-    let stored = 'old-token';
-    const copies = ['old-token', 'old-token'];
-    [app.service, other].forEach((tab, i) =>
-      tab.useStoredToken(async () => {
-        if (stored === copies[i]) return false;
-        copies[i] = stored;
-        return true;
-      }),
-    );
+    const token = sharedToken(app.service, other);
     const changed: string[] = [];
     app.service.tokenChanged.subscribe(() => changed.push('sender'));
     other.tokenChanged.subscribe(() => changed.push('other'));
@@ -240,8 +244,7 @@ describe('LocalFirstService', () => {
     expect(app.toasts.map((t) => t.message)).toEqual(['Your session has ended. Sign in again to send the changes waiting on this phone.']);
 
     // The user signs in again in the other tab: it stores the new token and says so.
-    stored = 'new-token';
-    copies[1] = 'new-token';
+    token.stored = token.copies[1] = 'new-token';
     await other.signedIn(me, true);
     const sent = await push(app);
     expect(pushedOperations(sent).map((op) => op.fields)).toEqual([{ checked: true }]);
@@ -249,7 +252,7 @@ describe('LocalFirstService', () => {
     await app.settled();
     expect([app.service.signInNeeded(), other.signInNeeded(), app.service.waitingCount(), other.waitingCount()]).toEqual([false, false, 0, 0]);
     // Each tab goes on with the new token, and says so once (for connections opened with the old one).
-    expect([copies, changed.sort()]).toEqual([['new-token', 'new-token'], ['other', 'sender']]);
+    expect([token.copies, changed.sort()]).toEqual([['new-token', 'new-token'], ['other', 'sender']]);
     // The tabs tell each other that something happened, never the token.
     expect(told.mock.calls.map(([message]) => (message as { type: string }).type)).toEqual(expect.arrayContaining(['session-ended', 'signed-in']));
     expect(JSON.stringify(told.mock.calls)).not.toContain('new-token');
@@ -257,39 +260,26 @@ describe('LocalFirstService', () => {
     close();
   });
 
-  it('takes a token another tab stored meanwhile instead of asking to sign in, when the server refuses the old one late', async () => {
-    const app = await signedInApp();
-    let stored = 'old-token';
-    let mine = 'old-token';
-    app.service.useStoredToken(async () => (stored === mine ? false : ((mine = stored), true)));
-    app.service.updateItem({ ...app.service.item('m')!, checked: true });
-    const first = await push(app);
-    // Another tab signed in again while this push was on its way; its news has not come.
-    stored = 'new-token';
-    first.flush({ message: 'The sign-in has expired.' }, { status: 401, statusText: 'Unauthorized' });
-    answerPush(await push(app));
-    await app.settled();
-    expect([app.service.signInNeeded(), app.service.waitingCount(), mine, app.toasts]).toEqual([false, 0, 'new-token', []]);
-  });
-
-  it('sends again, asking nobody, when a push that left before a sign-in in another tab comes back refused', async () => {
+  it.each([
+    { name: 'before its news came', told: false },
+    { name: 'and this tab already took its token', told: true },
+  ])('sends again, asking nobody, when a push sent with the old token comes back refused after a sign-in in another tab $name', async ({ told }) => {
     const app = await signedInApp();
     const { tab: other, close } = secondTab();
     await other.start();
-    let stored = 'old-token';
-    let mine = 'old-token';
-    app.service.useStoredToken(async () => (stored === mine ? false : ((mine = stored), true)));
+    const token = sharedToken(app.service);
     app.service.updateItem({ ...app.service.item('m')!, checked: true });
     const first = await push(app);
-    // The other tab signs in again while the push, sent with the old token, is on its way.
-    stored = 'new-token';
-    await other.signedIn(me, true);
-    await app.settled();
-    expect(mine).toBe('new-token');
+    token.stored = 'new-token';
+    if (told) {
+      await other.signedIn(me, true);
+      await app.settled();
+      expect(token.copies).toEqual(['new-token']);
+    }
     first.flush({ message: 'The sign-in has expired.' }, { status: 401, statusText: 'Unauthorized' });
     answerPush(await push(app));
     await app.settled();
-    expect([app.service.signInNeeded(), other.signInNeeded(), app.service.waitingCount(), app.toasts]).toEqual([false, false, 0, []]);
+    expect([app.service.signInNeeded(), other.signInNeeded(), app.service.waitingCount(), token.copies, app.toasts]).toEqual([false, false, 0, ['new-token'], []]);
     close();
   });
 
