@@ -307,3 +307,197 @@ describe('dark screens', () => {
     expect(luminanceContrast(underRows, aboveFooter), 'the list against the strip above its footer').toBeLessThan(sameGround);
   });
 });
+
+// What a form says about its fields, as a person sees it: a mark beside each required field, a message at a field
+// once it is left empty or wrong, and a word beside a button that is off. The profile and password screens say
+// nothing (their rules are silent): they carry the marks and no message.
+describe('forms tell what they need', () => {
+  const phones = usePhones();
+
+  interface FormScreen {
+    name: string;
+    signedIn: boolean;
+    /** Opens the screen and gives back what holds its form. */
+    open(page: Page, lists: { grocery: string; notes: string }): Promise<Locator>;
+    /** Accessible names of the required fields. */
+    required: string[];
+    /** A field left empty or wrong, what to type (empty: clear it), and the message that must then show. */
+    wrong: [string, string, string][];
+    /** What explains the button that is off, while the form is wrong; none on the silent screens. */
+    hint?: RegExp;
+  }
+
+  const editorOf = async (page: Page, listId: string): Promise<Locator> => {
+    await goInApp(page, `/my-lists/${listId}/edit`);
+    await listScreen(page).locator('ion-fab-button').first().click();
+    const editor = modal(page);
+    await editor.getByText('Add Item').waitFor();
+    return editor;
+  };
+
+  const screens: FormScreen[] = [
+    {
+      name: 'login',
+      signedIn: false,
+      open: async (page) => {
+        await page.goto('/login');
+        return shownPage(page, 'app-login');
+      },
+      required: ['Email', 'Password'],
+      wrong: [
+        ['Email', 'asha@', 'Email: enter an address such as name@example.com.'],
+        ['Password', 'abc', 'Password needs at least 4 characters.'],
+      ],
+    },
+    {
+      name: 'registration',
+      signedIn: false,
+      open: async (page) => {
+        await page.goto('/login');
+        await shownPage(page, 'app-login').getByText('Click here to register').click();
+        await waitForPath(page, '/register');
+        return shownPage(page, 'app-register');
+      },
+      required: ['Your name', 'Your email', 'Your mobile number with country code', 'Choose password'],
+      wrong: [
+        ['Your email', 'asha@', 'E-mail: enter an address such as name@example.com.'],
+        ['Choose password', 'abc', 'Password needs at least 4 characters.'],
+        ['Your mobile number with country code', '12345', 'Use 10 to 13 characters, digits or +, with no blanks.'],
+        ['Your name', '', 'Name is required.'],
+      ],
+      hint: /To register: .*Password needs at least 4 characters\./,
+    },
+    {
+      name: 'grocery item editor',
+      signedIn: true,
+      open: (page, lists) => editorOf(page, lists.grocery),
+      required: ['Name', 'Description'],
+      wrong: [
+        ['Name', '', 'Name is required.'],
+        ['Description', '', 'Description is required.'],
+      ],
+      hint: /To save: Name is required\. Description is required\./,
+    },
+    {
+      name: 'notes item editor',
+      signedIn: true,
+      open: (page, lists) => editorOf(page, lists.notes),
+      required: ['Name', 'Notes content'],
+      wrong: [['Notes content', '', 'Notes content is required.']],
+      hint: /To save: .*Notes content is required\./,
+    },
+    {
+      name: 'list editor',
+      signedIn: true,
+      open: async (page) => {
+        await goInApp(page, '/tabs/my-lists');
+        await shownPage(page, 'app-tab2').locator('ion-fab-button').first().click();
+        const editor = modal(page);
+        await editor.getByText('Add List').waitFor();
+        return editor;
+      },
+      required: ['Name', 'List Type'],
+      wrong: [['Name', '', 'Name is required.']],
+      hint: /To save: Name is required\. List Type is required\./,
+    },
+    {
+      name: 'profile',
+      signedIn: true,
+      open: async (page) => {
+        await goInApp(page, '/settings/edit-profile');
+        const profile = shownPage(page, 'app-edit-profile');
+        await profile.getByText('Date of Birth').waitFor();
+        return profile;
+      },
+      required: ['Email', 'Name', 'Mobile number', 'Date of Birth'],
+      wrong: [
+        ['Name', '', ''],
+        ['Mobile number', '12345', ''],
+      ],
+    },
+    {
+      name: 'change password',
+      signedIn: true,
+      open: async (page) => {
+        await goInApp(page, '/settings/change-password');
+        return shownPage(page, 'app-change-password');
+      },
+      required: ['Current Password', 'New Password', 'Confirm New Password'],
+      wrong: [
+        ['New Password', 'one', ''],
+        ['Confirm New Password', 'two', ''],
+        ['Current Password', '', ''],
+      ],
+    },
+  ];
+
+  /** The text a person reads on the screen (typed values are in the fields, not in it). */
+  const readText = (shown: Locator) => shown.evaluate((element) => (element as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
+
+  const readable = 4.5;
+
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`marks required fields and says what a wrong one needs, once left, in ${scheme} mode`, async () => {
+      const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Asha');
+      const lists = {
+        grocery: (await api.createList('Weekly shop', GROCERY_LIST_TYPE_ID))._id,
+        notes: (await api.createList('Trip ideas', NOTES_LIST_TYPE_ID))._id,
+      };
+      const page = await phones.open({ colorScheme: scheme });
+      let signedIn = false;
+      for (const screen of screens) {
+        if (screen.signedIn && !signedIn) {
+          await signInThroughUi(page, user);
+          signedIn = true;
+        }
+        const shown = await screen.open(page, lists);
+        for (const name of screen.required) {
+          // Ionic's selector is a button named by its label (and its value).
+          const control = shown.getByLabel(name, { exact: true }).or(shown.getByRole('button', { name: new RegExp(`^${name}`) })).first();
+          await control.waitFor();
+          // What assistive technology reads: the control's own required state.
+          const required = await control.evaluate(
+            (element) =>
+              element.getAttribute('aria-required') === 'true' ||
+              (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement ? element.required : false) ||
+              // A selector is a button, which has no required state: its name says it.
+              (element instanceof HTMLButtonElement && /, required\b/.test(element.getAttribute('aria-label') ?? '')),
+          );
+          expect(required, `${screen.name}: ${name} says it is required`).toBe(true);
+        }
+        // The mark is drawn beside each required field's label (or in its box where the placeholder is the label).
+        const marks = await shown.evaluate((root) => {
+          const drawn = (element: Element) => getComputedStyle(element, '::after').content.startsWith('"*"');
+          const labels = [...root.querySelectorAll('.app-field-required .label-text, .auth-field, .password-field')].filter(drawn);
+          const selects = [...root.querySelectorAll('ion-select.app-field-required')].filter((select) => {
+            const part = select.shadowRoot?.querySelector('[part~="label"]');
+            return part ? getComputedStyle(part, '::after').content.startsWith('"*"') : false;
+          });
+          return labels.length + selects.length;
+        });
+        expect(marks, `${screen.name}: marks drawn`).toBe(screen.required.length);
+
+        const before = await readText(shown);
+        for (const [name, value, message] of screen.wrong) {
+          const control = shown.getByLabel(name, { exact: true }).first();
+          await control.fill(value || 'x');
+          if (!value) await control.fill('');
+          await control.press('Tab');
+          if (message) {
+            const said = shown.getByText(message, { exact: true }).first();
+            await said.waitFor();
+            expect(await elementTextContrast(said), `${screen.name}: message "${message}" reads`).toBeGreaterThanOrEqual(readable);
+          }
+        }
+        const hint = screen.hint;
+        if (hint) await shows(() => readText(shown)).toMatch(hint);
+        if (screen.wrong.every(([, , message]) => !message)) {
+          // Silent screens: wrong and missing values change no text on the screen.
+          await page.waitForTimeout(300);
+          expect(await readText(shown), `${screen.name}: no message`).toBe(before);
+        }
+        if (await modal(page).count()) await closeModal(page);
+      }
+    });
+  }
+});

@@ -128,8 +128,8 @@ describe("a new user's first items", () => {
   });
 
   it.each([
-    { type: GROCERY_LIST_TYPE_ID, list: 'Weekly groceries', field: 'Description', leftEmpty: 'Please describe the item.' },
-    { type: NOTES_LIST_TYPE_ID, list: 'Trip notes', field: 'Notes content', leftEmpty: 'Please write the note.' },
+    { type: GROCERY_LIST_TYPE_ID, list: 'Weekly groceries', field: 'Description', leftEmpty: 'Description is required.' },
+    { type: NOTES_LIST_TYPE_ID, list: 'Trip notes', field: 'Notes content', leftEmpty: 'Notes content is required.' },
   ])('marks "$field" as required in the $list editor', async (kind) => {
     const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Devi');
     await api.createList(kind.list, kind.type);
@@ -143,7 +143,7 @@ describe("a new user's first items", () => {
     const input = field(editor, kind.field);
     expect(await input.getAttribute('aria-required')).toBe('true');
     const item = editor.locator('ion-item').filter({ has: page.getByLabel(kind.field, { exact: true }) });
-    await shows(() => item.innerText()).toContain('Required');
+    expect(await item.getByText(kind.leftEmpty).isVisible()).toBe(false);
     // Left empty, the field says what it wants; filled in, the word goes.
     await input.click();
     await field(editor, 'Name').click();

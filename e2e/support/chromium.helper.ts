@@ -1,4 +1,4 @@
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
@@ -52,11 +52,57 @@ export function launchChromiumWithCamera(videoFile: string): Promise<Browser> {
 export interface PhoneOptions {
   /** The phone's light or dark setting; light unless said. */
   colorScheme?: 'light' | 'dark';
+  /** The screen's size; a 390×844 phone unless said. */
+  viewport?: { width: number; height: number };
+  /** The phone's "reduce motion" setting. */
+  reducedMotion?: boolean;
+  /** The browser's default text size as a multiple of 16 px (a setting of the browser, not a zoom of the page). */
+  textScale?: number;
 }
 
-export async function newPhoneContext(browser: Browser, baseURL: string, options: PhoneOptions = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL, viewport: phoneViewport, hasTouch: true, colorScheme: options.colorScheme ?? 'light' });
+/** Phone sizes the layout must hold at. */
+export const SIZES = {
+  phone: phoneViewport,
+  'small phone': { width: 320, height: 568 },
+  landscape: { width: 844, height: 390 },
+} as const;
+
+function contextOptions(baseURL: string, options: PhoneOptions) {
+  return {
+    baseURL,
+    viewport: options.viewport ?? phoneViewport,
+    hasTouch: true,
+    colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+  } as const;
+}
+
+function withTimeouts(context: BrowserContext): BrowserContext {
   context.setDefaultTimeout(15_000);
   context.setDefaultNavigationTimeout(20_000);
   return context;
+}
+
+export async function newPhoneContext(browser: Browser, baseURL: string, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return withTimeouts(await browser.newContext(contextOptions(baseURL, options)));
+}
+
+/**
+ * A Chromium of its own whose default text size is set in its profile's preferences, as a person sets it in the
+ * browser's settings: pages sized in rem and em grow, nothing is zoomed.
+ */
+export async function newLargeTextContext(userDataDir: string, baseURL: string, options: PhoneOptions): Promise<BrowserContext> {
+  const scale = options.textScale ?? 1;
+  mkdirSync(join(userDataDir, 'Default'), { recursive: true });
+  writeFileSync(
+    join(userDataDir, 'Default', 'Preferences'),
+    JSON.stringify({ webkit: { webprefs: { default_font_size: Math.round(16 * scale), default_fixed_font_size: Math.round(13 * scale) } } }),
+  );
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: quietArgs,
+    ...contextOptions(baseURL, options),
+  });
+  return withTimeouts(context);
 }

@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import { launchChromium, launchChromiumWithCamera, newPhoneContext, type PhoneOptions } from './chromium.helper';
+import { launchChromium, launchChromiumWithCamera, newLargeTextContext, newPhoneContext, type PhoneOptions } from './chromium.helper';
 import { startNetworkCut, type NetworkCut } from './network-cut.helper';
 
 export const failureDir = join(tmpdir(), 'vorlo-e2e-failures');
@@ -14,6 +14,7 @@ interface OpenPhone {
   log: string[];
   faults: string[];
   ownBrowser?: Browser;
+  ownProfile?: string;
 }
 
 const blockedTag = 'content-security-policy blocked:';
@@ -51,6 +52,7 @@ export function usePhones() {
     for (const phone of phones) {
       await phone.context.close().catch(() => undefined);
       await phone.ownBrowser?.close().catch(() => undefined);
+      if (phone.ownProfile) rmSync(phone.ownProfile, { recursive: true, force: true });
     }
     for (const network of networks.splice(0)) await network.close();
     const faults = phones.flatMap((phone) => phone.faults);
@@ -61,7 +63,7 @@ export function usePhones() {
     await browser?.close();
   });
 
-  async function track(context: BrowserContext, ownBrowser?: Browser): Promise<Page> {
+  async function track(context: BrowserContext, ownBrowser?: Browser, ownProfile?: string): Promise<Page> {
     await context.addInitScript((tag) => {
       document.addEventListener('securitypolicyviolation', (event) =>
         console.error(`${tag} ${event.effectiveDirective} ${event.blockedURI || 'inline'}`),
@@ -79,7 +81,7 @@ export function usePhones() {
       log.push(`page error: ${error.message}`);
       faults.push(`uncaught: ${error.stack ?? error.message}`);
     });
-    open.push({ context, page, log, faults, ownBrowser });
+    open.push({ context, page, log, faults, ownBrowser, ownProfile });
     return page;
   }
 
@@ -88,6 +90,11 @@ export function usePhones() {
     /** A phone with nothing stored; `at` is another server's address than the journeys' own. */
     async open(options: PhoneOptions = {}, at = baseUrl): Promise<Page> {
       if (!browser) throw new Error('Chromium is not running');
+      if (options.textScale && options.textScale !== 1) {
+        // The text size is a setting of the browser's profile: a browser of its own.
+        const profile = mkdtempSync(join(tmpdir(), 'vorlo-e2e-profile-'));
+        return track(await newLargeTextContext(profile, at, options), undefined, profile);
+      }
       return track(await newPhoneContext(browser, at, options));
     },
     /**

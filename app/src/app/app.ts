@@ -8,6 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../environments/environment';
 import { LocalFirstService } from './data/local-first.service';
 import { SyncStatus } from './data/sync-status.component';
+import { isUnreachable } from './data/unreachable';
 import { LoadingBarService } from './interceptors/loading-bar.service';
 import { AnalyticsSink } from './platform/analytics-sink';
 import { DeviceBridge } from './platform/device-bridge';
@@ -133,6 +134,9 @@ export class AppRoot implements OnInit {
         error: (error: unknown) => {
           if (error instanceof HttpErrorResponse && error.status === 401) {
             this.localFirst.sessionEnded();
+          } else if (isUnreachable(error)) {
+            // The chain stops before its pull: the note says "Offline" from the first screen on, not from the first list.
+            this.localFirst.reachable.set(false);
           }
           console.log('Working from the data on this phone', error);
         },

@@ -190,6 +190,25 @@ export class LocalFirstService {
     return this.engine.replica.waiting.some((op) => op.id === id);
   }
 
+  /** Whether changes to the list or its items still wait to reach the server. */
+  hasWaitingFor(listId: string): boolean {
+    return this.engine.replica.waiting.some((op) => concerns(op, 'list', listId));
+  }
+
+  /**
+   * Sends what waits (in the order it was made, so the list's changes with what came before them) and answers
+   * whether none of the list's changes wait any more within `withinMs`.
+   */
+  async sendWaitingFor(listId: string, withinMs = 8000): Promise<boolean> {
+    const until = Date.now() + withinMs;
+    this.engine.kick();
+    while (this.hasWaitingFor(listId)) {
+      if (Date.now() >= until || this.isOffline()) return false;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    return true;
+  }
+
   /** Whether the phone has ever pulled: until then a missing list may simply not have arrived. */
   get hasPulled(): boolean {
     return this.engine.cursor !== undefined;

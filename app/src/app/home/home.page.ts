@@ -99,6 +99,8 @@ export class HomePage implements ViewWillEnter, OnDestroy {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const alert = await this.injector.get(AlertController).create({
       message: 'Ask your friend to initiate list sharing using QR Code.',
+      // No header (its text is the message alone): the dialog is named for screen readers.
+      htmlAttributes: { 'aria-label': 'Receive list' },
       buttons: [
         { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
         { text: 'Continue', handler: () => void this.receiveList() },

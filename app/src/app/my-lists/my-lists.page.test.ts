@@ -6,7 +6,7 @@ import { Modals } from '../services/modals.service';
 import { AnalyticsService } from '../services/analytics.service';
 import { ComponentMode, GROCERY_LIST_TYPE_ID } from '../services/enums';
 import { LocalFirstService } from '../data/local-first.service';
-import { LIST_NOT_ON_SERVER_YET, SHARING_NEEDS_SERVER } from '../data/needs-server';
+import { LIST_NOT_ON_SERVER_YET, QR_WITHOUT_WAITING_CHANGES, SHARING_NEEDS_SERVER } from '../data/needs-server';
 import { ListService } from '../services/list.service';
 import { ObservableCell } from '../services/observable-cell';
 import { List } from '../services/records';
@@ -28,7 +28,10 @@ const weekly = (): List => ({
 });
 const received = (): List => ({ _id: 'l2', name: 'From Asha', desc: '', imgs: [], type: 'odd', isReceived: true });
 
-async function setup(initial: List[] = [weekly(), received()], network = { offline: false, onServer: true }) {
+async function setup(
+  initial: List[] = [weekly(), received()],
+  network: { offline: boolean; onServer: boolean; waiting?: 'sent' | 'stuck' } = { offline: false, onServer: true },
+) {
   const lists = new ObservableCell<List[]>(initial);
   const deletes = new Subject<void>();
   const listService = {
@@ -54,7 +57,15 @@ async function setup(initial: List[] = [weekly(), received()], network = { offli
     providers: [
       provideIonicAngular(),
       { provide: ListService, useValue: listService },
-      { provide: LocalFirstService, useValue: { isOffline: () => network.offline, isOnServer: () => network.onServer } },
+      {
+        provide: LocalFirstService,
+        useValue: {
+          isOffline: () => network.offline,
+          isOnServer: () => network.onServer,
+          hasWaitingFor: () => network.waiting !== undefined,
+          sendWaitingFor: vi.fn(async () => network.waiting === 'sent'),
+        },
+      },
       { provide: UserService, useValue: { getUserData: () => ({ _id: 'user-1' }) } },
       { provide: SharedService, useValue: sharedService },
       { provide: AnalyticsService, useValue: analytics },
@@ -204,6 +215,20 @@ describe('MyListsPage', () => {
       expect(sharedService.createQrCode).not.toHaveBeenCalled();
       press(alerts[0].buttons, 'Continue');
       expect(sharedService.createQrCode).toHaveBeenCalledWith('l1', 'Weekly');
+    });
+
+    it.each([
+      { waiting: 'sent' as const, note: undefined },
+      { waiting: 'stuck' as const, note: QR_WITHOUT_WAITING_CHANGES },
+    ])('sends what waits for the list before its code shows, and says so when it could not ($waiting)', async ({ waiting, note }) => {
+      const { fixture, sheets, alerts, sharedService, press } = await setup(undefined, { offline: false, onServer: true, waiting });
+      find(fixture, '.list-row .share').click();
+      await settle(fixture);
+      press(sheets[0].buttons, 'Share via QR Code');
+      await settle(fixture);
+      press(alerts[0].buttons, 'Continue');
+      await settle(fixture);
+      expect(sharedService.createQrCode).toHaveBeenCalledWith('l1', 'Weekly', note);
     });
 
     it.each([

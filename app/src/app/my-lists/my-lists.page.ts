@@ -26,7 +26,7 @@ import { Subscription } from 'rxjs';
 
 import { Modals } from '../services/modals.service';
 import { LocalFirstService } from '../data/local-first.service';
-import { LIST_NOT_ON_SERVER_YET, SHARING_NEEDS_SERVER } from '../data/needs-server';
+import { LIST_NOT_ON_SERVER_YET, QR_WITHOUT_WAITING_CHANGES, SHARING_NEEDS_SERVER } from '../data/needs-server';
 import { AnalyticsService } from '../services/analytics.service';
 import { EVENTS } from '../services/constants';
 import { ComponentMode } from '../services/enums';
@@ -80,6 +80,8 @@ export class MyListsPage implements OnDestroy {
   private readonly modals = inject(Modals);
   private readonly navCtrl = inject(NavController);
   private readonly localFirst = inject(LocalFirstService);
+  /** What had the focus when sharing began. */
+  private shareOpener: HTMLElement | undefined;
 
   readonly lists = signal<List[]>([]);
   readonly componentMode = ComponentMode;
@@ -137,6 +139,7 @@ export class MyListsPage implements OnDestroy {
 
   async presentShareListActionSheet(listId: string | undefined, event?: Event): Promise<void> {
     event?.stopPropagation();
+    this.shareOpener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
     const sheet = await this.actionSheetCtrl.create({
       buttons: [
         {
@@ -166,7 +169,7 @@ export class MyListsPage implements OnDestroy {
     await sheet.present();
   }
 
-  async shareListUsingQrCode(listId: string | undefined): Promise<void> {
+  async shareListUsingQrCode(listId: string | undefined, opener = this.shareOpener): Promise<void> {
     // The receiver's copy is made by the server, so the list must be there and the server reachable.
     if (listId && this.localFirst.isOffline()) {
       void this.sharedService.showToast(SHARING_NEEDS_SERVER, 'danger');
@@ -179,6 +182,8 @@ export class MyListsPage implements OnDestroy {
     const alert = await this.alertCtrl.create({
       message:
         'A QR Code for sharing list will be generated. Ask your friend to click on "Received List" and scan the code.',
+      // No header (its text is the message alone): the dialog is named for screen readers.
+      htmlAttributes: { 'aria-label': 'Share list by QR code' },
       buttons: [
         { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
         {
@@ -188,15 +193,31 @@ export class MyListsPage implements OnDestroy {
               return;
             }
             const name = this.lists().find((list) => list._id === listId)?.name;
-            this.sharedService.createQrCode(listId, name).then(
-              (result) => console.log(result),
-              (error: unknown) => console.error('QR code failed', error),
-            );
+            void this.showQrCode(listId, name, opener);
           },
         },
       ],
     });
     await alert.present();
+  }
+
+  /**
+   * The receiver's copy is made from the server's state: what still waits for this list is sent first, and a code
+   * shown without it says so. Focus goes back to the control that opened the sharing once the code is closed.
+   */
+  private async showQrCode(listId: string, name: string | undefined, opener: HTMLElement | undefined): Promise<void> {
+    let shown: Promise<void>;
+    if (!this.localFirst.hasWaitingFor(listId)) {
+      shown = this.sharedService.createQrCode(listId, name);
+    } else {
+      const sent = await this.localFirst.sendWaitingFor(listId);
+      shown = this.sharedService.createQrCode(listId, name, sent ? undefined : QR_WITHOUT_WAITING_CHANGES);
+    }
+    await shown.then(
+      (result) => console.log(result),
+      (error: unknown) => console.error('QR code failed', error),
+    );
+    if (opener?.isConnected) opener.focus();
   }
 
   async showAddEditListModal(): Promise<void> {

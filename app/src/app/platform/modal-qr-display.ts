@@ -8,12 +8,12 @@ import { QrDisplay } from './qr-display';
 export class ModalQrDisplay extends QrDisplay {
   private readonly modals = inject(Modals);
 
-  async show(content: string, title?: string): Promise<void> {
+  async show(content: string, title?: string, note?: string): Promise<void> {
     const [qrcode, { QrCodeModal }] = await Promise.all([import('qrcode'), import('./qr-code.modal')]);
     // A CommonJS module: its functions sit on the default export once bundled.
     const { toDataURL } = (qrcode as unknown as { default?: typeof qrcode }).default ?? qrcode;
     const dataUrl = await toDataURL(content, { errorCorrectionLevel: 'M', margin: 4, width: 512 });
-    const modal = await this.modals.create({ component: QrCodeModal, componentProps: { dataUrl, title } });
+    const modal = await this.modals.create({ component: QrCodeModal, componentProps: { dataUrl, title, note } });
     await modal.present();
     await modal.onDidDismiss();
   }

@@ -24,11 +24,15 @@ import { ModalController } from '@ionic/angular/modal-controller';
       <div class="qr">
         <img [src]="dataUrl" alt="QR code" />
         <p>Scan this code on the other phone to receive the list.</p>
+        @if (note) {
+          <p class="note" role="note">{{ note }}</p>
+        }
       </div>
     </ion-content>
   `,
   styles: `
     .qr { display: flex; flex-direction: column; align-items: center; text-align: center; }
+    .note { max-width: 36em; padding: 8px 12px; border-radius: 8px; font-weight: 600; color: var(--app-invalid-color); border: 2px solid currentColor; }
     img { width: min(80vw, 320px); height: auto; image-rendering: pixelated; background: #fff; }
   `,
 })
@@ -38,6 +42,8 @@ export class QrCodeModal {
   // Plain inputs: the modal controller assigns its props straight onto the instance.
   @Input() dataUrl = '';
   @Input() title: string | undefined = '';
+  /** Said beside the code when the copy will not be what this phone shows. */
+  @Input() note: string | undefined = '';
 
   close(): void {
     void this.modalController.dismiss(undefined, 'close');

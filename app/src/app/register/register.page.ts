@@ -13,6 +13,7 @@ import { EVENTS, REGX } from '../services/constants';
 import { RegisterBody } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
+import { FORM_FIELD } from '../shared/form-field/form-field';
 import { FieldLimitMessage } from '../shared/field-limit/field-limit-message.component';
 import { textRule } from '../shared/field-rules/field-rules';
 import { SignInIcon } from '../login/sign-in-icon.component';
@@ -22,7 +23,7 @@ import { SignInIcon } from '../login/sign-in-icon.component';
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, SignInIcon, SupportFooter, FieldLimitMessage, AuthField],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, SignInIcon, SupportFooter, FieldLimitMessage, AuthField, ...FORM_FIELD],
 })
 export class RegisterPage {
   private readonly formBuilder = inject(FormBuilder).nonNullable;

@@ -108,9 +108,9 @@ export class SharedService {
   }
 
   /** Callers have no failure path, so a failure is shown here and the result still arrives. */
-  async createQrCode(listId: string, title?: string): Promise<void> {
+  async createQrCode(listId: string, title?: string, note?: string): Promise<void> {
     try {
-      await this.qrDisplay.show(LIST_QR_PREFIX + listId, title);
+      await this.qrDisplay.show(LIST_QR_PREFIX + listId, title, note);
     } catch (error) {
       console.log('Error while showing the QR code: ', error);
       void this.showToast(QR_DISPLAY_FAILED, 'danger');

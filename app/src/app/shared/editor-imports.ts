@@ -15,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { FieldLimitMessage } from './field-limit/field-limit-message.component';
+import { FORM_FIELD } from './form-field/form-field';
 import { ImagePicker } from './image-picker/image-picker.component';
 import { SelectOnFocus } from './select-on-focus/select-on-focus.directive';
 import { VoiceInput } from './voice-input/voice-input.component';
@@ -40,4 +41,5 @@ export const EDITOR_IMPORTS = [
   ImagePicker,
   FieldLimitMessage,
   SelectOnFocus,
+  ...FORM_FIELD,
 ] as const;

@@ -7,7 +7,9 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  * Ionic's set-up without its modal and popover controllers, whose code would otherwise come with the start-up code
  * (modals are opened through `Modals`, which fetches theirs on first use).
  */
-export function provideIonic(config: IonicConfig): EnvironmentProviders {
+export function provideIonic(given: IonicConfig): EnvironmentProviders {
+  // "Reduce motion" on the phone: pages and overlays change without sliding or fading.
+  const config: IonicConfig = { ...given, animated: given.animated ?? !prefersReducedMotion() };
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
@@ -18,4 +20,8 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
     provideComponentInputBinding(),
     AngularDelegate,
   ]);
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }

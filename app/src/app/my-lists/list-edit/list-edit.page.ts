@@ -339,7 +339,9 @@ export class ListEditPage implements OnInit, AfterViewChecked {
         units: this.sharedService.getUnits(),
       },
       breakpoints: [0, 0.6, 0.9],
-      initialBreakpoint: 0.6,
+      // A low screen (a small phone, landscape) opens the sheet high; its content scrolls above its button.
+      initialBreakpoint: innerHeight < 640 ? 0.9 : 0.6,
+      expandToScroll: false,
     });
     // The sheet saves through itemUpdateCallback, whose answer the store has already put in place.
     await modal.present();

@@ -135,10 +135,10 @@ export class FakeSpeechRecognizer extends SpeechRecognizer {
 }
 
 export class FakeQrDisplay extends QrDisplay {
-  readonly shown: { content: string; title?: string }[] = [];
+  readonly shown: { content: string; title?: string; note?: string }[] = [];
 
-  async show(content: string, title?: string): Promise<void> {
-    this.shown.push({ content, title });
+  async show(content: string, title?: string, note?: string): Promise<void> {
+    this.shown.push({ content, title, ...(note ? { note } : {}) });
   }
 }
 

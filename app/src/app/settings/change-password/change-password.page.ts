@@ -17,6 +17,7 @@ import { map } from 'rxjs';
 import { SharedService } from '../../services/shared.service';
 import { UserService } from '../../services/user.service';
 import { registerAccountIcons } from '../account-icons';
+import { FormField } from '../../shared/form-field/form-field.directive';
 
 type PasswordControl = 'oldPass' | 'newPass' | 'confirmNewPass';
 
@@ -62,6 +63,7 @@ type PasswordControl = 'oldPass' | 'newPass' | 'confirmNewPass';
     IonButton,
     IonIcon,
     IonFooter,
+    FormField,
   ],
 })
 export class ChangePasswordPage {

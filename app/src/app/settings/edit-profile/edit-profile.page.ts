@@ -26,6 +26,7 @@ import { DOB_MESSAGE, dobRule, textRule } from '../../shared/field-rules/field-r
 import { Keyed } from '../../my-lists/keyed/keyed.directive';
 import { LazyImage } from '../../my-lists/lazy-image/lazy-image.component';
 import { registerAccountIcons } from '../account-icons';
+import { FormField } from '../../shared/form-field/form-field.directive';
 
 @Component({
   selector: 'app-edit-profile',
@@ -50,6 +51,7 @@ import { registerAccountIcons } from '../account-icons';
     IonButton,
     ImagePicker,
     FieldLimitMessage,
+    FormField,
   ],
 })
 export class EditProfilePage implements OnDestroy {

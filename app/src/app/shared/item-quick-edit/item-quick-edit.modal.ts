@@ -2,6 +2,8 @@ import { ChangeDetectorRef, Component, inject, Input, OnDestroy, OnInit } from '
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -13,6 +15,7 @@ import { GROCERY_LIST_TYPE_ID } from '../../services/enums';
 import { ListItem, UnitOption } from '../../services/records';
 import { draftOf } from '../draft';
 import { FieldLimitMessage } from '../field-limit/field-limit-message.component';
+import { FormField } from '../form-field/form-field.directive';
 import { AMOUNT_MESSAGE, TOTAL_MESSAGE, amountRule, totalRule } from '../field-rules/field-rules';
 import { ITEM_UPDATED } from '../item-updated';
 import { ModalClose } from '../modal-close';
@@ -31,7 +34,7 @@ type QuickEditForm = FormGroup<{
 
 @Component({
   selector: 'app-item-quick-edit',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton, FieldLimitMessage, SelectOnFocus],
+  imports: [ReactiveFormsModule, IonContent, IonFooter, IonToolbar, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton, FieldLimitMessage, SelectOnFocus, FormField],
   templateUrl: './item-quick-edit.modal.html',
   styleUrl: './item-quick-edit.modal.scss',
 })
