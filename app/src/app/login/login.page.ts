@@ -13,7 +13,6 @@ import { UserService } from '../services/user.service';
 import { SignInService } from './sign-in.service';
 import { SupportFooter } from './support-footer/support-footer.component';
 import { FormField } from '../shared/form-field/form-field.directive';
-import { AuthField } from './auth-field.directive';
 import { SignInIcon } from './sign-in-icon.component';
 
 @Component({
@@ -21,7 +20,7 @@ import { SignInIcon } from './sign-in-icon.component';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonButton, SignInIcon, SupportFooter, AuthField, FormField],
+  imports: [ReactiveFormsModule, IonContent, IonButton, SignInIcon, SupportFooter, FormField],
 })
 export class LoginPage implements ViewWillEnter {
   private readonly formBuilder = inject(FormBuilder).nonNullable;

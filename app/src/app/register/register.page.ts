@@ -7,7 +7,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { SignInService } from '../login/sign-in.service';
 import { SupportFooter } from '../login/support-footer/support-footer.component';
-import { AuthField } from '../login/auth-field.directive';
 import { AnalyticsService } from '../services/analytics.service';
 import { EVENTS, REGX } from '../services/constants';
 import { RegisterBody } from '../services/records';
@@ -23,7 +22,7 @@ import { SignInIcon } from '../login/sign-in-icon.component';
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, SignInIcon, SupportFooter, FieldLimitMessage, AuthField, ...FORM_FIELD],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, SignInIcon, SupportFooter, FieldLimitMessage, ...FORM_FIELD],
 })
 export class RegisterPage {
   private readonly formBuilder = inject(FormBuilder).nonNullable;

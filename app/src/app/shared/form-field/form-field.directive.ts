@@ -1,13 +1,22 @@
 import { booleanAttribute, DestroyRef, Directive, ElementRef, Input, OnInit, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, NgControl, Validators } from '@angular/forms';
-import { merge } from 'rxjs';
 
 import { fieldMessage } from './field-message';
 
 type FieldElement = HTMLElement & { errorText?: string; required?: boolean; label?: string; placeholder?: string };
 
 let nextId = 0;
+let stylesLoaded = false;
+
+/** Ionic fields' look (form-fields.scss): fetched with the first of them, so the sign-in screen does not carry it. */
+function loadFieldStyles(): void {
+  if (stylesLoaded || typeof document === 'undefined') return;
+  stylesLoaded = true;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = 'form-fields.css';
+  document.head.append(link);
+}
 
 /** The fields of each form, for the hint that says why its button is off. */
 const formFields = new WeakMap<AbstractControl, Set<FormField>>();
@@ -57,6 +66,18 @@ export class FormField implements OnInit {
   }
 
   ngOnInit(): void {
+    if (this.host.tagName !== 'INPUT') loadFieldStyles();
+    // A sign-in field's box is drawn around the input: a tap on its padding focuses the input, as Ionic's item did;
+    // taps on the input itself or on its buttons (the eye) keep their own meaning.
+    const box = this.host.parentElement;
+    if (box?.classList.contains('auth-field')) {
+      box.addEventListener('click', (event) => {
+        if (event.target !== box) return;
+        const field = this.host as FieldElement & { setFocus?: () => Promise<void> };
+        if (field.setFocus) void field.setFocus();
+        else field.focus();
+      });
+    }
     const control = this.control.control;
     if (control?.hasValidator(Validators.required)) {
       if (this.host.tagName === 'ION-SELECT') {
@@ -76,12 +97,11 @@ export class FormField implements OnInit {
       this.destroyRef.onDestroy(() => fields.delete(this));
     }
     if (this.fieldSilent || !control) return;
-    const show = () => this.show();
-    // Leaving the field marks it touched; Ionic's fields show `errorText` only once touched and invalid.
-    this.host.addEventListener('focusout', () => queueMicrotask(show));
-    this.host.addEventListener('ionBlur', () => queueMicrotask(show));
-    merge(control.statusChanges, control.valueChanges).pipe(takeUntilDestroyed(this.destroyRef)).subscribe(show);
-    show();
+    // Ionic's fields show `errorText` only once touched and invalid; a native one is shown here once left.
+    const watching = control.events.subscribe(() => this.show());
+    if (this.host.tagName === 'INPUT') this.host.addEventListener('blur', () => this.show());
+    this.destroyRef.onDestroy(() => watching.unsubscribe());
+    this.show();
   }
 
   private show(): void {
