@@ -120,7 +120,7 @@ describe.runIf(onPostgres)('writes at once on PostgreSQL', () => {
     const client = syncClient(t, who);
     const lists: string[] = [];
     const items: string[] = [];
-    for (let i = 0; i < 4; i += 1) {
+    for (let i = 0; i < 2; i += 1) {
       const listId = newId();
       lists.push(listId);
       await client.push({ kind: 'list', action: 'create', id: listId, fields: { name: `List ${i}`, type: GROCERY } });
@@ -134,7 +134,7 @@ describe.runIf(onPostgres)('writes at once on PostgreSQL', () => {
 
     const pick = <T>(next: () => number, from: T[]) => from[Math.floor(next() * from.length)];
     // What one client does, by REST (an older build) or by push, against the lists and items all four share.
-    const steps: Array<(next: () => number) => Promise<number | string>> = [
+    const creates: Array<(next: () => number) => Promise<number | string>> = [
       async (next) => {
         const res = await t.request('POST', '/api/list-item', { token: who.jwt, body: { name: 'Milk', listId: pick(next, lists) } });
         if (res.status === 201) items.push(res.body._id);
@@ -146,6 +146,12 @@ describe.runIf(onPostgres)('writes at once on PostgreSQL', () => {
         if (outcome.status === 'applied') items.push(id);
         return outcome.status;
       },
+    ];
+    // Creates most often, as on a shopping trip's eve; the foreign key's lock of the list meets the others' there.
+    const steps: Array<(next: () => number) => Promise<number | string>> = [
+      ...creates,
+      ...creates,
+      ...creates,
       async (next) => (await t.request('PUT', `/api/list-item/${pick(next, items)}`, { token: who.jwt, body: { checked: next() < 0.5 } })).status,
       async (next) => (await client.push({ kind: 'item', action: 'set', id: pick(next, items), fields: { checked: next() < 0.5 } }))[0].status,
       async (next) => (await t.request('DELETE', `/api/list-item/${pick(next, items)}`, { token: who.jwt })).status,
@@ -161,7 +167,7 @@ describe.runIf(onPostgres)('writes at once on PostgreSQL', () => {
       [1, 2, 3, 4].map(async (seed) => {
         const next = random(seed);
         const seen: Array<number | string> = [];
-        for (let i = 0; i < 60; i += 1) seen.push(await pick(next, steps)(next));
+        for (let i = 0; i < 100; i += 1) seen.push(await pick(next, steps)(next));
         return seen;
       }),
     );
