@@ -1,4 +1,5 @@
 import { HttpError, badRequest } from '../shared/http-error.js';
+import { databaseFault } from '../shared/db-errors.js';
 import type { MediaRepository } from './media.repository.js';
 import { PICTURE_WIDTHS, type PictureWidth } from '@vorlo/contract/constants';
 import { keepPicture, resizePicture } from './picture-processor.js';
@@ -95,7 +96,12 @@ export class MediaService {
     const kept = await this.media.variant(hash, width);
     if (kept) return kept;
     const bytes = await resizePicture(original, width);
-    await this.media.keepVariant(hash, width, bytes);
+    try {
+      await this.media.keepVariant(hash, width, bytes);
+    } catch (error) {
+      // A full disk, or a database away: the copy is shown now and kept another time, as reads go on answering.
+      if (!databaseFault(error)) throw error;
+    }
     return bytes;
   }
 

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GROCERY, createTestApp, onPostgres, type Session, type TestApp } from '../support/test-app.helper.js';
+import { makePicture } from '../support/pictures.helper.js';
 
 // A small file system of the test's own, which a filler file makes full: mounting one needs root.
 const canMount = process.getuid?.() === 0 && process.platform === 'linux';
@@ -50,6 +51,7 @@ describe.runIf(!onPostgres && canMount)('the embedded database on a full disk', 
       return answer;
     };
     for (let i = 0; i < 20; i += 1) expect((await create()).status).toBe(201);
+    const picture = (await t.request('POST', '/api/media', { token: me.jwt, body: await makePicture('png', 1200, 900) })).body.url;
 
     fillDisk();
     // The write-ahead log reuses the room it has; a write needs more sooner or later.
@@ -71,6 +73,9 @@ describe.runIf(!onPostgres && canMount)('the embedded database on a full disk', 
     const read = await t.request('GET', `/api/list/user/${me.id}`, { token: me.jwt });
     expect(read.status).toBe(200);
     expect((await t.request('GET', '/api/user/me', { token: me.jwt })).status).toBe(200);
+    // A copy not made before is made and shown, just not kept.
+    expect((await t.request('GET', `${picture}?w=1080`, { token: me.jwt })).status).toBe(200);
+    expect((await t.request('POST', '/api/media', { token: me.jwt, body: await makePicture('jpeg') })).status).toBe(507);
 
     fs.rmSync(filler);
     expect((await create()).status).toBe(201);
