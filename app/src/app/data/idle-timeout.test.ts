@@ -1,5 +1,5 @@
 import { HttpEventType, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { SYNC_IDLE_TIMEOUT_MS } from './idle-timeout';
@@ -8,15 +8,15 @@ import { PushTransport } from './push-transport';
 import { isPull, isPush } from './testing/sync-server.testing';
 
 const op = { opId: 'op-00001', owner: 'me', kind: 'item', action: 'set', id: 'm', fields: { checked: true } } as const;
+const PUSH_BYTES = 512 * 1024;
 
-/** A request on a slow link: a progress event every `everyMs` for `forMs`, then the answer (or nothing). */
-async function slowLink(request: TestRequest, type: HttpEventType.UploadProgress | HttpEventType.DownloadProgress, everyMs: number, forMs: number) {
-  for (let elapsed = 0, loaded = 0; elapsed < forMs; elapsed += everyMs) {
-    await vi.advanceTimersByTimeAsync(everyMs);
-    if (request.cancelled) return;
-    loaded += 1000;
-    request.event({ type, loaded, total: 512 * 1024 });
-  }
+type Progress = HttpEventType.UploadProgress | HttpEventType.DownloadProgress;
+
+/** Progress every `everyMs` until `untilMs`, `loaded` growing by `step` bytes each time. */
+function steady(type: Progress, everyMs: number, untilMs: number, step = 1000): [number, Progress, number][] {
+  const events: [number, Progress, number][] = [];
+  for (let at = everyMs, loaded = step; at <= untilMs; at += everyMs, loaded += step) events.push([at, type, Math.min(loaded, PUSH_BYTES)]);
+  return events;
 }
 
 describe('a sync request on a slow link', () => {
@@ -26,14 +26,18 @@ describe('a sync request on a slow link', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const cases = [
-    { name: 'a push whose body goes up for 30 s', send: 'push', type: HttpEventType.UploadProgress, everyMs: 5000, answered: true },
-    { name: 'a pull whose answer comes down for 30 s', send: 'pull', type: HttpEventType.DownloadProgress, everyMs: 5000, answered: true },
-    { name: 'a push with no byte moving for 8 s', send: 'push', type: HttpEventType.UploadProgress, everyMs: SYNC_IDLE_TIMEOUT_MS + 1, answered: false },
-    { name: 'a pull with no byte moving for 8 s', send: 'pull', type: HttpEventType.DownloadProgress, everyMs: SYNC_IDLE_TIMEOUT_MS + 1, answered: false },
-  ] as const;
+  const cases: { name: string; send: 'push' | 'pull'; events: [number, Progress, number][]; answerAtMs?: number; answered: boolean }[] = [
+    { name: 'a push whose body goes up for 30 s', send: 'push', events: steady(HttpEventType.UploadProgress, 5000, 30_000), answerAtMs: 31_000, answered: true },
+    { name: 'a pull whose answer comes down for 30 s', send: 'pull', events: steady(HttpEventType.DownloadProgress, 5000, 30_000), answerAtMs: 31_000, answered: true },
+    { name: 'a push with no byte moving for 8 s', send: 'push', events: steady(HttpEventType.UploadProgress, SYNC_IDLE_TIMEOUT_MS + 1, 30_000), answerAtMs: 31_000, answered: false },
+    { name: 'a pull with no byte moving for 8 s', send: 'pull', events: steady(HttpEventType.DownloadProgress, SYNC_IDLE_TIMEOUT_MS + 1, 30_000), answerAtMs: 31_000, answered: false },
+    // The system took the whole body into its buffers at once: it still crosses a 25 kB/s link for 20 s unseen.
+    { name: 'a push the system takes at once, answered 25 s later', send: 'push', events: [[10, HttpEventType.UploadProgress, PUSH_BYTES]], answerAtMs: 25_000, answered: true },
+    { name: 'a push the system takes at once, never answered', send: 'push', events: [[10, HttpEventType.UploadProgress, PUSH_BYTES]], answered: false },
+    { name: 'a small push taken at once, with no answer for 9 s', send: 'push', events: [[10, HttpEventType.UploadProgress, 2000]], answerAtMs: 9000, answered: false },
+  ];
 
-  it.each(cases)('$name: answered $answered', async ({ send, type, everyMs, answered }) => {
+  it.each(cases)('$name: answered $answered', async ({ send, events, answerAtMs, answered }) => {
     const http = TestBed.inject(HttpTestingController);
     const result =
       send === 'push'
@@ -45,8 +49,16 @@ describe('a sync request on a slow link', () => {
               () => 'unreachable',
             );
     const [request] = http.match((r) => (send === 'push' ? isPush(r.urlWithParams) : isPull(r.urlWithParams)));
-    await slowLink(request, type, everyMs, 30_000);
-    const givenUp = request.cancelled;
+    let now = 0;
+    let givenUp = false;
+    for (const [at, type, loaded] of events) {
+      await vi.advanceTimersByTimeAsync(at - now);
+      now = at;
+      if ((givenUp = request.cancelled)) break;
+      request.event({ type, loaded, total: PUSH_BYTES });
+    }
+    await vi.advanceTimersByTimeAsync((answerAtMs ?? 120_000) - now);
+    givenUp ||= request.cancelled;
     if (!givenUp) {
       request.flush(send === 'push' ? { outcomes: [{ opId: op.opId, status: 'applied' }] } : { cursor: 4, full: false, lists: [], items: [], deleted: [], more: false });
     }
