@@ -75,14 +75,14 @@ export class MediaRepository {
   }
 
   /** Of these pictures, the ones this user uploaded or holds a record naming. */
-  async readableOf(userId: string, hashes: string[]): Promise<Set<string>> {
+  async readableOf(userId: string, hashes: string[], db: Executor = this.db): Promise<Set<string>> {
     if (hashes.length === 0) return new Set();
-    const rows = await this.db
+    const rows = await db
       .selectFrom('media_uploads')
       .select('hash')
       .where('user_id', '=', userId)
       .where('hash', 'in', hashes)
-      .union(this.db.selectFrom('media_refs').select('hash').where('owner_id', '=', userId).where('hash', 'in', hashes))
+      .union(db.selectFrom('media_refs').select('hash').where('owner_id', '=', userId).where('hash', 'in', hashes))
       .execute();
     return new Set(rows.map((r) => r.hash));
   }

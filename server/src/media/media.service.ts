@@ -1,6 +1,7 @@
 import { HttpError, badRequest } from '../shared/http-error.js';
 import { databaseFault } from '../shared/db-errors.js';
 import type { MediaRepository } from './media.repository.js';
+import type { Executor } from '../db/tables.js';
 import { PICTURE_WIDTHS, type PictureWidth } from '@vorlo/contract/constants';
 import { keepPicture, resizePicture } from './picture-processor.js';
 import { dataUrlBytes, hashOfUrl, isDataUrl, pictureEtag, pictureUrl, sha256 } from './picture-url.js';
@@ -54,9 +55,9 @@ export class MediaService {
 
   /**
    * The picture URLs a record may keep: data URLs of older app builds are stored and become URLs; a URL must name
-   * a picture this user uploaded or already holds.
+   * a picture this user uploaded or already holds. Inside a transaction, pass it: the check reads in it.
    */
-  async adopt(userId: string, field: string, entries: string[] | undefined): Promise<string[] | undefined> {
+  async adopt(userId: string, field: string, entries: string[] | undefined, trx?: Executor): Promise<string[] | undefined> {
     if (!entries) return entries;
     const urls: string[] = [];
     for (const [index, entry] of entries.entries()) {
@@ -71,7 +72,7 @@ export class MediaService {
         throw error;
       }
     }
-    const readable = await this.media.readableOf(userId, [...new Set(urls.map(hashOfUrl))]);
+    const readable = await this.media.readableOf(userId, [...new Set(urls.map(hashOfUrl))], trx);
     const unknown = urls.findIndex((url) => !readable.has(hashOfUrl(url)));
     if (unknown >= 0) throw badRequest(`"${field}.${unknown}" names a picture that was not uploaded by you or is no longer kept.`);
     return urls;

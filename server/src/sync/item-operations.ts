@@ -90,7 +90,7 @@ export class ItemOperations {
     if (whole) return whole;
     const list = await this.targetList(trx, owner, accepted.get('listId') as string);
     if (!('id' in list)) return list;
-    await adoptPictures(this.deps.media, owner, accepted, refused);
+    await adoptPictures(trx, this.deps.media, owner, accepted, refused);
     const fields: ItemFields = {
       name: accepted.get('name') as string,
       desc: (accepted.get('desc') as string | undefined) ?? '',
@@ -119,7 +119,7 @@ export class ItemOperations {
         refused.push({ field: 'listId', message: list.message ?? '"listId" does not name one of your lists.' });
       }
     }
-    await adoptPictures(media, owner, accepted, refused);
+    await adoptPictures(trx, media, owner, accepted, refused);
     const typeData = mergeTypeData(JSON.parse(row.type_data) as TypeData, accepted, refused);
     if (accepted.size === 0 && refused.length > 0) return allRefused(refused);
     if (accepted.size === 0) return applied(toItemRecord(row), refused);

@@ -65,7 +65,7 @@ export class ListOperations {
     }
     const whole = wholeRefusal('list', accepted, refused);
     if (whole) return whole;
-    await adoptPictures(media, owner, accepted, refused);
+    await adoptPictures(trx, media, owner, accepted, refused);
     const row = await lists.create(
       owner,
       {
@@ -91,7 +91,7 @@ export class ListOperations {
     // The type never changes; naming the one it has is no change.
     if (fields['type'] === row.type_id) delete fields['type'];
     const { accepted, refused } = checkFields('list', fields, settable);
-    await adoptPictures(media, owner, accepted, refused);
+    await adoptPictures(trx, media, owner, accepted, refused);
     if (accepted.size === 0 && refused.length > 0) return allRefused(refused);
     if (accepted.size === 0) return applied(toListRecord(row), refused);
     const updated = await lists.update(

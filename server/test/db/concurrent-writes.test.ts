@@ -1,8 +1,9 @@
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GROCERY, createSharedDatabase, createTestApp, onPostgres, type Session, type SharedDatabase, type TestApp } from '../support/test-app.helper.js';
+import { GROCERY, NOTES, createSharedDatabase, createTestApp, onPostgres, type Session, type SharedDatabase, type TestApp } from '../support/test-app.helper.js';
 import { raiseOn } from '../support/database-error.helper.js';
 import { slowLink } from '../support/slow-link.helper.js';
+import { makePicture } from '../support/pictures.helper.js';
 import { newId, syncClient } from '../sync/sync.helper.js';
 
 // Deadlocks and serialization failures are PostgreSQL's: SQLite has a single writer and takes no row locks.
@@ -177,6 +178,25 @@ describe.runIf(onPostgres)('writes at once on PostgreSQL', () => {
     expect(all.filter((a) => ![200, 201, 404, 'applied', 'gone'].includes(a))).toEqual([]);
     expect(await deadlocksSince(before)).toBe(0);
   }, 120_000);
+
+  it('applies more pushes at once than the pool has connections, with new list types and pictures', async () => {
+    // What a push reads besides its own rows is read in its own transaction: another pooled connection
+    // could be waited for for ever while every connection holds such a transaction.
+    const sessions = await Promise.all(Array.from({ length: 15 }, (_, i) => t.signUp(`Painter${i}`)));
+    const pictures = await Promise.all(
+      sessions.map(async (who) => (await t.request('POST', '/api/media', { token: who.jwt, body: await makePicture('png') })).body.url as string),
+    );
+    const answers = await Promise.all(
+      sessions.map((who, i) => {
+        const listId = newId();
+        return syncClient(t, who).pushRaw([
+          { opId: newId(), owner: who.id, kind: 'list', action: 'create', id: listId, fields: { name: 'Weekly', type: i % 2 ? GROCERY : NOTES, imgs: [pictures[i]] } },
+          { opId: newId(), owner: who.id, kind: 'item', action: 'create', id: newId(), fields: { name: 'Tea', listId, imgs: [pictures[i]] } },
+        ]);
+      }),
+    );
+    expect(answers.map((a) => [a.status, ...(a.body.outcomes ?? [a.body.message]).map((o: any) => o.status ?? o)])).toEqual(sessions.map(() => [200, 'applied', 'applied']));
+  }, 60_000);
 
   describe('a transaction that meets a deadlock or serialization failure', () => {
     // Each case: how the write is made and how to see that it was made once.
