@@ -156,7 +156,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(
     async (api) => {
       // Paced here only: the app's files and the API description need no database, so never wait behind it.
-      await api.register(requestPacingPlugin);
+      await api.register(requestPacingPlugin, { maxWaitMs: config.databaseConnectTimeoutMs });
       await api.register(userSessionRoutes, {
         users,
         tokens,

@@ -52,6 +52,50 @@ describe('request pacing', () => {
     expect(started).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 
+  it('lets a request that waited too long for a place leave the line, never to start; the ones after it keep their turn', async () => {
+    const pacer = new RequestPacer(100, 1);
+    const started: string[] = [];
+    const gaveUp: string[] = [];
+    let endA!: () => void;
+    pacer.admit((done) => {
+      started.push('a');
+      endA = done;
+    });
+    pacer.admit(() => started.push('b'), { maxWaitMs: 20, call: () => gaveUp.push('b') });
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    pacer.admit(() => started.push('c'), { maxWaitMs: 1000, call: () => gaveUp.push('c') });
+    expect(gaveUp).toEqual(['b']);
+    expect(pacer.waiting).toBe(1);
+    endA();
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(started).toEqual(['a', 'c']);
+    expect(gaveUp).toEqual(['b']);
+  });
+
+  it('answers 503 with Retry-After to a request that waited too long for a place', async () => {
+    const app = Fastify();
+    await app.register(requestPacingPlugin, { inFlight: 1, maxWaitMs: 50 });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    app.get('/hold', async () => {
+      await held;
+      return { held: true };
+    });
+    try {
+      // An injected request starts when awaited: this one takes the only place, and keeps it.
+      const first = app.inject({ method: 'GET', url: '/hold' }).then((answer) => answer);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const second = await app.inject({ method: 'GET', url: '/hold' });
+      expect(second.statusCode).toBe(503);
+      expect(Number(second.headers['retry-after'])).toBeGreaterThan(0);
+      expect(second.json()).toMatchObject({ statusCode: 503, message: expect.stringMatching(/busy/) });
+      release();
+      expect((await first).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('serves others while one client is still sending its body, and frees each place as its answer goes out', async () => {
     const app = Fastify();
     await app.register(requestPacingPlugin, { inFlight: 1 });
