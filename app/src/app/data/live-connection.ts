@@ -1,4 +1,7 @@
-import { EventSourceLike, TicketResult } from './ticket-transport';
+import { EventSourceLike } from './event-source';
+import { TicketResult } from './ticket-transport';
+
+export { liveStreamUrl, requestTicket } from './ticket-transport';
 
 /** Nothing heard for this long (about 2.5 pings) and the stream counts as dead. */
 export const WATCHDOG_MS = 40_000;

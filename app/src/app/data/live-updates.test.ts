@@ -17,7 +17,7 @@ import { SyncEngine } from './sync-engine';
 import { FakeEventSource } from './testing/fake-event-source.testing';
 import { requestQueue, settle } from './testing/requests.testing';
 import { fullState, isPull } from './testing/sync-server.testing';
-import { EVENT_SOURCE, TicketTransport } from './ticket-transport';
+import { EVENT_SOURCE } from './event-source';
 
 class FakeLifecycle extends AppLifecycle {
   shown = true;
@@ -152,7 +152,7 @@ describe('live updates in the app', () => {
     const app = await signedInApp();
     await app.stream();
     const injector = createEnvironmentInjector(
-      [LocalFirstService, SyncEngine, LocalDatabase, PushTransport, PullTransport, OfflinePictures, TicketTransport],
+      [LocalFirstService, SyncEngine, LocalDatabase, PushTransport, PullTransport, OfflinePictures],
       TestBed.inject(EnvironmentInjector),
     );
     const tab = injector.get(LocalFirstService);

@@ -1,3 +1,4 @@
+import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 
@@ -19,8 +20,8 @@ import { SendState, SyncSender } from './sync-sender';
 import { PushOutcome } from './sync-wire';
 import { TabLink, TabMessage } from './tab-link';
 import { AppLifecycle } from '../platform/app-lifecycle';
-import { LiveConnection } from './live-connection';
-import { EVENT_SOURCE, TicketTransport, liveStreamUrl } from './ticket-transport';
+import type { LiveConnection } from './live-connection';
+import { EVENT_SOURCE } from './event-source';
 
 /** In view without a healthy live stream, the phone pulls this often. */
 export const FALLBACK_PULL_MS = 60_000;
@@ -40,7 +41,7 @@ export class SyncEngine {
   private readonly pictures = inject(OfflinePictures);
   private readonly sharedService = inject(SharedService);
   private readonly lifecycle = inject(AppLifecycle);
-  private readonly tickets = inject(TicketTransport);
+  private readonly http = inject(HttpClient);
   private readonly eventSource = inject(EVENT_SOURCE);
 
   readonly replica = new Replica();
@@ -91,12 +92,8 @@ export class SyncEngine {
   });
 
   /** Only the tab holding the sender lock keeps the stream: one per tab would take the host's six connections. */
-  private readonly live = new LiveConnection({
-    ticket: () => this.tickets.ticket(),
-    open: (ticket) => this.eventSource!(liveStreamUrl(ticket)),
-    pull: () => void this.pull().catch(() => undefined),
-    unauthorized: () => this.sessionEnded(),
-  });
+  private live: LiveConnection | undefined;
+  private liveLoading: Promise<void> | undefined;
 
   private readonly sender = new SyncSender({
     waiting: async () => {
@@ -121,15 +118,28 @@ export class SyncEngine {
     this.db.onReplaced = () => this.mustReload.next();
     if (typeof window !== 'undefined') {
       this.fallbackPulls = setInterval(() => {
-        if (this.owner && !this.signInNeeded() && this.lifecycle.inView() && !this.live.healthy) void this.pull().catch(() => undefined);
+        if (this.owner && !this.signInNeeded() && this.lifecycle.inView() && !this.live?.healthy) void this.pull().catch(() => undefined);
       }, FALLBACK_PULL_MS);
     }
   }
 
   private updateLive(): void {
-    this.live.want(
-      this.eventSource !== undefined && this.lock.isHeld && this.owner !== undefined && !this.signInNeeded() && this.online && this.lifecycle.inView(),
-    );
+    const wanted =
+      this.eventSource !== undefined && this.lock.isHeld && this.owner !== undefined && !this.signInNeeded() && this.online && this.lifecycle.inView();
+    if (this.live || !wanted) {
+      this.live?.want(wanted);
+      return;
+    }
+    // Loaded on first use: the connection's code stays out of the start-up bundle.
+    this.liveLoading ??= import('./live-connection').then(({ LiveConnection, liveStreamUrl, requestTicket }) => {
+      this.live = new LiveConnection({
+        ticket: () => requestTicket(this.http),
+        open: (ticket) => this.eventSource!(liveStreamUrl(ticket)),
+        pull: () => void this.pull().catch(() => undefined),
+        unauthorized: () => this.sessionEnded(),
+      });
+      this.updateLive();
+    });
   }
 
   /** Offline closes the stream; back online it opens again (and the caller pulls). */
@@ -458,7 +468,7 @@ export class SyncEngine {
 
   /** Forgets everything of the user on this phone; the other tabs hear of it from `tellSignedOut` or `tellSignedIn`. */
   async wipe(): Promise<void> {
-    this.live.want(false);
+    this.live?.want(false);
     this.sender.pause();
     this.lock.giveUp();
     await this.saved();
@@ -482,7 +492,7 @@ export class SyncEngine {
   }
 
   stop(): void {
-    this.live.want(false);
+    this.live?.want(false);
     clearInterval(this.fallbackPulls);
     this.sender.pause();
     this.lock.giveUp();

@@ -1,5 +1,4 @@
 import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 
 import { environment } from '../../environments/environment';
@@ -11,39 +10,20 @@ export type TicketResult = { kind: 'ticket'; ticket: string } | SyncFailure | { 
 /** A ticket request that has not been answered by then counts as lost. */
 const TICKET_TIMEOUT_MS = 15_000;
 
-/** The part of an EventSource the live connection uses; tests hand in a fake. */
-export interface EventSourceLike {
-  readonly readyState: number;
-  addEventListener(type: string, listener: () => void): void;
-  close(): void;
-  onerror: ((event: Event) => void) | null;
-}
-
-/** Opens an EventSource on a URL; undefined where the platform has none (live updates then stay off). */
-export const EVENT_SOURCE = new InjectionToken<((url: string) => EventSourceLike) | undefined>('EventSource', {
-  providedIn: 'root',
-  factory: () => (typeof EventSource === 'function' ? (url: string) => new EventSource(url) : undefined),
-});
-
 /** Where a stream opens: the ticket is its credential, since an EventSource sends no headers, nor the service worker's bypass. */
 export const liveStreamUrl = (ticket: string) => `${environment.baseUrl}/sync/events?ticket=${encodeURIComponent(ticket)}&ngsw-bypass=1`;
 
 /** Asks the server for a single-use stream ticket, with the bearer token as every request carries it. */
-@Injectable({ providedIn: 'root' })
-export class TicketTransport {
-  private readonly http = inject(HttpClient);
-
-  async ticket(): Promise<TicketResult> {
-    try {
-      const answer = await firstValueFrom(
-        this.http
-          .post<{ ticket: string }>(`${environment.baseUrl}/sync/ticket`, null, { context: new HttpContext().set(QUIET_REQUEST, true) })
-          .pipe(timeout(TICKET_TIMEOUT_MS)),
-      );
-      return { kind: 'ticket', ticket: answer.ticket };
-    } catch (error) {
-      if (error instanceof HttpErrorResponse && error.status === 401) return { kind: 'unauthorized' };
-      return syncFailureOf(error) ?? { kind: 'server-problem' };
-    }
+export async function requestTicket(http: HttpClient): Promise<TicketResult> {
+  try {
+    const answer = await firstValueFrom(
+      http
+        .post<{ ticket: string }>(`${environment.baseUrl}/sync/ticket`, null, { context: new HttpContext().set(QUIET_REQUEST, true) })
+        .pipe(timeout(TICKET_TIMEOUT_MS)),
+    );
+    return { kind: 'ticket', ticket: answer.ticket };
+  } catch (error) {
+    if (error instanceof HttpErrorResponse && error.status === 401) return { kind: 'unauthorized' };
+    return syncFailureOf(error) ?? { kind: 'server-problem' };
   }
 }

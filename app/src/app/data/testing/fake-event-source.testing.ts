@@ -1,4 +1,4 @@
-import { EventSourceLike } from '../ticket-transport';
+import { EventSourceLike } from '../event-source';
 
 /** An EventSource the test drives: `emit('open')`, `emit('poke')`, `fail()`. */
 export class FakeEventSource implements EventSourceLike {
