@@ -49,6 +49,7 @@ describe('the network cut between a phone and the server', () => {
     agent.destroy();
     await network.close();
     server.seen.length = 0;
+    server.held.length = 0;
   });
   afterAll(() => {
     server.server.closeAllConnections();
@@ -77,6 +78,25 @@ describe('the network cut between a phone and the server', () => {
     expect(await send(agent, `${network.url}/after`, 'POST', 'three')).toBe('three');
     expect(server.seen).toEqual(['POST /before', 'GET /hold', 'POST /after']);
     expect(network.forwarded).toEqual(['POST /before HTTP/1.1', 'GET /hold HTTP/1.1', 'POST /after HTTP/1.1']);
+  });
+
+  it('when stalled keeps every socket and carries nothing: a connection open then stays silent for good, a new one goes on once it ends', async () => {
+    await through();
+    const silent = send(new Agent({ keepAlive: false }), `${network.url}/hold`);
+    await expect.poll(() => server.held.length).toBe(1);
+    network.stall();
+    // The server answers, but the phone never hears it, and no reset tells it so.
+    server.held[0].socket.write('HTTP/1.1 200 OK\r\ncontent-length: 4\r\n\r\nlate');
+    let silentAnswer: string | undefined;
+    void silent.then((answer) => (silentAnswer = answer));
+    const during = send(new Agent({ keepAlive: false }), `${network.url}/during`, 'POST', 'held');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(server.seen).toEqual(['GET /hold']);
+    network.unstall();
+    expect(await during).toBe('held');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(silentAnswer).toBeUndefined();
+    expect(server.seen).toEqual(['GET /hold', 'POST /during']);
   });
 
   it('adds its delay to each round trip and keeps a large body whole and in order', async () => {

@@ -17,6 +17,7 @@ export interface DropRule {
  * | rate limit | `rateBytesPerSecond` | at most that many bytes a second each way, all connections together, as a slow Wi-Fi |
  * | cut | `cut()` / `restore()` | nothing gets through; open connections break |
  * | lost answers | `dropAnswers()` / `keepAnswers()` | the server acts on the request, the phone gets a network error |
+ * | stall | `stall()` / `unstall()` | connections stay open but carry nothing: those open when it began never again (a silently dead link), new ones once it ends |
  */
 export interface NetworkCut {
   /** Where to load the app from (`http://127.0.0.1:<port>`): the phone's only way to the server. */
@@ -34,6 +35,10 @@ export interface NetworkCut {
   /** Stops letting connections through and breaks every open one, as a lost signal does. */
   cut(): Promise<void>;
   restore(): void;
+  /** Keeps every socket open and forwards nothing: no reset tells the phone, only its own timeouts do. */
+  stall(): void;
+  /** New connections carry their held bytes on; those open when the stall began stay silent until the phone drops them. */
+  unstall(): void;
   /** From now on the matching answers are lost: the server gets the request and acts on it, the phone sees a network error. */
   dropAnswers(rule?: DropRule): void;
   keepAnswers(): void;
@@ -66,6 +71,8 @@ class DelayedPipe {
     private readonly way: LinkWay,
     /** Told whether the pipe holds too much to read more from its sender. */
     private readonly full: (full: boolean) => void = () => undefined,
+    /** While true nothing goes on; bytes wait. */
+    private readonly stalled: () => boolean = () => false,
   ) {}
 
   /** `sent` runs once the chunk is handed on, never when the connection broke before. */
@@ -86,8 +93,8 @@ class DelayedPipe {
     this.pump();
   }
 
-  private pump(): void {
-    if (this.timer) return;
+  pump(): void {
+    if (this.timer || this.stalled()) return;
     while (this.queue.length > 0 && this.queue[0].due <= Date.now()) {
       const { chunk, sent } = this.queue.shift()!;
       this.held -= chunk.length;
@@ -137,6 +144,9 @@ export async function startNetworkCut(serverUrl: string): Promise<NetworkCut> {
   let refused = 0;
   let isCut = false;
   let drop: DropRule | undefined;
+  let stalled = false;
+  /** Each open connection's pipes, and whether it was open when a stall began (then it never carries again). */
+  const links = new Map<Socket, { pipes: DelayedPipe[]; dead: boolean }>();
   const uplink = new LinkWay();
   const downlink = new LinkWay();
 
@@ -156,13 +166,18 @@ export async function startNetworkCut(serverUrl: string): Promise<NetworkCut> {
     const upstream = connect({ host: target.hostname, port: Number(target.port), noDelay: true });
     open.add(client);
     open.add(upstream);
-    const toServer = new DelayedPipe(upstream, uplink, (full) => (full ? client.pause() : client.resume()));
-    const toPhone = new DelayedPipe(client, downlink);
+    const link = { pipes: [] as DelayedPipe[], dead: false };
+    const held = () => stalled || link.dead;
+    const toServer = new DelayedPipe(upstream, uplink, (full) => (full ? client.pause() : client.resume()), held);
+    const toPhone = new DelayedPipe(client, downlink, undefined, held);
+    link.pipes.push(toServer, toPhone);
+    links.set(client, link);
     const end = () => {
       toServer.stop();
       toPhone.stop();
       open.delete(client);
       open.delete(upstream);
+      links.delete(client);
       if (!client.destroyed) client.resetAndDestroy();
       if (!upstream.destroyed) upstream.destroy();
     };
@@ -235,6 +250,14 @@ export async function startNetworkCut(serverUrl: string): Promise<NetworkCut> {
     },
     restore() {
       isCut = false;
+    },
+    stall() {
+      stalled = true;
+      for (const link of links.values()) link.dead = true;
+    },
+    unstall() {
+      stalled = false;
+      for (const link of links.values()) for (const pipe of link.pipes) pipe.pump();
     },
     dropAnswers(rule: DropRule = {}) {
       drop = { ...rule };

@@ -101,9 +101,9 @@ export function usePhones() {
      * A phone whose only way to the server is a network cut of its own, from its first load on: the app's
      * origin is the cut's address. The test's own API calls still go to the server directly.
      */
-    async openBehindCut(options: PhoneOptions = {}): Promise<{ page: Page; network: NetworkCut }> {
+    async openBehindCut(options: PhoneOptions = {}, at = baseUrl): Promise<{ page: Page; network: NetworkCut }> {
       if (!browser) throw new Error('Chromium is not running');
-      const network = await startNetworkCut(baseUrl);
+      const network = await startNetworkCut(at);
       networks.push(network);
       return { page: await track(await newPhoneContext(browser, network.url, options)), network };
     },

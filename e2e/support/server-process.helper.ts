@@ -54,10 +54,11 @@ export async function startServer(serverDir: string, appDir: string, settings: R
     DATA_DIR: dataDir,
     APP_DIR: appDir,
     LOGIN_RATE_LIMIT: '100000',
-    ...settings,
   };
+  // The embedded database and a secret of its own, unless the journey names others (several processes on one database).
   delete env.DATABASE_URL;
   delete env.JWT_SECRET;
+  Object.assign(env, settings);
 
   const child = spawn(process.execPath, ['--import', tsx, 'src/server.ts'], { cwd: serverDir, env });
   // The last lines the server printed, for the error when it fails to start.
