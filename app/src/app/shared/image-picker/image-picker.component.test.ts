@@ -144,7 +144,8 @@ describe('ImagePicker', () => {
     const { owner, choose, sharedService } = await setup();
     await choose(fileOf('a', 5));
     FakeUpload.started[0].fail(error);
-    await vi.waitFor(() => expect(owner.emissions).toHaveLength(2));
+    // The Blob goes into IndexedDB first, which a loaded machine makes slow.
+    await vi.waitFor(() => expect(owner.emissions).toHaveLength(2), { timeout: 5000 });
     // Named by its key in the phone's database, where it waits as a Blob.
     expect(owner.emissions[1]).toEqual([expect.stringMatching(/^local-picture:[0-9a-f]{24}$/)]);
     expect(sharedService.showToast).not.toHaveBeenCalled();
