@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { Transform } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../shared/http-error.js';
@@ -77,15 +77,8 @@ export const requestBodiesPlugin = fp<RequestBodiesOptions>(async (app, options)
     }
   }
 
-  app.addHook('preParsing', async (request, reply, payload) => {
-    if (!bodyPending(request) || request.method === 'GET' || request.method === 'HEAD') return payload;
-    const limit = request.routeOptions.bodyLimit ?? options.smallBodyLimit;
-    const declared = Number(request.headers['content-length']);
-    // A declared length over the limit is refused by the parser before it reads a byte.
-    if (declared > limit) return payload;
-    const size = Number.isInteger(declared) ? declared : limit;
-    if (size > options.smallBodyLimit) await takeRoom(request, reply, size);
-
+  /** The body as the parser will read it: counted as it comes, and cut when it comes too slowly. */
+  function watched(request: FastifyRequest, reply: FastifyReply, payload: Readable): Readable {
     const counted = new Transform({
       transform(chunk: Buffer, _encoding, next) {
         body.received(chunk.length);
@@ -103,11 +96,29 @@ export const requestBodiesPlugin = fp<RequestBodiesOptions>(async (app, options)
     payload.once('error', (error) => counted.destroy(error));
     payload.pipe(counted);
     return counted;
+  }
+
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    if (!bodyPending(request) || request.method === 'GET' || request.method === 'HEAD') return done(null, payload);
+    const limit = request.routeOptions.bodyLimit ?? options.smallBodyLimit;
+    const declared = Number(request.headers['content-length']);
+    // A declared length over the limit is refused by the parser before it reads a byte.
+    if (declared > limit) return done(null, payload);
+    const size = Number.isInteger(declared) ? declared : limit;
+    if (size <= options.smallBodyLimit) return done(null, watched(request, reply, payload));
+    takeRoom(request, reply, size).then(
+      () => done(null, watched(request, reply, payload)),
+      (error: Error) => done(error),
+    );
   });
 
-  app.addHook('onSend', async (request, reply) => {
-    if (!bodyPending(request)) return;
-    // Answered before its body was all in: the rest is dropped as it comes, never kept.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (bodyPending(request)) dropRest(request, reply);
+    done(null, payload);
+  });
+
+  /** For an answer given before its body was all in: the rest is dropped as it comes, never kept. */
+  function dropRest(request: FastifyRequest, reply: FastifyReply): void {
     const raw = request.raw;
     const begun = reading.get(request);
     begun?.stop();
@@ -124,7 +135,7 @@ export const requestBodiesPlugin = fp<RequestBodiesOptions>(async (app, options)
     raw.on('data', (chunk: Buffer) => {
       rest.received(chunk.length);
       room -= chunk.length;
-      if (room > (closing ? readAhead : 0)) return;
+      if (closing ? room > readAhead : room >= 0) return;
       // Enough is read: the rest stays in the network until the client, told to stop, closes.
       rest.stop();
       raw.pause();
@@ -133,5 +144,5 @@ export const requestBodiesPlugin = fp<RequestBodiesOptions>(async (app, options)
     raw.once('end', () => rest.stop());
     raw.once('close', () => rest.stop());
     raw.resume();
-  });
+  }
 });

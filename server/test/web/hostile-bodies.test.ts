@@ -46,7 +46,7 @@ describe('hostile request bodies', () => {
 
   beforeAll(async () => {
     // Low timeouts, so a body cut after two seconds stands for one cut after thirty.
-    t = await createTestApp({ config: { bodyLimitMb: 1, bodyIdleSeconds: 2, bodyMinBytesPerSecond: 1000, livePingSeconds: 60 } });
+    t = await createTestApp({ config: { bodyLimitMb: 1, bodyIdleSeconds: 2, bodyMinBytesPerSecond: 1000, bodyMemoryMb: 1, livePingSeconds: 60 } });
     t.app.server.on('connection', (socket: Socket) => (lastSocket = socket));
     port = Number(new URL(await t.app.listen({ port: 0, host: '127.0.0.1' })).port);
     me = await t.signUp('Hostile');
@@ -88,10 +88,10 @@ describe('hostile request bodies', () => {
     if (expected.cutWithin) expect(sent.ms).toBeLessThan(expected.cutWithin);
   });
 
-  it('without a token, a body under 1 MB is read and dropped: the 401 arrives and the connection goes on', async () => {
+  it('without a token, a body of up to 1 MiB is read and dropped: the 401 arrives and the connection goes on', async () => {
     const connection = await RawConnection.open(port);
     try {
-      const body = paddedJson({ name: 'Unsigned' }, 600 * 1024);
+      const body = paddedJson({ name: 'Unsigned' }, MB);
       await connection.write(jsonHead('PUT', listPath, Buffer.byteLength(body)) + body);
       expect((await connection.answer()).status).toBe(401);
       const next = name('Signed');
@@ -101,6 +101,37 @@ describe('hostile request bodies', () => {
       expect(JSON.parse(answer.body).name).toBe('Signed');
     } finally {
       connection.end();
+    }
+  });
+
+  it('a large body waits while another fills the room, and is answered 503 with Retry-After once it has waited the idle time', async () => {
+    const holder = await RawConnection.open(port);
+    const waiter = await RawConnection.open(port);
+    try {
+      // Room for one 600 KB body (1 MiB): the first takes it and keeps arriving, steadily, for three seconds.
+      const held = paddedJson({ name: 'Holder' }, 600 * 1024);
+      await holder.write(jsonHead('PUT', listPath, held.length, me.jwt) + held.slice(0, 300 * 1024));
+      await pause(200);
+      const waiting = paddedJson({ name: 'Waiter' }, 600 * 1024);
+      await waiter.write(jsonHead('PUT', listPath, waiting.length, me.jwt) + waiting);
+      const refused = waiter.answer();
+      let at = 300 * 1024;
+      for (const started = Date.now(); Date.now() - started < 3000; at += 300) {
+        await holder.write(held.slice(at, at + 300));
+        await pause(100);
+      }
+      await holder.write(held.slice(at));
+      const answer = await refused;
+      expect(answer.status).toBe(503);
+      expect(answer.headers['retry-after']).toBe('5');
+      expect((await holder.answer()).status).toBe(200);
+      // The waiting body was dropped, not kept: the same connection takes the next request.
+      const next = name('After the wait');
+      await waiter.write(jsonHead('PUT', listPath, next.length, me.jwt) + next);
+      expect((await waiter.answer()).status).toBe(200);
+    } finally {
+      holder.end();
+      waiter.end();
     }
   });
 
