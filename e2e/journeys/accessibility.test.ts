@@ -479,7 +479,7 @@ describe('forms tell what they need', () => {
 
         const before = await readText(shown);
         for (const [name, value, message] of screen.wrong) {
-          const control = shown.getByLabel(name, { exact: true }).first();
+          const control = shown.getByLabel(name, { exact: true }).or(shown.getByRole('textbox', { name: new RegExp(`^${name}`) })).first();
           await control.fill(value || 'x');
           if (!value) await control.fill('');
           await control.press('Tab');

@@ -141,7 +141,7 @@ describe("a new user's first items", () => {
     await editor.getByText('Add Item').waitFor();
 
     const input = field(editor, kind.field);
-    expect(await input.getAttribute('aria-required')).toBe('true');
+    expect(await input.evaluate((box) => (box as HTMLInputElement).required)).toBe(true);
     const item = editor.locator('ion-item').filter({ has: page.getByLabel(kind.field, { exact: true }) });
     expect(await item.getByText(kind.leftEmpty).isVisible()).toBe(false);
     // Left empty, the field says what it wants; filled in, the word goes.

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Inpu
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { AbstractControl } from '@angular/forms';
 
+import { fieldMessage } from './field-message';
 import { fieldsOf } from './form-field.directive';
 
 /** Says, beside a form's button while it is off, what each field still needs. */
@@ -39,7 +40,11 @@ export class FormHint implements OnInit {
   }
 
   get text(): string {
-    const needs = fieldsOf(this.form).map((field) => field.message).filter(Boolean);
+    const needs = fieldsOf(this.form)
+      .map(({ control: { control }, label, fieldPatternHint }) =>
+        control && !control.disabled ? fieldMessage(label, control.errors, fieldPatternHint) : '',
+      )
+      .filter(Boolean);
     if (this.extra) needs.push(this.extra);
     if (needs.length === 0 && this.form.invalid) needs.push('a field above holds a value it cannot take.');
     if (needs.length === 0) return '';
