@@ -104,6 +104,25 @@ describe('hostile request bodies', () => {
     }
   });
 
+  it.each([
+    ['Content-Length beside Transfer-Encoding', 'Content-Length: 4\r\nTransfer-Encoding: chunked'],
+    ['two Content-Lengths that differ', 'Content-Length: 4\r\nContent-Length: 40'],
+    ['a Transfer-Encoding that is not chunked', 'Transfer-Encoding: chunked, identity'],
+    ['a Transfer-Encoding with a space before its colon', 'Transfer-Encoding : chunked'],
+  ])('a smuggling attempt with %s is answered 400 and closed, the request behind it never run', async (_case, framing) => {
+    const connection = await RawConnection.open(port);
+    try {
+      const hidden = `DELETE ${listPath} HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${me.jwt}\r\n\r\n`;
+      await connection.write(`POST /api/list HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n${framing}\r\n\r\n0\r\n\r\n${hidden}`);
+      expect((await connection.answer()).status).toBe(400);
+      expect((await connection.closed).reset).toBe(false);
+      await expect(connection.answer()).rejects.toThrow();
+      expect((await t.request('GET', listPath, { token: me.jwt })).status).toBe(200);
+    } finally {
+      connection.end();
+    }
+  });
+
   it('a large body waits while another fills the room, and is answered 503 with Retry-After once it has waited the idle time', async () => {
     const holder = await RawConnection.open(port);
     const waiter = await RawConnection.open(port);
