@@ -25,7 +25,7 @@ const commonStatus = {
   413: 'The body is larger than this route takes.',
   415: 'The body is not JSON (`Content-Type: application/json`).',
   500: 'The server failed; the message shows no internals.',
-  503: 'The database cannot be reached, takes no more connections or did not answer in time; `Retry-After` says in how many seconds to try again. A write may still have been applied: a retry with the same operation id or `_id` is safe.',
+  503: 'The database cannot be reached, takes no more connections or did not answer in time; `Retry-After` says in how many seconds to try again. A write may still have been applied: a retry with the same operation id or `_id` is safe. Also answered to a large body (over 256 KiB) that waited too long for its turn to be read.',
   507: "The server's disk is full: nothing was saved; `Retry-After` says in how many seconds to try again.",
 } as const;
 
