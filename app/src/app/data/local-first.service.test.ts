@@ -227,7 +227,35 @@ describe('LocalFirstService', () => {
     close();
   });
 
-  it('asks every tab to sign in when the token is refused, and a sign-in in another tab sends from the tab that holds the lock, the token read from storage', async () => {
+  it('says the server has a problem while a pull meets a 503, until a push or another pull is answered, in every tab', async () => {
+    const app = await signedInApp();
+    const { tab: other, close } = secondTab();
+    await other.start();
+    for (const [tab, next] of [
+      [app.service, app.next],
+      [other, app.next],
+    ] as const) {
+      const pulled = tab.refreshAll();
+      (await next(isPull)).flush({ message: 'The database is away.' }, { status: 503, statusText: 'Service Unavailable' });
+      await pulled.catch(() => undefined);
+    }
+    await app.settled();
+    for (const tab of [app.service, other]) expect([tab.reachable(), tab.serverProblem()]).toEqual([true, true]);
+    // The sending tab's change is taken: the server works again.
+    app.service.updateItem({ ...app.service.item('m')!, checked: true });
+    answerPush(await push(app));
+    await app.settled();
+    expect(app.service.serverProblem()).toBe(false);
+    // The other tab hears of a pull answered.
+    const pulled = app.service.refreshAll();
+    (await app.next(isPull)).flush({ cursor: 9, lists: [], items: [], deleted: [] });
+    await pulled;
+    await app.settled();
+    expect(other.serverProblem()).toBe(false);
+    close();
+  });
+
+    it('asks every tab to sign in when the token is refused, and a sign-in in another tab sends from the tab that holds the lock, the token read from storage', async () => {
     const app = await signedInApp();
     const { tab: other, close } = secondTab();
     await other.start();

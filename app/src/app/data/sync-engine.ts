@@ -435,6 +435,8 @@ export class SyncEngine {
       this.pullTrouble.set(false);
     } else {
       (by === 'push' ? this.pushTrouble : this.pullTrouble).set(state === 'server-problem');
+      // Changes taken show the server at work again; reads that work say nothing of writes (a full disk).
+      if (by === 'push' && state === 'answered') this.pullTrouble.set(false);
     }
     if (before[0] !== this.reachable() || before[1] !== this.pushTrouble()) {
       this.link.tell({ type: 'reachability', reachable: this.reachable(), serverProblem: this.pushTrouble() });
@@ -445,6 +447,8 @@ export class SyncEngine {
     if (message.type === 'reachability') {
       this.reachable.set(message.reachable);
       this.pushTrouble.set(message.serverProblem === true);
+      // Offline, or the sending tab's changes taken: this tab's own failed read no longer tells.
+      if (message.serverProblem !== true) this.pullTrouble.set(false);
       return;
     }
     if (message.type === 'signed-out' || (message.type === 'signed-in' && message.owner !== this.owner)) {
@@ -456,6 +460,8 @@ export class SyncEngine {
       return;
     }
     if (message.type === 'signed-in') void this.signedInElsewhere();
+    // Another tab's pull was answered: reads work again.
+    if (message.type === 'pulled') this.pullTrouble.set(false);
     // The tab holding the lock sends what another tab wrote; in the others the kick does nothing.
     void this.reload()
       .then(() => message.type === 'ops-changed' && this.sender.kick())
