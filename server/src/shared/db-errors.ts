@@ -38,7 +38,9 @@ const full = "The server's disk is full, so nothing was saved. Please try again 
 const contended = 'The database was too busy to save this just now. Please try again in a few seconds.';
 
 const networkCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
-const lostConnection = /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect|Cannot use a pool after calling end)/;
+const lostConnection = /^(Connection terminated|Client has encountered a connection error|Client was closed|Cannot use a pool after calling end)/;
+// The pool's words when none of its connections came free within the connect timeout.
+const noConnectionFree = /^timeout exceeded when trying to connect/;
 
 /** Whether `error` says the database is away, full or too slow, on PostgreSQL or SQLite; undefined for any other error. */
 export function databaseFault(error: unknown): DatabaseFault | undefined {
@@ -51,6 +53,7 @@ export function databaseFault(error: unknown): DatabaseFault | undefined {
   if (code === '53300') return { status: 503, message: busy, cause: cause('too many database connections') };
   // 57014: the database's own statement_timeout; SQLITE_BUSY: the busy timeout passed.
   if (code === '57014' || code === 'SQLITE_BUSY') return { status: 503, message: slow, cause: cause('database too slow') };
+  if (noConnectionFree.test(message)) return { status: 503, message: slow, cause: cause('no pooled connection came free in time') };
   // 40P01, 40001: a deadlock or serialization failure still there after the transaction's retries.
   if (code === '40P01' || code === '40001') return { status: 503, message: contended, cause: cause('write conflict') };
   // 57P01-57P03: shut down, crashed, starting up; class 08: the connection failed.
