@@ -108,18 +108,18 @@ async function round({ browser, network, client, person, password, items, rate, 
     const signInPages = pulls(network) - signInPulls;
     const signInOffline = await sawOfflineAtSignIn();
 
-    network.rateBytesPerSecond = 0;
-    await pushAll(client, items.map((item) => ({ kind: 'item', action: 'set', id: item.id, fields: { checked: n % 2 === 0, desc: `round ${n}` } })));
-    network.rateBytesPerSecond = rate;
+    // From the other phone's first change: live pokes start pulls while it is still making them.
     const changePulls = pulls(network);
     const sawOffline = await watchNotes(page);
-    const changedTarget = await lastPosition(client);
     const changedStarted = performance.now();
+    await pushAll(client, items.map((item) => ({ kind: 'item', action: 'set', id: item.id, fields: { checked: n % 2 === 0, desc: `round ${n}` } })));
+    const madeMs = performance.now() - changedStarted;
+    const changedTarget = await lastPosition(client);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     const changedMs = await untilCaughtUp(page, changedTarget, items.length, changedStarted);
     return {
       signIn: { ms: signInMs, pages: signInPages, offline: signInOffline },
-      changed: { ms: changedMs, pages: pulls(network) - changePulls, offline: await sawOffline() },
+      changed: { ms: changedMs, madeMs, pages: pulls(network) - changePulls, offline: await sawOffline() },
     };
   } finally {
     network.rateBytesPerSecond = 0;
@@ -133,9 +133,9 @@ export async function runSyncSlowLinkBench({ browser, appOrigin, client, person,
   const network = await networkCut(appOrigin);
   try {
     const fast = await round({ browser, network, client, person, password, items, rate: 0, round: 1 });
-    log(`  full speed: sign-in ${(fast.signIn.ms / 1000).toFixed(1)} s in ${fast.signIn.pages} pulls, changes ${(fast.changed.ms / 1000).toFixed(1)} s in ${fast.changed.pages}`);
+    log(`  full speed: sign-in ${(fast.signIn.ms / 1000).toFixed(1)} s in ${fast.signIn.pages} pulls, changes ${(fast.changed.ms / 1000).toFixed(1)} s in ${fast.changed.pages} (made in ${(fast.changed.madeMs / 1000).toFixed(1)} s)`);
     const slow = await round({ browser, network, client, person, password, items, rate: SLOW_LINK_BYTES_PER_SECOND, round: 2 });
-    log(`  25 kB/s: sign-in ${(slow.signIn.ms / 1000).toFixed(1)} s in ${slow.signIn.pages} pulls, changes ${(slow.changed.ms / 1000).toFixed(1)} s in ${slow.changed.pages}`);
+    log(`  25 kB/s: sign-in ${(slow.signIn.ms / 1000).toFixed(1)} s in ${slow.signIn.pages} pulls, changes ${(slow.changed.ms / 1000).toFixed(1)} s in ${slow.changed.pages} (made in ${(slow.changed.madeMs / 1000).toFixed(1)} s)`);
     return { items: items.length, fast, slow };
   } finally {
     await network.close();
@@ -148,7 +148,7 @@ export function syncSlowLinkRows(r) {
   return [
     '| slow link | Vorlo | reference | ratio | goal | |',
     '|---|---|---|---|---|---|',
-    row(`${r.items.toLocaleString('en')} items changed on another phone arrive`, r.slow.changed, r.fast.changed),
+    row(`${r.items.toLocaleString('en')} items changed on another phone arrive, from its first change (it takes ${(r.slow.changed.madeMs / 1000).toFixed(1)} s to make them)`, r.slow.changed, r.fast.changed),
     row(`first sign-in with ${LISTS} × ${ITEMS_PER_LIST} items, from the login tap`, r.slow.signIn, r.fast.signIn),
   ];
 }

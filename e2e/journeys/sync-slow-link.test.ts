@@ -107,11 +107,11 @@ describe('a slow link', () => {
     await signInThroughUi(page, user);
     await expect.poll(async () => (await storedItems(page)).held, { timeout: 60_000, interval: 500 }).toBe(items.length);
 
-    // The other phone ticks every item; this one hears of it on a slow link.
-    await pushAll(phones.baseUrl, api, items.map((item) => ({ kind: 'item', action: 'set', id: item.id, fields: { checked: true } })));
+    // The other phone ticks every item; this one hears of it (a live poke, or the network coming back) on a slow link.
     network.rateBytesPerSecond = SLOW_LINK;
     const notes = await watchSyncNote(page);
     const pullsBefore = network.forwarded.filter((line) => line.startsWith('GET /api/sync/pull')).length;
+    await pushAll(phones.baseUrl, api, items.map((item) => ({ kind: 'item', action: 'set', id: item.id, fields: { checked: true } })));
     await networkBack(page);
     await expect.poll(async () => (await storedItems(page)).ticked, { timeout: 90_000, interval: 500 }).toBe(items.length);
 
