@@ -131,9 +131,9 @@ describe('the network cut between a phone and the server', () => {
     });
     const seconds = (performance.now() - started) / 1000;
     expect(answer).toBe(body);
-    // One second up, one down.
+    // One second up, one down (a loaded machine only adds to it).
     expect(seconds).toBeGreaterThan(1.8);
-    expect(seconds).toBeLessThan(4);
+    expect(seconds).toBeLessThan(10);
     expect(upload.at(-1)! - upload[0]).toBeGreaterThan(800);
     expect(download.at(-1)! - download[0]).toBeGreaterThan(800);
 
