@@ -14,3 +14,4 @@ export * from './sync-limits.js';
 export * from './sync-fields.js';
 export * from './sync.schemas.js';
 export * from './live.schemas.js';
+export * from './sharing.schemas.js';

@@ -54,7 +54,7 @@ export const OutcomeStatus = Type.Union([
 ]);
 export type OutcomeStatus = Static<typeof OutcomeStatus>;
 
-/** Why an operation was refused whole. */
+/** Why an operation was refused whole; `forbidden`: a member of a shared list asked for what only its owner may do. */
 export const RefusalReason = Type.Union([
   Type.Literal('invalid'),
   Type.Literal('stale'),
@@ -62,6 +62,7 @@ export const RefusalReason = Type.Union([
   Type.Literal('not-found'),
   Type.Literal('owner'),
   Type.Literal('unsupported'),
+  Type.Literal('forbidden'),
 ]);
 export type RefusalReason = Static<typeof RefusalReason>;
 
@@ -107,7 +108,16 @@ export const PullQuery = Type.Object({
 });
 export type PullQuery = Static<typeof PullQuery>;
 
-export const Tombstone = Type.Object({ kind: SyncKind, id: Type.String(), listId: Type.Optional(Type.String()), position: Position });
+export const TombstoneReason = Type.Union([Type.Literal('left'), Type.Literal('removed'), Type.Literal('deleted')]);
+
+export const Tombstone = Type.Object({
+  kind: SyncKind,
+  id: Type.String(),
+  listId: Type.Optional(Type.String()),
+  position: Position,
+  /** Only on a shared list that left a member: they left, were removed, or the owner deleted it. */
+  reason: Type.Optional(TombstoneReason),
+});
 export type Tombstone = Static<typeof Tombstone>;
 
 export const PullReply = Type.Object({

@@ -42,6 +42,8 @@ import { syncRoutes } from './sync/sync.routes.js';
 import { startSyncSweep, sweepSyncHistory } from './sync/sync-sweep.js';
 import { buildLive } from './live/live.module.js';
 import { liveStreamRoutes, liveTicketRoutes } from './live/live.routes.js';
+import { MembershipRepository } from './sharing/membership.repository.js';
+import { sharingRoutes } from './sharing/sharing.routes.js';
 
 export interface BuildAppOptions {
   /** Overrides of the settings read from the environment. */
@@ -116,6 +118,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const lists = new ListRepository(db, cache, longReads, recordsJson);
   const items = new ListItemRepository(db, cache, longReads, recordsJson);
   const ids = new RecordIds(db);
+  const clock = options.now ?? (() => Date.now());
+  const members = new MembershipRepository(db, dialect, cache, clock);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateJwtSecret(config.dataDir), config.jwtTtl);
   const versions = new TokenVersions(users);
   const throttle = new LoginThrottle(db, {
@@ -129,10 +133,15 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   // Sweeps may rightly run long: they take the database without the statement timeout.
   const mediaSweeper = new MediaRepository(unbounded, dialect);
   app.decorate('sweepMedia', (at?: Date) => mediaSweeper.sweep(at));
-  app.decorate('sweepSync', (at?: Date) => sweepSyncHistory(unbounded, at));
+  const membersSweeper = new MembershipRepository(unbounded, dialect, cache, clock);
+  const sweepSync = async (at?: Date) => {
+    await sweepSyncHistory(unbounded, at);
+    await membersSweeper.sweep(at);
+  };
+  app.decorate('sweepSync', sweepSync);
   if (config.mediaSweepMinutes > 0) {
     const stopSweep = startMediaSweep(mediaSweeper, config.mediaSweepMinutes * 60_000, app.log);
-    const stopSyncSweep = startSyncSweep(unbounded, config.mediaSweepMinutes * 60_000, app.log);
+    const stopSyncSweep = startSyncSweep(() => sweepSync(), config.mediaSweepMinutes * 60_000, app.log);
     app.addHook('preClose', async () => {
       stopSweep();
       stopSyncSweep();
@@ -147,10 +156,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     versions,
     maxStreams: config.liveMaxStreams,
     pingSeconds: config.livePingSeconds,
-    now: options.now ?? (() => Date.now()),
+    now: clock,
     log: app.log,
   });
-  const sync = buildSync({ db, dialect, cache, lists, items, listTypes, users, media, ids, log: app.log });
+  const sync = buildSync({ db, dialect, cache, lists, items, listTypes, users, media, ids, members, log: app.log });
 
   await app.register(apiDocsPlugin);
   await app.register(
@@ -168,7 +177,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         requireSignIn(signedIn, authenticateHook(tokens, versions));
         await signedIn.register(userRoutes, { users, stats: new UserStatsRepository(db), throttle, tokens, versions, ...records });
         await signedIn.register(listTypeRoutes, { listTypes });
-        await signedIn.register(listRoutes, { lists, listTypes, users, ids, ...records });
+        await signedIn.register(listRoutes, { lists, listTypes, users, ids, members, ...records });
+        await signedIn.register(sharingRoutes, { members });
         await signedIn.register(listItemRoutes, { items, lists, listTypes, ids, ...records });
         await signedIn.register(mediaRoutes, { media });
         await signedIn.register(syncRoutes, sync);

@@ -11,6 +11,7 @@ import { pictureMetadataMigration } from './migrations/009-picture-metadata.migr
 import { syncPositionsMigration } from './migrations/010-sync-positions.migration.js';
 import { retiredIdsMigration } from './migrations/011-retired-ids.migration.js';
 import { liveUpdatesMigration } from './migrations/013-live-updates.migration.js';
+import { sharedListsMigration } from './migrations/014-shared-lists.migration.js';
 
 /** Every migration by name, in the order they run. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -26,6 +27,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '010-sync-positions': syncPositionsMigration(dialect),
     '011-retired-ids': retiredIdsMigration(dialect),
     '013-live-updates': liveUpdatesMigration(dialect),
+    '014-shared-lists': sharedListsMigration(dialect),
   };
 }
 

@@ -46,6 +46,11 @@ export class ReadCache {
     this.committed = listener;
   }
 
+  /** The database raises the generations (and tells every process) in the write's own transaction. */
+  get generationsInDatabase(): boolean {
+    return this.generations?.shared === true;
+  }
+
   get enabled(): boolean {
     return this.generations !== undefined;
   }

@@ -128,6 +128,31 @@ export interface SyncTombstonesTable {
   list_id: string | null;
   position: number | string;
   deleted_at: string;
+  /** On a member's own list tombstone: why the list left them. */
+  reason: TombstoneReason | null;
+}
+
+export type TombstoneReason = 'left' | 'removed' | 'deleted';
+export type MemberState = 'member' | 'left' | 'removed';
+
+/** Who joined a list besides its owner; the readers are the owner and those in state `member`. */
+export interface ListMembersTable {
+  list_id: string;
+  user_id: string;
+  state: MemberState;
+  joined_at: string;
+  ended_at: string | null;
+  position: number | string;
+  barred_invite: string | null;
+}
+
+/** Invites to join a list, kept as the SHA-256 of their token. */
+export interface ListInvitesTable {
+  token_hash: string;
+  list_id: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
 }
 
 /** Every deleted list's and item's identifier, kept for good: it is never made again. */
@@ -178,6 +203,8 @@ export interface Database {
   sync_operations: SyncOperationsTable;
   retired_ids: RetiredIdsTable;
   sync_tickets: SyncTicketsTable;
+  list_members: ListMembersTable;
+  list_invites: ListInvitesTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

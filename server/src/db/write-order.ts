@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { Executor, ListItemRow, ListRow } from './tables.js';
 import { onPostgres } from './item-order.js';
+import { readBy } from '../sharing/list-access.js';
 
 /*
  * One lock order for every write on PostgreSQL (REST, push and the triggers they fire), so that no two
@@ -17,26 +17,30 @@ import { onPostgres } from './item-order.js';
  * A deadlock or serialization failure that happens all the same is retried, the whole transaction.
  */
 
-/** The owner's list, locked to change or delete it (`change`) or to write its items (`items`). */
+/** A list the user reads, locked to change or delete it (`change`) or to write its items (`items`). */
 export function lockedList(db: Executor, id: string, ownerId: string, purpose: 'change' | 'items'): Promise<ListRow | undefined> {
-  const query = db.selectFrom('lists').selectAll().where('id', '=', id).where('owner_id', '=', ownerId);
+  const query = db.selectFrom('lists').selectAll().where('id', '=', id).where(readBy(ownerId, 'owner_id', 'id'));
   if (!onPostgres(db)) return query.executeTakeFirst();
   return (purpose === 'change' ? query.forUpdate() : query.forKeyShare()).executeTakeFirst();
 }
 
-/** Locks the owner's lists to write their items: the list an item is in, and any it moves to. */
+/** Locks lists the user reads to write their items: the list an item is in, and any it moves to. */
 export async function lockListsOfItem(db: Executor, itemId: string, ownerId: string, movingTo?: string): Promise<void> {
   if (!onPostgres(db)) return;
-  await sql`
-    select id from lists
-    where owner_id = ${ownerId} and (id = (select list_id from list_items where id = ${itemId} and owner_id = ${ownerId}) or id = ${movingTo ?? null})
-    order by id for key share`.execute(db);
+  await db
+    .selectFrom('lists')
+    .select('id')
+    .where(readBy(ownerId, 'owner_id', 'id'))
+    .where((eb) => eb.or([eb('id', '=', eb.selectFrom('list_items').select('list_id').where('id', '=', itemId)), eb('id', '=', movingTo ?? null)]))
+    .orderBy('id')
+    .forKeyShare()
+    .execute();
 }
 
-/** The owner's item, locked to change or delete it, after its list and any it moves to. */
+/** An item of a list the user reads, locked to change or delete it, after its list and any it moves to. */
 export async function lockedItem(db: Executor, id: string, ownerId: string, movingTo?: string): Promise<ListItemRow | undefined> {
   await lockListsOfItem(db, id, ownerId, movingTo);
-  const query = db.selectFrom('list_items').selectAll().where('id', '=', id).where('owner_id', '=', ownerId);
+  const query = db.selectFrom('list_items').selectAll().where('id', '=', id).where(readBy(ownerId, 'owner_id', 'list_id'));
   return (onPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
 }
 

@@ -8,6 +8,7 @@ import { updateVersioned } from '../db/versioned-update.js';
 import type { ReadCache } from '../db/read-cache.js';
 import { compiledTemplate, queryTemplate, runCompiled } from '../db/query-template.js';
 import { recordsJsonHere, type JsonText, type RecordsJson } from '../db/records-json.js';
+import { readBy, touchReaders } from '../sharing/list-access.js';
 
 export type { CatalogueItemRow, ListItemRow };
 export { toItemRecord } from './item-record.js';
@@ -64,19 +65,21 @@ export class ListItemRepository {
         .values({ ...Object.fromEntries(insertedColumns.map((column, i) => [column, values[i]])), seq: newItemPosition(db) } as never)
         .returning('seq'),
     );
-    this.ownedListCheck = compiledTemplate(2, (listId: string, ownerId: string) =>
-      longReads.selectFrom('lists').select('id').where('id', '=', listId).where('owner_id', '=', ownerId),
+    this.readListCheck = compiledTemplate(2, (listId: string, userId: string) =>
+      longReads.selectFrom('lists').select('id').where('id', '=', listId).where(readBy(userId, 'owner_id', 'id')),
     );
-    this.ownedItem = queryTemplate(db, 2, (id: string, ownerId: string) => db.selectFrom('list_items').selectAll().where('id', '=', id).where('owner_id', '=', ownerId));
-    this.deleteOwnedItem = queryTemplate(db, 2, (id: string, ownerId: string) =>
-      db.deleteFrom('list_items').where('id', '=', id).where('owner_id', '=', ownerId).returningAll(),
+    this.readItem = queryTemplate(db, 2, (id: string, userId: string) =>
+      db.selectFrom('list_items').selectAll().where('id', '=', id).where(readBy(userId, 'owner_id', 'list_id')),
+    );
+    this.deleteReadItem = queryTemplate(db, 2, (id: string, userId: string) =>
+      db.deleteFrom('list_items').where('id', '=', id).where(readBy(userId, 'owner_id', 'list_id')).returningAll(),
     );
     this.searchRows = queryTemplate(longReads, 4, (ownerId: string, typeId: string, pattern: string, limit: number) => {
       const groups = longReads
         .selectFrom('list_items as i')
         .innerJoin('lists as l', 'l.id', 'i.list_id')
         .select((eb) => ['i.name_key as nameKey', eb.fn.count<number>('i.list_id').distinct().as('lists'), eb.fn.max('i.seq').as('latest')])
-        .where('l.owner_id', '=', ownerId)
+        .where(readBy(ownerId, 'l.owner_id', 'l.id'))
         .where('l.type_id', '=', typeId)
         .where(sql<boolean>`i.name_key like ${pattern} escape '\\'`)
         .groupBy('i.name_key')
@@ -87,7 +90,7 @@ export class ListItemRepository {
       return longReads
         .with('g', () => groups)
         .selectFrom('g')
-        .innerJoin('list_items as item', (join) => join.onRef('item.seq', '=', 'g.latest').on('item.owner_id', '=', ownerId))
+        .innerJoin('list_items as item', 'item.seq', 'g.latest')
         .selectAll('item')
         .select('g.lists')
         .orderBy('g.lists', 'desc')
@@ -97,10 +100,10 @@ export class ListItemRepository {
 
   // The hot routes' statements, compiled once (see queryTemplate).
   private readonly itemsOf: (listId: string) => CompiledQuery;
-  private readonly ownedListCheck: (listId: string, ownerId: string) => CompiledQuery;
+  private readonly readListCheck: (listId: string, userId: string) => CompiledQuery;
   private readonly insertItem: (...values: unknown[]) => CompiledQuery;
-  private readonly ownedItem: (id: string, ownerId: string) => Promise<ListItemRow[]>;
-  private readonly deleteOwnedItem: (id: string, ownerId: string) => Promise<ListItemRow[]>;
+  private readonly readItem: (id: string, userId: string) => Promise<ListItemRow[]>;
+  private readonly deleteReadItem: (id: string, userId: string) => Promise<ListItemRow[]>;
   private readonly searchRows: (ownerId: string, typeId: string, pattern: string, limit: number) => Promise<(ListItemRow & { lists: number })[]>;
 
   private readonly locking: boolean;
@@ -122,14 +125,15 @@ export class ListItemRepository {
     return (await this.longReads.executeQuery<ListItemRow>(this.itemsOf(listId))).rows;
   }
 
-  /** The items of the owner's list in their order, as records in JSON; undefined when the owner has no such list. */
-  ownListJson(listId: string, ownerId: string): Promise<JsonText | undefined> {
-    return this.recordsJson(this.itemsOf(listId), 'item', this.ownedListCheck(listId, ownerId));
+  /** The items of a list the user reads, in their order, as records in JSON; undefined when they read no such list. */
+  readListJson(listId: string, userId: string): Promise<JsonText | undefined> {
+    return this.recordsJson(this.itemsOf(listId), 'item', this.readListCheck(listId, userId));
   }
 
-  async findOwned(id: string, ownerId: string, trx?: Executor): Promise<ListItemRow | undefined> {
-    if (trx) return trx.selectFrom('list_items').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
-    return (await this.ownedItem(id, ownerId))[0];
+  /** The item when the user reads its list. */
+  async findReadable(id: string, userId: string, trx?: Executor): Promise<ListItemRow | undefined> {
+    if (trx) return trx.selectFrom('list_items').selectAll().where('id', '=', id).where(readBy(userId, 'owner_id', 'list_id')).executeTakeFirst();
+    return (await this.readItem(id, userId))[0];
   }
 
   findCatalogue(id: string, trx?: Executor): Promise<CatalogueItemRow | undefined> {
@@ -148,6 +152,7 @@ export class ListItemRepository {
     });
   }
 
+  /** `ownerId` is the list's owner, whoever adds the item. */
   async create(listId: string, ownerId: string, fields: ItemFields, trx?: Executor, id = newId()): Promise<ListItemRow> {
     if (!trx && this.locking) {
       return this.inLockedTransaction((t) => lockedList(t, listId, ownerId, 'items'), (t) => this.create(listId, ownerId, fields, t, id));
@@ -172,7 +177,7 @@ export class ListItemRepository {
     // One compiled statement, in a transaction or not: the position comes from the insert itself.
     const inserted = await runCompiled<{ seq: number | string }>(trx ?? this.db, this.insertItem(...insertedColumns.map((column) => values[column])));
     const { seq } = inserted.rows[0];
-    this.cache.touch(ownerId, trx);
+    await touchReaders(this.cache, this.db, listId, ownerId, trx);
     return { ...values, seq: Number(seq) };
   }
 
@@ -201,35 +206,36 @@ export class ListItemRepository {
     if (fields.checked !== undefined) values.checked = fields.checked ? 1 : 0;
     if (fields.listId !== undefined) values.list_id = fields.listId;
     const updated = await updateVersioned(trx ?? this.db, 'list_items', id, values, baseVersion);
-    this.cache.touch(ownerId, trx);
+    if (updated) await touchReaders(this.cache, this.db, updated.list_id, ownerId, trx);
+    else this.cache.touch(ownerId, trx);
     return updated;
   }
 
-  /** Deletes the owner's item in one statement and gives it as it was; undefined when the owner has no such item. */
-  async deleteOwned(id: string, ownerId: string): Promise<ListItemRow | undefined> {
+  /** Deletes an item of a list the user reads in one statement and gives it as it was; undefined when there is none. */
+  async deleteReadable(id: string, userId: string): Promise<ListItemRow | undefined> {
     if (this.locking) {
       return this.inLockedTransaction(
-        (t) => lockListsOfItem(t, id, ownerId),
+        (t) => lockListsOfItem(t, id, userId),
         async (t) => {
-          const deleted = await t.deleteFrom('list_items').where('id', '=', id).where('owner_id', '=', ownerId).returningAll().executeTakeFirst();
-          if (deleted) this.cache.touch(ownerId, t);
+          const deleted = await t.deleteFrom('list_items').where('id', '=', id).where(readBy(userId, 'owner_id', 'list_id')).returningAll().executeTakeFirst();
+          if (deleted) await touchReaders(this.cache, this.db, deleted.list_id, deleted.owner_id, t);
           return deleted;
         },
       );
     }
-    const [deleted] = await this.deleteOwnedItem(id, ownerId);
-    if (deleted) this.cache.touch(ownerId);
+    const [deleted] = await this.deleteReadItem(id, userId);
+    if (deleted) await touchReaders(this.cache, this.db, deleted.list_id, deleted.owner_id);
     return deleted;
   }
 
-  async delete(id: string, ownerId: string, trx?: Executor): Promise<void> {
-    await (trx ?? this.db).deleteFrom('list_items').where('id', '=', id).execute();
-    this.cache.touch(ownerId, trx);
+  async delete(item: Pick<ListItemRow, 'id' | 'list_id' | 'owner_id'>, trx?: Executor): Promise<void> {
+    await (trx ?? this.db).deleteFrom('list_items').where('id', '=', item.id).execute();
+    await touchReaders(this.cache, this.db, item.list_id, item.owner_id, trx);
   }
 
   /**
-   * Names among the owner's items of one list type and the public catalogue that contain the text,
-   * one hit per name, the names held by most of the owner's lists first.
+   * Names among the items of the lists the user reads, of one list type, and the public catalogue that contain
+   * the text, one hit per name, the names held by most of those lists first.
    */
   async search(ownerId: string, typeId: string, text: string, limit: number): Promise<SearchHit[]> {
     const rows = await this.searchRows(ownerId, typeId, likePattern(text), limit);
@@ -248,8 +254,8 @@ export class ListItemRepository {
 }
 
 /**
- * The fields of a copy into a list of `listTypeId`, unticked: of one of the owner's items, or of a catalogue
- * entry; undefined when the source is neither.
+ * The fields of a copy into a list of `listTypeId`, unticked: of an item of a list the user reads, or of a
+ * catalogue entry; undefined when the source is neither.
  */
 export async function copiedItemFields(
   items: ListItemRepository,
@@ -258,7 +264,7 @@ export async function copiedItemFields(
   listTypeId: string,
   trx?: Executor,
 ): Promise<ItemFields | undefined> {
-  const own = await items.findOwned(source, owner, trx);
+  const own = await items.findReadable(source, owner, trx);
   if (own) return { name: own.name, desc: own.desc, imgs: JSON.parse(own.imgs), typeData: JSON.parse(own.type_data), checked: false };
   const entry = await items.findCatalogue(source, trx);
   if (!entry) return undefined;

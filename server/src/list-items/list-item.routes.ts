@@ -60,25 +60,27 @@ function storedTypeData(sent: Record<string, unknown>, stored: Record<string, un
 
 export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = async (app, { items, lists, listTypes, media, recordBodyLimit, ids }) => {
   const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
-  // `currentListId`: the list the item is in already, which is the user's own and needs no read.
-  async function ownListFor(body: UpdateItemBody, userId: string, currentListId?: string) {
-    if (body.ownerId !== undefined && body.ownerId !== userId) throw badRequest('"ownerId" must be your own user id.');
-    if (body.listId === undefined || body.listId === currentListId) return undefined;
-    const list = await lists.findOwned(body.listId, userId);
-    if (!list) throw notYourList();
+  // `current`: the item as stored, whose list the user reads already and needs no read. Items keep their list's
+  // owner, so an item moves only between lists of one owner; `ownerId` may name the caller or that owner.
+  async function ownListFor(body: UpdateItemBody, userId: string, current?: { list_id: string; owner_id: string }) {
+    const moves = body.listId !== undefined && body.listId !== current?.list_id;
+    const list = moves ? await lists.findReadable(body.listId!, userId) : undefined;
+    if (moves && (!list || (current && list.owner_id !== current.owner_id))) throw notYourList();
+    const listOwner = current?.owner_id ?? list?.owner_id;
+    if (body.ownerId !== undefined && body.ownerId !== userId && body.ownerId !== listOwner) throw badRequest('"ownerId" must be your own user id.');
     return list;
   }
 
   app.get('/list-item/list/:listId', { schema: itemsOfListSchema }, async (request, reply) => {
-    const answer = await items.cache.answer(`items:${request.params.listId}`, request.userId, async () => {
-      const json = await items.ownListJson(request.params.listId, request.userId);
+    const answer = await items.cache.answer(`items:${request.params.listId}:${request.userId}`, request.userId, async () => {
+      const json = await items.readListJson(request.params.listId, request.userId);
       if (!json) throw notFound('List');
       return json;
     });
     return sendJson(request, reply, answer);
   });
 
-  const createItem = createsOnce(ids, 'item', (id, userId) => items.findOwned(id, userId));
+  const createItem = createsOnce(ids, 'item', (id, userId) => items.findReadable(id, userId));
 
   app.post('/list-item', { schema: createItemSchema, ...write }, async (request, reply) => {
     const body = request.body;
@@ -87,7 +89,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
     const typeData = storedTypeData(body.typeData ?? {}, undefined);
     const fields = { name: body.name, desc: body.desc ?? '', imgs: body.imgs ?? [], typeData, checked: body.checked ?? false };
     const { record, status } = await createItem(request.userId, body._id, (id) =>
-      intoListStillThere(items.create(list.id, request.userId, fields, undefined, id), notYourList),
+      intoListStillThere(items.create(list.id, list.owner_id, fields, undefined, id), notYourList),
     );
     return reply.status(status).send(toItemRecord(record));
   });
@@ -95,15 +97,15 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
   app.put('/list-item/:id', { schema: updateItemSchema, ...write }, async (request) => {
     const body = request.body;
     checkTypeData(body.typeData);
-    const item = await items.findOwned(request.params.id, request.userId);
+    const item = await items.findReadable(request.params.id, request.userId);
     if (!item) throw notFound('List item');
-    const list = await ownListFor(body, request.userId, item.list_id);
+    const list = await ownListFor(body, request.userId, item);
     const { baseVersion } = body;
     if (baseVersion !== undefined && baseVersion !== item.version) throw staleWrite('list item', toItemRecord(item));
     // A DELETE or another write may land between the read above and this write.
     const update = items.update(
       item.id,
-      request.userId,
+      item.owner_id,
       {
         name: body.name,
         desc: body.desc,
@@ -116,12 +118,12 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
     );
     const updated = await intoListStillThere(update, notYourList);
     if (updated) return toItemRecord(updated);
-    const stored = baseVersion === undefined ? undefined : await items.findOwned(item.id, request.userId);
+    const stored = baseVersion === undefined ? undefined : await items.findReadable(item.id, request.userId);
     throw stored ? staleWrite('list item', toItemRecord(stored)) : notFound('List item');
   });
 
   app.delete('/list-item/:id', { schema: deleteItemSchema }, async (request) => {
-    const item = await items.deleteOwned(request.params.id, request.userId);
+    const item = await items.deleteReadable(request.params.id, request.userId);
     if (!item) throw notFound('List item');
     return toItemRecord(item);
   });
@@ -141,12 +143,12 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
     { schema: copyItemSchema, preValidation: bodyMayBeAbsent },
     async (request, reply) => {
       const { itemId, listId } = request.params;
-      const list = await lists.findOwned(listId, request.userId);
+      const list = await lists.findReadable(listId, request.userId);
       if (!list) throw notFound('List');
       const { record, status } = await createItem(request.userId, request.body._id, async (id) => {
         const fields = await copiedItemFields(items, request.userId, itemId, list.type_id);
         if (!fields) throw notFound('List item');
-        return intoListStillThere(items.create(list.id, request.userId, fields, undefined, id), () => notFound('List'));
+        return intoListStillThere(items.create(list.id, list.owner_id, fields, undefined, id), () => notFound('List'));
       });
       return reply.status(status).send(toItemRecord(record));
     },

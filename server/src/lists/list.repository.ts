@@ -6,6 +6,7 @@ import { updateVersioned } from '../db/versioned-update.js';
 import type { ReadCache } from '../db/read-cache.js';
 import { compiledTemplate, queryTemplate } from '../db/query-template.js';
 import { recordsJsonHere, type JsonText, type RecordsJson } from '../db/records-json.js';
+import { readBy, touchReaders } from '../sharing/list-access.js';
 
 export type { ListRow };
 export { toListRecord } from './list-record.js';
@@ -55,6 +56,11 @@ export class ListRepository {
     return trx.selectFrom('lists').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
   }
 
+  /** The list when the user reads it: owns it or is one of its members. */
+  findReadable(id: string, userId: string, trx?: Executor): Promise<ListRow | undefined> {
+    return (trx ?? this.db).selectFrom('lists').selectAll().where('id', '=', id).where(readBy(userId, 'owner_id', 'id')).executeTakeFirst();
+  }
+
   async create(
     ownerId: string,
     fields: ListFields,
@@ -98,14 +104,17 @@ export class ListRepository {
     if (fields.desc !== undefined) values.desc = fields.desc;
     if (fields.imgs !== undefined) values.imgs = JSON.stringify(fields.imgs);
     const updated = await updateVersioned(trx ?? this.db, 'lists', id, values, baseVersion);
-    this.cache.touch(ownerId, trx);
+    await touchReaders(this.cache, this.db, id, ownerId, trx);
     return updated;
   }
 
+  /** Deletes the list and its items; its members get tombstones of their own, its invite ends (and is kept). */
   async delete(id: string, ownerId: string, trx: Executor): Promise<void> {
+    await touchReaders(this.cache, this.db, id, ownerId, trx);
     await trx.deleteFrom('list_items').where('list_id', '=', id).execute();
     await trx.deleteFrom('lists').where('id', '=', id).execute();
-    this.cache.touch(ownerId, trx);
+    await trx.updateTable('list_invites').set({ revoked_at: now() }).where('list_id', '=', id).where('revoked_at', 'is', null).execute();
+    await trx.deleteFrom('list_members').where('list_id', '=', id).execute();
   }
 
   /** Copies the list's items into another list, in their order, for a new owner. */

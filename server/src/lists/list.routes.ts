@@ -8,7 +8,7 @@ import {
   type UpdateListBody,
 } from '@vorlo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { badRequest, notFound, staleWrite } from '../shared/http-error.js';
+import { badRequest, forbidden, notFound, staleWrite } from '../shared/http-error.js';
 import { createsOnce, type RecordIds } from '../shared/app-made-id.js';
 import { bodyMayBeAbsent } from '../shared/optional-body.js';
 import type { MediaService } from '../media/media.service.js';
@@ -17,6 +17,8 @@ import { sendJson } from '../shared/json-reply.js';
 import type { ListTypeRepository } from '../list-types/list-type.repository.js';
 import type { UserRepository } from '../users/user.repository.js';
 import { lockedList } from '../db/write-order.js';
+import type { Executor } from '../db/tables.js';
+import type { MembershipRepository } from '../sharing/membership.repository.js';
 import { toListRecord, type ListRepository } from './list.repository.js';
 
 export interface ListRoutesOptions {
@@ -24,6 +26,7 @@ export interface ListRoutesOptions {
   listTypes: ListTypeRepository;
   users: UserRepository;
   ids: RecordIds;
+  members: MembershipRepository;
   media: MediaService;
   recordBodyLimit: number;
 }
@@ -32,7 +35,7 @@ function checkOwnerField(body: UpdateListBody, userId: string): void {
   if (body.owner !== undefined && body.owner !== userId) throw badRequest('"owner" must be your own user id.');
 }
 
-export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (app, { lists, listTypes, users, media, recordBodyLimit, ids }) => {
+export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (app, { lists, listTypes, users, media, recordBodyLimit, ids, members }) => {
   const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
   app.get('/list/user/:userId', { schema: listsOfUserSchema }, async (request, reply) => {
     if (request.params.userId !== request.userId) throw notFound('User');
@@ -40,8 +43,16 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
     return sendJson(request, reply, answer);
   });
 
+  /** The list the owner changes: 404 to those who do not read it, 403 to its members. */
+  async function ownedForChange(id: string, userId: string, trx?: Executor) {
+    const list = trx ? await lockedList(trx, id, userId, 'change') : await lists.findReadable(id, userId);
+    if (!list) throw notFound('List');
+    if (list.owner_id !== userId) throw forbidden('Only the owner of this list may do that.');
+    return list;
+  }
+
   app.get('/list/:id', { schema: getListSchema }, async (request) => {
-    const list = await lists.findOwned(request.params.id, request.userId);
+    const list = await lists.findReadable(request.params.id, request.userId);
     if (!list) throw notFound('List');
     return toListRecord(list);
   });
@@ -60,8 +71,7 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
 
   app.put('/list/:id', { schema: updateListSchema, ...write }, async (request) => {
     const body = request.body;
-    const list = await lists.findOwned(request.params.id, request.userId);
-    if (!list) throw notFound('List');
+    const list = await ownedForChange(request.params.id, request.userId);
     checkOwnerField(body, request.userId);
     if (body.type !== undefined && body.type !== list.type_id) throw badRequest('"type" of a list cannot be changed.');
     const { baseVersion } = body;
@@ -75,11 +85,10 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
 
   app.delete('/list/:id', { schema: deleteListSchema }, async (request) => {
     const list = await lists.transaction(async (trx) => {
-      const found = await lockedList(trx, request.params.id, request.userId, 'change');
-      if (found) await lists.delete(found.id, request.userId, trx);
+      const found = await ownedForChange(request.params.id, request.userId, trx);
+      await lists.delete(found.id, request.userId, trx);
       return found;
     });
-    if (!list) throw notFound('List');
     return toListRecord(list);
   });
 
@@ -94,6 +103,8 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
         const source = await lists.findById(request.params.id, trx);
         if (!source) throw notFound('List');
         if (source.owner_id === request.userId) throw badRequest('This list is already yours: you cannot receive a copy of your own list.');
+        // They keep its _id: removal would mean nothing if it still copied.
+        if (await members.wasRemoved(source.id, request.userId, trx)) throw notFound('List');
         const copy = await lists.create(
           request.userId,
           { name: source.name, desc: source.desc, type: source.type_id, imgs: JSON.parse(source.imgs) as string[] },

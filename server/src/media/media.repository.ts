@@ -74,15 +74,31 @@ export class MediaRepository {
     return Boolean(await this.db.selectFrom('media').select('hash').where('hash', '=', hash).executeTakeFirst());
   }
 
-  /** Of these pictures, the ones this user uploaded or holds a record naming. */
+  /**
+   * Of these pictures, the ones this user uploaded, holds a record naming, or that a shared list they are a member
+   * of or one of its items names (never the list owner's other records or profile picture).
+   */
   async readableOf(userId: string, hashes: string[], db: Executor = this.db): Promise<Set<string>> {
     if (hashes.length === 0) return new Set();
+    const memberLists = db.selectFrom('list_members').select('list_id').where('user_id', '=', userId).where('state', '=', 'member');
     const rows = await db
       .selectFrom('media_uploads')
       .select('hash')
       .where('user_id', '=', userId)
       .where('hash', 'in', hashes)
       .union(db.selectFrom('media_refs').select('hash').where('owner_id', '=', userId).where('hash', 'in', hashes))
+      .union(
+        db.selectFrom('media_refs').select('hash').where('kind', '=', 'list').where('hash', 'in', hashes).where('record_id', 'in', memberLists),
+      )
+      .union(
+        db
+          .selectFrom('media_refs as r')
+          .innerJoin('list_items as i', 'i.id', 'r.record_id')
+          .select('r.hash')
+          .where('r.kind', '=', 'item')
+          .where('r.hash', 'in', hashes)
+          .where('i.list_id', 'in', memberLists),
+      )
       .execute();
     return new Set(rows.map((r) => r.hash));
   }

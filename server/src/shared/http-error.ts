@@ -12,6 +12,8 @@ export class HttpError extends Error {
 }
 
 export const notFound = (what: string) => new HttpError(404, `${what} not found.`);
+export const forbidden = (message: string) => new HttpError(403, message);
+export const gone = (message: string) => new HttpError(410, message);
 export const badRequest = (message: string) => new HttpError(400, message);
 export const idTaken = () => new HttpError(409, 'This identifier is already taken.');
 

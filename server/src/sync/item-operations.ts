@@ -64,10 +64,10 @@ export class ItemOperations {
   }
 
   async current(trx: Executor, owner: string, id: string): Promise<Outcome> {
-    return storedNow(await this.deps.items.findOwned(id, owner, trx), toItemRecord, () => this.deps.store.tombstone(trx, owner, id));
+    return storedNow(await this.deps.items.findReadable(id, owner, trx), toItemRecord, () => this.deps.store.tombstone(trx, owner, id));
   }
 
-  /** The list an item goes into: the user's own, else why not. */
+  /** The list an item goes into: one the user reads, else why not. */
   private async targetList(trx: Executor, owner: string, listId: string): Promise<ListRow | Outcome> {
     const list = await this.deps.access.listForItems(trx, listId, owner);
     if (list) return list;
@@ -98,7 +98,7 @@ export class ItemOperations {
       typeData: mergeTypeData(undefined, accepted, refused) ?? {},
       checked: (accepted.get('checked') as boolean | undefined) ?? false,
     };
-    const row = await this.deps.items.create(list.id, owner, fields, trx, op.id);
+    const row = await this.deps.items.create(list.id, list.owner_id, fields, trx, op.id);
     return applied(toItemRecord(row), refused);
   }
 
@@ -114,9 +114,11 @@ export class ItemOperations {
     const listId = accepted.get('listId') as string | undefined;
     if (listId !== undefined && listId !== row.list_id) {
       const list = await this.targetList(trx, owner, listId);
-      if (!('id' in list)) {
+      // Items keep their list's owner: they move only between lists of one owner.
+      const refusal = !('id' in list) ? list.message : list.owner_id !== row.owner_id ? '"listId" does not name one of your lists.' : undefined;
+      if (refusal !== undefined) {
         accepted.delete('listId');
-        refused.push({ field: 'listId', message: list.message ?? '"listId" does not name one of your lists.' });
+        refused.push({ field: 'listId', message: refusal ?? '"listId" does not name one of your lists.' });
       }
     }
     await adoptPictures(trx, media, owner, accepted, refused);
@@ -125,7 +127,7 @@ export class ItemOperations {
     if (accepted.size === 0) return applied(toItemRecord(row), refused);
     const updated = await items.update(
       row.id,
-      owner,
+      row.owner_id,
       {
         name: accepted.get('name') as string | undefined,
         desc: accepted.get('desc') as string | undefined,
@@ -144,7 +146,7 @@ export class ItemOperations {
     const { items, access, store } = this.deps;
     const row = await access.item(trx, op.id, owner);
     if (!row) return store.missing(trx, owner, op.id, 'item');
-    await items.delete(row.id, owner, trx);
+    await items.delete(row, trx);
     return { status: 'applied', version: Number(row.version), deletedAt: await store.tombstone(trx, owner, row.id) };
   }
 
@@ -159,7 +161,7 @@ export class ItemOperations {
     if (!('id' in list)) return list;
     const fields = await copiedItemFields(items, owner, source, list.type_id, trx);
     if (!fields) return { status: 'refused', reason: 'not-found', message: 'The item to copy was not found.' };
-    const row = await items.create(list.id, owner, fields, trx, op.id);
+    const row = await items.create(list.id, list.owner_id, fields, trx, op.id);
     return applied(toItemRecord(row), []);
   }
 }

@@ -1,5 +1,6 @@
 import type { SyncOperation } from '@vorlo/contract';
-import type { Executor } from '../db/tables.js';
+import type { Executor, ListRow } from '../db/tables.js';
+import type { MembershipRepository } from '../sharing/membership.repository.js';
 import type { ListRepository } from '../lists/list.repository.js';
 import { toListRecord } from '../lists/list.repository.js';
 import type { ListTypeRepository } from '../list-types/list-type.repository.js';
@@ -19,6 +20,13 @@ export interface ListOperationsDeps {
   media: MediaService;
   store: OperationStore;
   access: RecordAccess;
+  members: MembershipRepository;
+}
+
+/** A member asked for what only the list's owner may do; the record lets the app undo it. */
+function forbidden(row: ListRow): Outcome {
+  const record = toListRecord(row);
+  return { status: 'refused', reason: 'forbidden', message: 'Only the owner of this list may rename or delete it.', record, version: record.version };
 }
 
 const settable = ['name', 'desc', 'imgs'];
@@ -44,7 +52,7 @@ export class ListOperations {
 
   /** The current state of a list, for a replay. */
   async current(trx: Executor, owner: string, id: string): Promise<Outcome> {
-    return storedNow(await this.deps.lists.findOwned(id, owner, trx), toListRecord, () => this.deps.store.tombstone(trx, owner, id));
+    return storedNow(await this.deps.lists.findReadable(id, owner, trx), toListRecord, () => this.deps.store.tombstone(trx, owner, id));
   }
 
   /** The answer when the list's identifier may not be made (see `unmakeable`); `replay` answers one's own create. */
@@ -84,6 +92,7 @@ export class ListOperations {
     const { lists, media, access, store } = this.deps;
     const row = await access.list(trx, op.id, owner);
     if (!row) return store.missing(trx, owner, op.id, 'list');
+    if (row.owner_id !== owner) return forbidden(row);
     if (op.baseVersion !== undefined && op.baseVersion !== Number(row.version)) {
       return { status: 'refused', reason: 'stale', message: 'This list was changed in the meantime.', record: toListRecord(row), version: Number(row.version) };
     }
@@ -107,12 +116,13 @@ export class ListOperations {
     const { lists, access, store } = this.deps;
     const row = await access.list(trx, op.id, owner);
     if (!row) return store.missing(trx, owner, op.id, 'list');
+    if (row.owner_id !== owner) return forbidden(row);
     await lists.delete(row.id, owner, trx);
     return { status: 'applied', version: Number(row.version), deletedAt: await store.tombstone(trx, owner, row.id) };
   }
 
   private async receive(trx: Executor, owner: string, op: SyncOperation): Promise<Outcome> {
-    const { lists, users } = this.deps;
+    const { lists, users, members } = this.deps;
     const source = op.fields['source'];
     if (typeof source !== 'string') return invalid('source', '"source" must name the list to receive.');
     const made = await this.freshId(trx, owner, op.id, async () => this.withItems(trx, owner, await this.current(trx, owner, op.id)));
@@ -120,6 +130,7 @@ export class ListOperations {
     const from = await lists.findById(source, trx);
     if (!from) return { status: 'refused', reason: 'not-found', message: 'List not found.' };
     if (from.owner_id === owner) return invalid('source', 'This list is already yours: you cannot receive a copy of your own list.');
+    if (await members.wasRemoved(from.id, owner, trx)) return { status: 'refused', reason: 'not-found', message: 'List not found.' };
     const copy = await lists.create(
       owner,
       { name: from.name, desc: from.desc, type: from.type_id, imgs: JSON.parse(from.imgs) as string[] },
@@ -133,7 +144,7 @@ export class ListOperations {
 
   async withItems(trx: Executor, owner: string, outcome: Outcome): Promise<Outcome> {
     if (!outcome.record) return outcome;
-    const items = await trx.selectFrom('list_items').selectAll().where('list_id', '=', outcome.record._id).where('owner_id', '=', owner).orderBy('seq').execute();
+    const items = await trx.selectFrom('list_items').selectAll().where('list_id', '=', outcome.record._id).orderBy('seq').execute();
     return { ...outcome, items: items.map(toItemRecord) };
   }
 }

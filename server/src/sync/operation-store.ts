@@ -2,6 +2,7 @@ import type { PushOutcome, SyncOperation } from '@vorlo/contract';
 import type { SelectQueryBuilder } from 'kysely';
 import type { Database, Executor } from '../db/tables.js';
 import { now } from '../shared/ids.js';
+import { readBy } from '../sharing/list-access.js';
 
 export type Outcome = Omit<PushOutcome, 'opId'>;
 
@@ -63,8 +64,15 @@ export class OperationStore {
     );
   }
 
+  /** The user's tombstone of the record: their own, or an item's of a list they read. */
   async tombstone(trx: Executor, owner: string, id: string): Promise<number | undefined> {
-    const row = await trx.selectFrom('sync_tombstones').select('position').where('id', '=', id).where('owner_id', '=', owner).executeTakeFirst();
+    const row = await trx
+      .selectFrom('sync_tombstones')
+      .select('position')
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('owner_id', '=', owner), eb.and([eb('kind', '=', 'item'), readBy(owner, 'owner_id', 'list_id')(eb)])]))
+      .orderBy('position', 'desc')
+      .executeTakeFirst();
     return row && Number(row.position);
   }
 

@@ -1,8 +1,13 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import { PULL_PAGE_MAX_RECORDS, type PullReply } from '@vorlo/contract';
 import type { Database, Dialect } from '../db/tables.js';
 import { toListRecord } from '../lists/list.repository.js';
 import { toItemRecord } from '../list-items/list-item.repository.js';
+import { readBy } from '../sharing/list-access.js';
+
+/** The user's tombstones: their own, and those of items of the lists they read. */
+const tombstonesOf = (owner: string) => (eb: ExpressionBuilder<any, any>) =>
+  eb.or([eb('owner_id', '=', owner), eb.and([eb('kind', '=', 'item'), readBy(owner, 'owner_id', 'list_id')(eb)])]);
 
 /** How a client reads: in one answer (builds before pages), or in pages of at most `limit` records. */
 export interface PullPaging {
@@ -42,32 +47,41 @@ export class PullRepository {
     const since = full ? 0 : cursor;
     const limit = paging.limit === undefined ? undefined : Math.min(Math.max(1, paging.limit), PULL_PAGE_MAX_RECORDS);
     const upTo = limit === undefined ? last : await this.pageEnd(trx, owner, since, !full, limit, last);
+    // A list joined since the cursor comes whole, its earlier records included.
+    const joined = full
+      ? []
+      : (
+          await trx
+            .selectFrom('list_members')
+            .select('list_id')
+            .where('user_id', '=', owner)
+            .where('state', '=', 'member')
+            .where('position', '>', since)
+            .where('position', '<=', upTo)
+            .execute()
+        ).map((m) => m.list_id);
+    const changed = (ownerColumn: string, listColumn: string) => (eb: ExpressionBuilder<any, any>) => {
+      const inRange = eb.and([eb('position', '>', since), readBy(owner, ownerColumn, listColumn)(eb)]);
+      return joined.length === 0 ? inRange : eb.or([inRange, eb(listColumn, 'in', joined)]);
+    };
     await this.betweenReads();
     const lists = await trx
       .selectFrom('lists')
       .selectAll()
-      .where('owner_id', '=', owner)
-      .where('position', '>', since)
       .where('position', '<=', upTo)
+      .where(changed('owner_id', 'id'))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
     await this.betweenReads();
-    const items = await trx
-      .selectFrom('list_items')
-      .selectAll()
-      .where('owner_id', '=', owner)
-      .where('position', '>', since)
-      .where('position', '<=', upTo)
-      .orderBy('seq')
-      .execute();
+    const items = await trx.selectFrom('list_items').selectAll().where('position', '<=', upTo).where(changed('owner_id', 'list_id')).orderBy('seq').execute();
     await this.betweenReads();
     const deleted = full
       ? []
       : await trx
           .selectFrom('sync_tombstones')
-          .select(['kind', 'id', 'list_id', 'position'])
-          .where('owner_id', '=', owner)
+          .select(['kind', 'id', 'list_id', 'position', 'reason'])
+          .where(tombstonesOf(owner))
           .where('position', '>', since)
           .where('position', '<=', upTo)
           .orderBy('position')
@@ -77,7 +91,13 @@ export class PullRepository {
       full,
       lists: lists.map(toListRecord),
       items: items.map(toItemRecord),
-      deleted: deleted.map((t) => ({ kind: t.kind, id: t.id, ...(t.list_id ? { listId: t.list_id } : {}), position: Number(t.position) })),
+      deleted: deleted.map((t) => ({
+        kind: t.kind,
+        id: t.id,
+        ...(t.list_id ? { listId: t.list_id } : {}),
+        position: Number(t.position),
+        ...(t.reason ? { reason: t.reason } : {}),
+      })),
       ...(limit === undefined ? {} : { more: upTo < last }),
     };
   }
@@ -87,13 +107,19 @@ export class PullRepository {
    * record's own position when every record up to it shares it.
    */
   private async pageEnd(trx: Transaction<Database>, owner: string, since: number, withTombstones: boolean, limit: number, last: number): Promise<number> {
-    const tables = withTombstones ? (['lists', 'list_items', 'sync_tombstones'] as const) : (['lists', 'list_items'] as const);
+    const scopes = [
+      ['lists', readBy(owner, 'owner_id', 'id')],
+      ['list_items', readBy(owner, 'owner_id', 'list_id')],
+      // A joined list counts as one record: it comes whole at its one position.
+      ['list_members', (eb: ExpressionBuilder<any, any>) => eb.and([eb('user_id', '=', owner), eb('state', '=', 'member')])],
+      ...(withTombstones ? [['sync_tombstones', tombstonesOf(owner)] as const] : []),
+    ] as const;
     const positions: number[] = [];
-    for (const table of tables) {
+    for (const [table, scope] of scopes) {
       const rows = await trx
         .selectFrom(table)
         .select('position')
-        .where('owner_id', '=', owner)
+        .where(scope)
         .where('position', '>', since)
         .orderBy('position')
         .limit(limit + 1)

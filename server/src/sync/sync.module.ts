@@ -8,6 +8,7 @@ import type { ListTypeRepository } from '../list-types/list-type.repository.js';
 import type { UserRepository } from '../users/user.repository.js';
 import type { MediaService } from '../media/media.service.js';
 import type { RecordIds } from '../shared/app-made-id.js';
+import type { MembershipRepository } from '../sharing/membership.repository.js';
 import { OperationStore } from './operation-store.js';
 import { RecordAccess } from './record-access.js';
 import { ListOperations } from './list-operations.js';
@@ -26,6 +27,7 @@ export interface SyncDeps {
   users: UserRepository;
   media: MediaService;
   ids: RecordIds;
+  members: MembershipRepository;
   log: FastifyBaseLogger;
 }
 
@@ -33,7 +35,7 @@ export interface SyncDeps {
 export function buildSync(deps: SyncDeps): SyncRoutesOptions {
   const store = new OperationStore();
   const access = new RecordAccess(deps.ids);
-  const lists = new ListOperations({ lists: deps.lists, listTypes: deps.listTypes, users: deps.users, media: deps.media, store, access });
+  const lists = new ListOperations({ lists: deps.lists, listTypes: deps.listTypes, users: deps.users, media: deps.media, store, access, members: deps.members });
   const items = new ItemOperations({ items: deps.items, media: deps.media, store, access });
   const push = new PushService({
     db: deps.db,

@@ -1,0 +1,42 @@
+import type { ExpressionBuilder } from 'kysely';
+import type { Executor } from '../db/tables.js';
+import type { ReadCache } from '../db/read-cache.js';
+
+/** What a reader of a list may do: its owner everything, an editor its items. */
+export type ListRole = 'owner' | 'editor';
+
+/**
+ * "The user reads this list", over a list's (or an item's) owner and list columns: the owner, or a member in
+ * state `member`. Items keep their list's owner as `owner_id`, so the same test reads items.
+ */
+export function readBy(userId: string, ownerColumn: string, listColumn: string) {
+  return (eb: ExpressionBuilder<any, any>) =>
+    eb.or([
+      eb(ownerColumn, '=', userId),
+      eb(
+        listColumn,
+        'in',
+        eb.selectFrom('list_members').select('list_members.list_id').where('list_members.user_id', '=', userId).where('list_members.state', '=', 'member'),
+      ),
+    ]);
+}
+
+export function roleOf(row: { owner_id: string }, userId: string): ListRole {
+  return row.owner_id === userId ? 'owner' : 'editor';
+}
+
+/** The members of a list in state `member`, in user-id order. */
+export async function membersOf(db: Executor, listId: string): Promise<string[]> {
+  const rows = await db.selectFrom('list_members').select('user_id').where('list_id', '=', listId).where('state', '=', 'member').orderBy('user_id').execute();
+  return rows.map((r) => r.user_id);
+}
+
+/**
+ * Retires every reader's cached answers after a write of the list (and pokes them, once committed). With
+ * PostgreSQL the database's triggers raise the generations and notify the readers themselves.
+ */
+export async function touchReaders(cache: ReadCache, db: Executor, listId: string, owner: string, trx?: Executor): Promise<void> {
+  cache.touch(owner, trx);
+  if (cache.generationsInDatabase) return;
+  for (const member of await membersOf(trx ?? db, listId)) cache.touch(member, trx);
+}
