@@ -1,6 +1,7 @@
 import { GROCERY_LIST_TYPE_ID, parseAmount, type UserStatsRecord } from '@vorlo/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
+import { readBy } from '../sharing/list-access.js';
 
 // The amount rule the list screen's totals use; an item without a readable price adds nothing.
 function price(typeData: string): number {
@@ -12,6 +13,7 @@ function price(typeData: string): number {
   }
 }
 
+/** Over every list in the user's My Lists, owned or shared, and all their items, whoever ticked them. */
 export class UserStatsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -19,14 +21,18 @@ export class UserStatsRepository {
     const [lists, items, user] = await Promise.all([
       this.db
         .selectFrom('lists')
-        .select((eb) => [eb.fn.countAll<number>().as('total'), eb.fn.sum<number>('is_received').as('received')])
-        .where('owner_id', '=', userId)
+        // Received: copies the user took in, never a shared list's own history.
+        .select((eb) => [
+          eb.fn.countAll<number>().as('total'),
+          eb.fn.sum<number>(eb.case().when('owner_id', '=', userId).then(eb.ref('is_received')).else(0).end()).as('received'),
+        ])
+        .where(readBy(userId, 'owner_id', 'id'))
         .executeTakeFirstOrThrow(),
       this.db
         .selectFrom('list_items as i')
         .innerJoin('lists as l', 'l.id', 'i.list_id')
         .select(['i.checked', 'i.type_data'])
-        .where('l.owner_id', '=', userId)
+        .where(readBy(userId, 'l.owner_id', 'l.id'))
         .where('l.type_id', '=', GROCERY_LIST_TYPE_ID)
         .execute(),
       this.db.selectFrom('users').select('lists_shared').where('id', '=', userId).executeTakeFirstOrThrow(),
