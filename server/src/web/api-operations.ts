@@ -28,7 +28,8 @@ const pictureCaching = {
 
 const tooManyFromAddress = 'Too many attempts from this address, or for this account; `Retry-After` says in how many seconds to try again.';
 const ownRecordsOnly =
-  "Only the caller's own records are reached: another user's list or item answers 404 exactly like a missing one.";
+  "Only the caller's own records and those of the shared lists they are a member of are reached: any other list or item answers 404 exactly like a missing one.";
+const ownerOnly = 'A member of this shared list asked for what only its owner may do.';
 const picturesRule =
   '`imgs` holds URLs that `POST /api/media` gave the caller (or that name a picture of a record the caller holds); a legacy `data:image/…;base64,` URL is stored as an upload of the caller and replaced by its URL.';
 const quotaFull = "The picture would take the caller's pictures past their quota (`MEDIA_QUOTA_MB`); the message says how much is used.";
@@ -114,21 +115,21 @@ export const operationTexts: Record<string, OperationText> = {
   'PUT /api/list/{id}': {
     operationId: 'updateList',
     summary: 'Change a list',
-    description: `${ownRecordsOnly} A list's \`type\` never changes; a different one is refused with 400. ${picturesRule}`,
-    responses: { 200: 'The stored list.', 403: quotaFull, 409: staleWrite },
+    description: `${ownRecordsOnly} Only the owner renames a list. A list's \`type\` never changes; a different one is refused with 400. ${picturesRule}`,
+    responses: { 200: 'The stored list.', 403: `${ownerOnly} Or: ${quotaFull}`, 409: staleWrite },
   },
   'DELETE /api/list/{id}': {
     operationId: 'deleteList',
     summary: 'Delete a list and its items',
-    description: ownRecordsOnly,
-    responses: { 200: 'The deleted list.' },
+    description: `${ownRecordsOnly} Only the owner deletes a list; its members are told by their next pull.`,
+    responses: { 200: 'The deleted list.', 403: ownerOnly },
   },
   'POST /api/list/create-duplicate/{id}': {
     operationId: 'copyList',
     bodyOptional: true,
     summary: 'Receive a copy of a list by its id',
     description:
-      "The QR hand-over: any signed-in user may copy a list whose `_id` they present, except their own; the copy and its items become the caller's, with `isReceived` true. The body is optional: `{ _id }` is an app-made id for the copy. " +
+      "The QR hand-over: any signed-in user may copy a list whose `_id` they present, except their own and one they were removed from (404); the copy and its items become the caller's, with `isReceived` true. The body is optional: `{ _id }` is an app-made id for the copy. " +
       appMadeIdRule,
     responses: {
       200: 'A repeated copy: the copy stored for this `_id`.',
@@ -146,7 +147,7 @@ export const operationTexts: Record<string, OperationText> = {
   'POST /api/list-item': {
     operationId: 'createListItem',
     summary: 'Add an item to a list',
-    description: `\`listId\` must name one of the caller's lists (else 400). ${appMadeIdRule} ${picturesRule}`,
+    description: `\`listId\` must name a list the caller owns or is a member of (else 400); the item is the list owner's. ${appMadeIdRule} ${picturesRule}`,
     responses: {
       200: 'A repeated create: the item stored for this `_id`.',
       201: 'The new item.',
@@ -166,7 +167,7 @@ export const operationTexts: Record<string, OperationText> = {
     operationId: 'searchPopularItems',
     summary: 'Find popular items by name',
     description:
-      "Up to 20 items whose name contains `text` (any case), one per name, most used first, from the caller's own items of that list type and the public catalogue; never from other users' records. An unknown `typeId` answers 400.",
+      "Up to 20 items whose name contains `text` (any case), one per name, most used first, from the items of that list type of the lists the caller reads (own and shared) and the public catalogue; never from other users' records. An unknown `typeId` answers 400.",
     responses: { 200: 'The items found.' },
   },
   'POST /api/list-item/create-duplicate/{itemId}/{listId}': {
@@ -221,6 +222,55 @@ export const operationTexts: Record<string, OperationText> = {
     description:
       "The caller's lists and items written after `cursor` and the tombstones of those deleted, with the new cursor, read in one snapshot. Without a cursor, or with one older than the kept tombstones or beyond the caller's last position, it answers the full state (`full: true`). With `limit` it answers one page: `more: true` says to ask again from the page's `cursor` (with `fullRun=1` while continuing a full state, which keeps its later pages going even from below the kept tombstones). A page ends only between positions; only the records of one position may pass the limit.",
     responses: { 200: 'The changes, or the full state, and the cursor to send next time.' },
+  },
+  'POST /api/list/{id}/invite': {
+    operationId: 'inviteToList',
+    summary: 'Make the invite to join a list',
+    description:
+      'Only the owner. The token is 32 random bytes shown this once (only its SHA-256 is kept) and is valid for 7 days; a new invite ends the one before. The app shows it as the QR code `vorlo:join:<token>`.',
+    responses: { 201: 'The token and when it expires.', 403: ownerOnly },
+  },
+  'DELETE /api/list/{id}/invite': {
+    operationId: 'endListInvite',
+    summary: "End the list's invite",
+    description: 'Only the owner. A scan of the ended invite answers 410.',
+    responses: { 200: 'Whether an invite was live.', 403: ownerOnly },
+  },
+  'GET /api/list/{id}/members': {
+    operationId: 'listMembers',
+    summary: 'Who shares a list',
+    description: 'For its readers: names and roles (never e-mail or phone), the owner first; for the owner also the live invite\'s expiry.',
+    responses: { 200: 'The members.' },
+  },
+  'DELETE /api/list/{id}/members/{userId}': {
+    operationId: 'removeListMember',
+    summary: 'Remove a member, or leave',
+    description: "The owner removes any member; a member removes only themselves (leaves). Their phone drops the list on its next pull. The owner cannot leave (400).",
+    responses: { 200: 'Whether the member left or was removed.', 403: ownerOnly },
+  },
+  'POST /api/invites/preview': {
+    operationId: 'previewInvite',
+    summary: 'What an invite is for',
+    description: "The token travels in the body, never in a URL. Answers the list's name and its owner's name, never the list's `_id`; refused as a join would be.",
+    responses: {
+      200: 'The list the invite is for.',
+      403: 'The caller was removed from the list after this invite was made: ask for a new invite.',
+      404: 'No such invite.',
+      409: 'The list has as many members as it may.',
+      410: 'The invite expired, was ended, or its list was deleted; the message says which.',
+    },
+  },
+  'POST /api/invites/join': {
+    operationId: 'joinList',
+    summary: 'Join the list of an invite',
+    description: 'The token travels in the body. Joining again answers the same and keeps one membership. A list has at most 20 members; a user removed after the invite was made needs a new one; one who left may use any live invite. The owner gets 400.',
+    responses: {
+      200: 'The joined list.',
+      403: 'The caller was removed from the list after this invite was made: ask for a new invite.',
+      404: 'No such invite.',
+      409: 'The list has as many members as it may.',
+      410: 'The invite expired, was ended, or its list was deleted; the message says which.',
+    },
   },
   'POST /api/sync/ticket': {
     operationId: 'issueStreamTicket',

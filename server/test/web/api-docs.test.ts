@@ -28,6 +28,12 @@ const routes: Array<[method: string, path: string, signedIn: boolean]> = [
   ['get', '/api/sync/pull', true],
   ['post', '/api/sync/ticket', true],
   ['get', '/api/sync/events', false],
+  ['post', '/api/list/{id}/invite', true],
+  ['delete', '/api/list/{id}/invite', true],
+  ['get', '/api/list/{id}/members', true],
+  ['delete', '/api/list/{id}/members/{userId}', true],
+  ['post', '/api/invites/preview', true],
+  ['post', '/api/invites/join', true],
 ];
 
 describe('published contract', () => {
@@ -77,6 +83,9 @@ describe('published contract', () => {
     ['get', '/api/media/{hash}', ['200', '304', '404']],
     ['post', '/api/sync/ticket', ['200', '401', '503']],
     ['get', '/api/sync/events', ['200', '401', '406', '503']],
+    ['post', '/api/invites/join', ['200', '400', '403', '404', '409', '410']],
+    ['put', '/api/list/{id}', ['403', '409']],
+    ['delete', '/api/list/{id}/members/{userId}', ['200', '400', '403', '404']],
   ])('%s %s documents the statuses it answers', (method, path, statuses) => {
     expect(Object.keys(doc.paths[path][method].responses)).toEqual(expect.arrayContaining(statuses));
     expect(doc.paths['/api/user/login'].post.responses['429'].headers['Retry-After'].schema.type).toBe('integer');

@@ -227,6 +227,8 @@ function problemsOf(call: Call, answer: Answer): string[] {
 async function followUp(call: Call, answer: Answer): Promise<string[]> {
   const { method, path } = operationOf(call);
   if (answer.status >= 300 || !/^\/api\/list(-item)?(\/|$)/.test(path) || method === 'GET') return [];
+  // Invites and members of a list answer no record.
+  if (/\/(invite|members)(\/|$)/.test(path)) return [];
   const token = call.caller === 'me' ? me.jwt : other.jwt;
   const record = answer.body;
   const where = path.startsWith('/api/list-item') ? '/api/list-item/list/' + record.listId : `/api/list/${record._id}`;
