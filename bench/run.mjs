@@ -20,6 +20,7 @@ import { syncPullSection } from './cases/sync-pull.bench.mjs';
 import { runSyncDrainBench, syncDrainRows } from './cases/sync-drain.bench.mjs';
 import { syncRefreshSection } from './cases/sync-refresh.bench.mjs';
 import { runSyncSlowLinkBench, syncSlowLinkRows } from './cases/sync-slow-link.bench.mjs';
+import { liveSection as runLiveSection } from './live.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const root = dirname(benchDir);
@@ -207,6 +208,7 @@ const serverSection = runServerBench();
 const scaleSection = runScaleBench();
 const syncSection = wants('sync') ? await syncPullSection().catch((error) => `The sync pull benchmark failed: ${error.message.split('\n')[0]}`) : undefined;
 const refreshSection = wants('sync') ? await syncRefreshSection().catch((error) => `The sync refresh benchmark failed: ${error.message.split('\n')[0]}`) : undefined;
+const liveSection = wants('live') ? await runLiveSection().catch((error) => `The live-updates benchmark failed: ${error.message.split('\n')[0]}`) : undefined;
 const results = {};
 const errors = {};
 await appBenches(results, errors);
@@ -225,6 +227,7 @@ const text = [
   ...(scaleSection ? ['## Several servers', '', scaleSection, ''] : []),
   ...(syncSection ? ['## Sync pull', '', syncSection, ''] : []),
   ...(refreshSection ? ['## Sync refresh', '', refreshSection, ''] : []),
+  ...(liveSection ? ['## Live updates', '', liveSection, ''] : []),
   ...(results.syncDrain
     ? ['## Sync drain', '', '| drain | Vorlo | reference | ratio | goal | |', '|---|---|---|---|---|---|', ...syncDrainRows(results.syncDrain), '']
     : errors.syncDrain

@@ -35,12 +35,14 @@ async function waitUntilUp(origin, child, timeoutMs) {
   throw new Error(`the list server did not answer on ${origin} within ${timeoutMs} ms`);
 }
 
-export async function startListServer({ serverDir, appDir }) {
+/** `env`: further settings (a shared `DATABASE_URL` and `JWT_SECRET` for several processes, `LIVE_MAX_STREAMS` …). */
+export async function startListServer({ serverDir, appDir, env: settings = {} }) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlo-bench-data-'));
   const tsx = require.resolve('tsx/cli');
   const env = { ...process.env, NODE_ENV: 'production', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir };
   delete env.DATABASE_URL;
+  Object.assign(env, settings);
   const child = spawn(process.execPath, [tsx, 'src/server.ts'], {
     cwd: serverDir,
     env,
@@ -58,6 +60,7 @@ export async function startListServer({ serverDir, appDir }) {
   }
   return {
     origin,
+    pid: child.pid,
     api: `${origin}/api`,
     output: () => output,
     async stop() {

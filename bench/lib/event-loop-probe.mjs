@@ -1,0 +1,18 @@
+// Loaded into a server process with `--import`: writes its event-loop delay (p99 and max, ms) to VORLO_ELD_FILE twice a
+// second; a file `<that>.reset` beside it starts a new window.
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
+const file = process.env.VORLO_ELD_FILE;
+if (file) {
+  const histogram = monitorEventLoopDelay({ resolution: 10 });
+  histogram.enable();
+  setInterval(() => {
+    if (existsSync(`${file}.reset`)) {
+      rmSync(`${file}.reset`, { force: true });
+      histogram.reset();
+      return;
+    }
+    writeFileSync(file, JSON.stringify({ p99: histogram.percentile(99) / 1e6, max: histogram.max / 1e6, count: histogram.count }));
+  }, 500).unref();
+}
