@@ -1,4 +1,4 @@
-// Live updates: how soon a change on one phone shows on the other, beside the same build with live off (pulls only);
+// Live updates: how soon a change on one phone shows on the other (from the tap to the frame showing it), beside the same build with live off (pulls only);
 // recovery after the database's notifications are lost (listener killed, PostgreSQL restarted) and after a cut; what
 // 5,000 idle streams cost a server process beside none. `npm run bench:live`, or `node bench/run.mjs live`.
 import { spawnSync } from 'node:child_process';
@@ -32,6 +32,9 @@ const LISTENER_NAME = 'vorlo-live-listener';
 const benchDir = join(import.meta.dirname, '..');
 const eventLoopProbe = pathToFileURL(join(benchDir, 'lib', 'event-loop-probe.mjs')).href;
 
+// Every bench user registers from this one address.
+const OPEN_LIMITS = { LOGIN_RATE_LIMIT: '100000' };
+
 const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
@@ -64,7 +67,7 @@ async function seedUser(api, password, count) {
 
 /**
  * A phone signed in and on the list, with every tick box watched: `window.__changes[name]` holds the time
- * (`performance.timeOrigin + now()`, the machine's clock) of each change its box showed.
+ * (`performance.timeOrigin + now()`, the machine's clock) of each frame in which its box showed a change.
  */
 async function phoneOnList(browser, origin, user) {
   const phone = await openPhonePage(browser, {});
@@ -79,21 +82,20 @@ async function phoneOnList(browser, origin, user) {
   await page.locator('app-tab2 ion-item-sliding').getByText('Weekly', { exact: true }).first().click();
   await page.waitForURL(/\/edit$/);
   await page.locator('app-edit ion-item-sliding').filter({ hasText: 'Thing 01' }).first().waitFor();
+  // The box's `checked` is a property, which no MutationObserver sees: each frame looks at every row.
   await page.evaluate(() => {
     const changes = {};
     const last = new Map();
     window.__changes = changes;
     const look = () => {
-      for (const row of document.querySelectorAll('app-edit ion-item-sliding')) {
-        const box = row.querySelector('ion-checkbox, input[type="checkbox"]');
-        const name = row.querySelector('ion-label h2, ion-label, .item-name')?.textContent?.trim().match(/Thing \d+/)?.[0];
-        if (!box || !name) continue;
-        const checked = Boolean(box.checked);
-        if (last.has(name) && last.get(name) !== checked) (changes[name] ??= []).push(performance.timeOrigin + performance.now());
-        last.set(name, checked);
+      for (const box of document.querySelectorAll('app-edit input.tick')) {
+        const name = box.getAttribute('aria-label');
+        if (!name) continue;
+        if (last.has(name) && last.get(name) !== box.checked) (changes[name] ??= []).push(performance.timeOrigin + performance.now());
+        last.set(name, box.checked);
       }
+      requestAnimationFrame(look);
     };
-    new MutationObserver(look).observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true });
     look();
   });
   return phone;
@@ -114,7 +116,7 @@ async function untilChanged(page, name, count, timeoutMs) {
 /** `changes` taps on A's tick box of one item, one at a time: the time from each tap to B's box changing. */
 async function propagation(a, b, changes, timeoutMs) {
   const name = 'Thing 01';
-  const box = a.page.locator('app-edit ion-item-sliding').filter({ hasText: name }).first().getByRole('checkbox');
+  const box = a.page.locator(`app-edit input.tick[aria-label="${name}"]`);
   const times = [];
   for (let n = 1; n <= changes; n += 1) {
     const tappedAt = await a.page.evaluate(() => performance.timeOrigin + performance.now());
@@ -293,7 +295,7 @@ async function idleStreamsSection(serverDir, appDir, password, log) {
   if (!(limit >= IDLE_STREAMS * 2 + 1_000)) return { skipped: `the open-files limit is ${limit}, below the ${IDLE_STREAMS * 2 + 1_000} that ${IDLE_STREAMS.toLocaleString('en')} streams need (raise it with \`ulimit -n\`)` };
   const scratch = mkdtempSync(join(tmpdir(), 'vorlo-live-eld-'));
   const start = (name) =>
-    startListServer({ serverDir, appDir, env: { NODE_OPTIONS: `--import=${eventLoopProbe}`, VORLO_ELD_FILE: join(scratch, name), LOG_LEVEL: 'warn', LIVE_MAX_STREAMS: String(IDLE_STREAMS + 100) } });
+    startListServer({ serverDir, appDir, env: { ...OPEN_LIMITS, NODE_OPTIONS: `--import=${eventLoopProbe}`, VORLO_ELD_FILE: join(scratch, name), LOG_LEVEL: 'warn', LIVE_MAX_STREAMS: String(IDLE_STREAMS + 100) } });
   const crowded = await start('crowded');
   const quiet = await start('quiet');
   const held = [];
@@ -347,15 +349,28 @@ async function idleStreamsSection(serverDir, appDir, password, log) {
 export async function runLiveBench({ browser, serverDir, appDir, log = console.log }) {
   const password = randomBytes(18).toString('base64url');
   const result = { propagation: [] };
-  const sqlite = await startListServer({ serverDir, appDir });
-  const pullsOnly = await startListServer({ serverDir, appDir, env: { LIVE_MAX_STREAMS: '0' } });
+  // A part that fails says so in its row; the others still run.
+  const failures = (result.failures = []);
+  const part = async (name, task) => {
+    try {
+      return await task();
+    } catch (error) {
+      log(`  ${name} failed: ${error.message.split('\n')[0]}`);
+      failures.push(`${name}: ${error.message.split('\n')[0]}`);
+      return undefined;
+    }
+  };
+  const sqlite = await startListServer({ serverDir, appDir, env: OPEN_LIMITS });
+  const pullsOnly = await startListServer({ serverDir, appDir, env: { ...OPEN_LIMITS, LIVE_MAX_STREAMS: '0' } });
   try {
     log(`Live: ${CHANGES_LIVE} ticks from one phone to the other, SQLite…`);
-    result.propagation.push(await propagationSection(browser, { a: sqlite, b: sqlite, changes: CHANGES_LIVE, timeoutMs: 10_000 }, 'SQLite, live', password));
+    const live = await part('SQLite propagation', () => propagationSection(browser, { a: sqlite, b: sqlite, changes: CHANGES_LIVE, timeoutMs: 10_000 }, 'SQLite, live', password));
+    if (live) result.propagation.push(live);
     log(`Live: ${CHANGES_PULLS_ONLY} ticks with live off (LIVE_MAX_STREAMS=0), pulls only…`);
-    result.propagation.push(await propagationSection(browser, { a: pullsOnly, b: pullsOnly, changes: CHANGES_PULLS_ONLY, timeoutMs: 90_000 }, 'SQLite, live off', password));
+    const off = await part('pulls only', () => propagationSection(browser, { a: pullsOnly, b: pullsOnly, changes: CHANGES_PULLS_ONLY, timeoutMs: 90_000 }, 'SQLite, live off', password));
+    if (off) result.propagation.push(off);
     log(`Live: back online after a ${CUT_MS / 1000} s cut, ${CUT_ROUNDS} rounds…`);
-    result.backOnline = await backOnlineSection(browser, sqlite, password, log);
+    result.backOnline = await part('back online', () => backOnlineSection(browser, sqlite, password, log));
   } finally {
     await sqlite.stop();
     await pullsOnly.stop();
@@ -365,14 +380,17 @@ export async function runLiveBench({ browser, serverDir, appDir, log = console.l
     await withPostgres(
       bin,
       async (url) => {
-        const env = { DATABASE_URL: url, JWT_SECRET: randomBytes(32).toString('hex') };
+        const env = { ...OPEN_LIMITS, DATABASE_URL: url, JWT_SECRET: randomBytes(32).toString('hex') };
         const a = await startListServer({ serverDir, appDir, env });
         const b = await startListServer({ serverDir, appDir, env });
         try {
           log(`Live: ${CHANGES_LIVE} ticks between two PostgreSQL processes, one phone on each…`);
-          result.propagation.push(await propagationSection(browser, { a, b, changes: CHANGES_LIVE, timeoutMs: 10_000 }, 'PostgreSQL, 2 processes, live', password));
+          const across = await part('PostgreSQL propagation', () =>
+            propagationSection(browser, { a, b, changes: CHANGES_LIVE, timeoutMs: 10_000 }, 'PostgreSQL, 2 processes, live', password),
+          );
+          if (across) result.propagation.push(across);
           log('Live: recovery on PostgreSQL…');
-          result.recovery = await recoverySection(browser, { a, b }, url, password, log);
+          result.recovery = await part('recovery', () => recoverySection(browser, { a, b }, url, password, log));
         } finally {
           await a.stop();
           await b.stop();
@@ -384,7 +402,7 @@ export async function runLiveBench({ browser, serverDir, appDir, log = console.l
     result.postgres = 'skipped: no PostgreSQL programs found';
   }
   log(`Live: ${IDLE_STREAMS.toLocaleString('en')} idle streams beside none…`);
-  result.idle = await idleStreamsSection(serverDir, appDir, password, log);
+  result.idle = await part('idle streams', () => idleStreamsSection(serverDir, appDir, password, log));
   return result;
 }
 
@@ -422,5 +440,6 @@ export function liveRows(r) {
     rows.push(`| event-loop delay with them: p99 | ${idle.eldP99.crowded.toFixed(1)} ms | none: ${idle.eldP99.quiet.toFixed(1)} ms | | ≤ ${GOALS.eldP99} ms | ${met(idle.eldP99.crowded <= GOALS.eldP99)} |`);
     if (idle.errors > 0) rows.push(`| errors under load | ${idle.errors} | | | 0 | not met |`);
   }
+  for (const failure of r.failures ?? []) rows.push(`| failed | ${failure.replaceAll('|', '/')} | | | | |`);
   return rows;
 }
