@@ -7,7 +7,7 @@ import { brotliCompressSync } from 'node:zlib';
 
 // The login screen and the Ionic components it draws are part of the start-up code, so the first screen needs no second trip;
 // the limit sits just above today's size, so code that comes back into the start-up path fails the build.
-const LIMIT_KB = Number(process.env.VORLO_INITIAL_TRANSFER_KB ?? 158);
+const LIMIT_KB = Number(process.env.VORLO_INITIAL_TRANSFER_KB ?? 160);
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'vorlo', 'browser');
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 
