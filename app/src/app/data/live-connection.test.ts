@@ -118,6 +118,12 @@ describe('LiveConnection', () => {
     refused.live.want(true);
     await advance(BACKOFF_MAX_MS * 2);
     expect([refused.calls.unauthorized, refused.calls.tickets, FakeEventSource.opened.length]).toEqual([1, 1, 0]);
+    // Signed in again (here or in another tab): asked again, it opens with a new ticket.
+    refused.live.want(true);
+    await advance(0);
+    expect([refused.calls.tickets, FakeEventSource.live().length]).toEqual([2, 1]);
+    refused.live.want(false);
+    FakeEventSource.reset();
 
     const busy = connection([{ kind: 'server-problem', retryAfterMs: 120_000 }]);
     busy.live.want(true);

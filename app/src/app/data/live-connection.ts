@@ -72,6 +72,8 @@ export class LiveConnection {
     }
     if (generation !== this.generation || !this.wanted) return;
     if (result.kind === 'unauthorized') {
+      // Not wanted until asked again: a sign-in (here or in another tab) asks with the new token.
+      this.wanted = false;
       this.deps.unauthorized();
       return;
     }
