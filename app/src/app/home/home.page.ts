@@ -1,6 +1,6 @@
 import { formatCurrency, getCurrencySymbol } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, Injector, OnDestroy, signal } from '@angular/core';
-import type { ViewWillEnter } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, Injector, OnDestroy, signal } from '@angular/core';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,6 +21,7 @@ import { ListService } from '../services/list.service';
 import { List, User, UserStats } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
+import { focusScreenHeading } from '../shared/focus-heading';
 
 const RUPEE = getCurrencySymbol('INR', 'narrow', 'en-US');
 
@@ -31,7 +32,8 @@ const RUPEE = getCurrencySymbol('INR', 'narrow', 'en-US');
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon],
 })
-export class HomePage implements ViewWillEnter, OnDestroy {
+export class HomePage implements ViewWillEnter, ViewDidEnter, OnDestroy {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly userService = inject(UserService);
   private readonly listService = inject(ListService);
   private readonly sharedService = inject(SharedService);
@@ -71,6 +73,11 @@ export class HomePage implements ViewWillEnter, OnDestroy {
       next: (stats) => this.userStats.set(stats),
       error: () => this.sharedService.showToast('Failed to fetch user statistics.', 'danger'),
     });
+  }
+
+  ionViewDidEnter(): void {
+    // Just signed in (or registered through Google): reading starts at this screen's title.
+    focusScreenHeading(this.host.nativeElement, 'app-login, app-register');
   }
 
   ngOnDestroy(): void {

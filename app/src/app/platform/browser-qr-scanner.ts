@@ -10,7 +10,12 @@ export class BrowserQrScanner extends QrScanner {
 
   async scan(): Promise<string> {
     const { QrScannerModal } = await import('./qr-scanner.modal');
-    const modal = await this.modals.create({ component: QrScannerModal, cssClass: 'qr-scanner-modal' });
+    const modal = await this.modals.create({
+      component: QrScannerModal,
+      cssClass: 'qr-scanner-modal',
+      // The dialog is named by what it asks of the user.
+      htmlAttributes: { 'aria-labelledby': 'qr-scanner-instruction' },
+    });
     await modal.present();
     const { data, role } = await modal.onDidDismiss<string>();
     if (role === CAMERA_FAILED) {

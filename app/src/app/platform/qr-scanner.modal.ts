@@ -27,6 +27,7 @@ const SCAN_INTERVAL_MS = 100;
     <ion-content [fullscreen]="true" class="scanner">
       <video #video playsinline muted aria-label="Camera"></video>
       <div class="frame" aria-hidden="true"></div>
+      <h1 class="instruction" id="qr-scanner-instruction">Hold the QR code of your friend's list inside the frame.</h1>
     </ion-content>
     <ion-footer>
       <ion-toolbar>
@@ -37,6 +38,9 @@ const SCAN_INTERVAL_MS = 100;
   styles: `
     .scanner { --background: #000; }
     video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
+    .instruction { position: absolute; top: calc(var(--ion-safe-area-top, 0px) + 16px); left: 16px; right: 16px;
+      margin: 0; padding: 8px 12px; border-radius: 8px; text-align: center; font-size: 1.125rem; font-weight: 600;
+      color: #fff; background: rgba(0, 0, 0, 0.6); }
     .frame { position: absolute; top: 50%; left: 50%; width: 65vw; height: 65vw; max-width: 320px; max-height: 320px;
       transform: translate(-50%, -50%); border: 3px solid rgba(255, 255, 255, 0.85); border-radius: 12px; }
   `,

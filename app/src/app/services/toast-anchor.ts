@@ -11,15 +11,16 @@ function shown(element: Element): boolean {
 }
 
 /**
- * The bar a toast sits on, so that it covers neither the totals footer nor the tab bar: the topmost bar at
- * the bottom of what the user is looking at (the open modal, else the shown screen). Undefined when there is none.
+ * The bar a toast sits on, so that it covers neither the totals footer, the tab bar nor the add button: the topmost
+ * of them in the lower half of what the user is looking at (the open modal, else the shown screen). Undefined when
+ * there is none.
  */
 export function toastAnchor(root: Document = document): HTMLElement | undefined {
   const modals = [...root.querySelectorAll('ion-modal')].filter(shown);
   const scope: ParentNode = modals.at(-1) ?? root;
   const half = (root.defaultView?.innerHeight ?? 0) / 2;
   let anchor: HTMLElement | undefined;
-  for (const bar of scope.querySelectorAll<HTMLElement>('ion-footer, ion-tab-bar')) {
+  for (const bar of scope.querySelectorAll<HTMLElement>('ion-footer, ion-tab-bar, ion-fab[vertical="bottom"]')) {
     if (!shown(bar)) {
       continue;
     }

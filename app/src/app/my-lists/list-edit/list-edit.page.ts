@@ -51,9 +51,18 @@ import { GroceryRow } from './grocery-row/grocery-row.component';
 import { NotesRow } from './notes-row/notes-row.component';
 import { PopularItems } from './popular-items/popular-items.component';
 import { PopularItemsSearch } from './popular-items/popular-items-search';
+import type { ViewDidEnter } from '@ionic/angular';
+import { focusScreenHeading } from '../../shared/focus-heading';
 
 /** Height of one row of the own-items list; the virtual scroll needs it fixed. */
 export const ROW_HEIGHT_PX = 72;
+
+/** A row's height on this phone: 72 px at the browser's usual 16 px text, growing with a larger text setting. */
+function rowHeightPx(): number {
+  if (typeof document === 'undefined') return ROW_HEIGHT_PX;
+  const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return Math.round((ROW_HEIGHT_PX * rootPx) / 16);
+}
 /** Rows drawn in the first step after the screen's frame. */
 const FIRST_ROWS = 4;
 const ROW_STEPS = 3;
@@ -90,7 +99,7 @@ const TICK_FOCUS_MS = 5_000;
   templateUrl: './list-edit.page.html',
   styleUrl: './list-edit.page.scss',
 })
-export class ListEditPage implements OnInit, AfterViewChecked {
+export class ListEditPage implements OnInit, AfterViewChecked, ViewDidEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly userService = inject(UserService);
   private readonly sharedService = inject(SharedService);
@@ -100,7 +109,7 @@ export class ListEditPage implements OnInit, AfterViewChecked {
   private readonly popular = inject(PopularItemsSearch);
   readonly store = inject(ListDetailStore);
 
-  readonly ROW_HEIGHT_PX = ROW_HEIGHT_PX;
+  readonly ROW_HEIGHT_PX = rowHeightPx();
   readonly componentMode = ComponentMode;
 
   listId = '';
@@ -122,7 +131,7 @@ export class ListEditPage implements OnInit, AfterViewChecked {
   /** While popular items show below, the own list is only as tall as its rows, at most 34% of the screen. */
   readonly compactOwnItems = computed(() => this.queryEntered() && this.popular.results().length > 0);
   readonly ownItemsHeight = computed(() =>
-    this.compactOwnItems() ? `${this.shownItems().length * ROW_HEIGHT_PX}px` : '76vh',
+    this.compactOwnItems() ? `${this.shownItems().length * this.ROW_HEIGHT_PX}px` : '76vh',
   );
 
   private readonly ownItemsViewport = viewChild<CdkVirtualScrollViewport>('ownItemsViewport');
@@ -139,7 +148,7 @@ export class ListEditPage implements OnInit, AfterViewChecked {
   readonly rowsReady = computed(() => this.rowStep() >= 1);
   /** The rows handed to the virtual scroll. */
   readonly rowItems = computed(() => (this.rowStep() >= 2 ? this.shownItems() : this.shownItems().slice(0, FIRST_ROWS)));
-  readonly rowBufferPx = computed(() => (this.rowStep() >= 3 ? ROW_HEIGHT_PX * 6 : 0));
+  readonly rowBufferPx = computed(() => (this.rowStep() >= 3 ? this.ROW_HEIGHT_PX * 6 : 0));
   private readonly injector = inject(Injector);
   private destroyed = false;
   private lastQuery: string | undefined;
@@ -173,6 +182,11 @@ export class ListEditPage implements OnInit, AfterViewChecked {
 
   get searchResultItems(): ListItem[] {
     return this.popular.results();
+  }
+
+  ionViewDidEnter(): void {
+    // Opened from My Lists (or home): reading starts at the list's name.
+    focusScreenHeading(this.host.nativeElement, 'app-tab2, app-tab1');
   }
 
   ngOnInit(): void {

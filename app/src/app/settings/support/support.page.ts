@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { environment } from '../../../environments/environment';
+import { DeviceBridge } from '../../platform/device-bridge';
 import { registerAccountIcons } from '../account-icons';
 
 @Component({
@@ -30,7 +31,12 @@ import { registerAccountIcons } from '../account-icons';
       <ion-list lines="none" class="contacts">
         @for (link of links; track link.label) {
           <ion-item [href]="link.href" [detail]="false">
-            <ion-label>{{ link.label }}</ion-label>
+            <ion-label>
+              {{ link.label }}
+              @if (showAddress) {
+                <p class="address">{{ link.address }}</p>
+              }
+            </ion-label>
             <ion-icon slot="end" [name]="link.icon" color="primary" aria-hidden="true"></ion-icon>
           </ion-item>
         }
@@ -44,16 +50,24 @@ import { registerAccountIcons } from '../account-icons';
     /* Plain list entries: the page's own text colour, light or dark. */
     ion-item {
       --min-height: 56px;
-      font-size: 17px;
+      font-size: 1.0625rem;
+    }
+    .address {
+      margin-top: 2px;
+      color: var(--ion-text-color, #000);
+      font-size: 0.9375rem;
+      user-select: text;
     }
   `,
 })
 export class SupportPage {
   protected readonly links = [
-    { label: 'Call', icon: 'call', href: 'tel:' + environment.supportPhone },
-    { label: 'Email', icon: 'mail', href: 'mailto:' + environment.supportEmail },
-    { label: 'Chat', icon: 'chatboxes', href: 'whatsapp://send?phone=' + environment.supportPhone },
+    { label: 'Call', icon: 'call', href: 'tel:' + environment.supportPhone, address: environment.supportPhone },
+    { label: 'Email', icon: 'mail', href: 'mailto:' + environment.supportEmail, address: environment.supportEmail },
+    { label: 'Chat', icon: 'chatboxes', href: 'whatsapp://send?phone=' + environment.supportPhone, address: 'WhatsApp ' + environment.supportPhone },
   ];
+  /** Outside a phone a call or a chat link may open nothing: the number and the address are there to read. */
+  protected readonly showAddress = !inject(DeviceBridge).isDevice();
 
   constructor() {
     registerAccountIcons();
