@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ApiSession, GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '../support/api.helper';
 import { choose, field, listScreen, modal, openList, openMyLists, row, tick } from '../support/list-screen.helper';
+import { SIZES } from '../support/chromium.helper';
 import { usePhones } from '../support/phone.helper';
 import { alertButton, button, shows, toast } from '../support/screen.helper';
 import { signInThroughUi } from '../support/session.helper';
@@ -152,31 +153,53 @@ describe("a new user's first items", () => {
     await item.getByText(kind.leftEmpty).waitFor({ state: 'hidden' });
   });
 
-  it('leaves room below the last row, so its tick box is clear of the add button', async () => {
-    const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Omar');
-    const list = await api.createList('Big shop', GROCERY_LIST_TYPE_ID);
-    for (let n = 1; n <= 14; n++) await api.addGroceryItem(list._id, { name: `Thing ${n}`, qty: 1, unit: 'pc', pricePerUnit: n });
-    const page = await phones.open();
-    await signInThroughUi(page, user);
-    const screen = await openList(page, 'Big shop');
-    const viewport = screen.locator('cdk-virtual-scroll-viewport');
-    await row(screen, 'Thing 1').waitFor();
-    const { height } = await boxOf(viewport);
-    expect(height / 844).toBeCloseTo(0.76, 2);
-
-    await viewport.evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
-    const last = tick(screen, 'Thing 14');
-    await last.waitFor();
-    await shows(async () => {
+  it.each(Object.entries(SIZES))(
+    'leaves room below the last row on a %s, from the first frame it is drawn in, so its tick box is clear of the add button',
+    async (_size, viewport) => {
+      const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Omar');
+      const list = await api.createList('Big shop', GROCERY_LIST_TYPE_ID);
+      for (let n = 1; n <= 30; n++) await api.addGroceryItem(list._id, { name: `Thing ${n}`, qty: 1, unit: 'pc', pricePerUnit: n });
+      const page = await phones.open({ viewport });
+      await signInThroughUi(page, user);
+      const lists = await openMyLists(page);
+      await row(lists, 'Big shop').getByText('Big shop', { exact: true }).click();
+      // Flung to its end while its rows are still being drawn: every frame scrolls to the end, and the first frame
+      // whose screen shows the last row's tick box is the one that counts.
+      const firstFrame = await page.evaluate(
+        () =>
+          new Promise<{ clear: boolean; tick: DOMRect; fab: DOMRect }>((resolve, reject) => {
+            const until = Date.now() + 15_000;
+            const frame = () => {
+              const screen = document.querySelector('app-edit:not(.ion-page-hidden)');
+              const scroller = screen?.querySelector('cdk-virtual-scroll-viewport');
+              if (scroller) scroller.scrollTop = scroller.scrollHeight;
+              const box = [...(screen?.querySelectorAll<HTMLElement>('ion-item-sliding') ?? [])]
+                .find((row) => row.textContent?.includes('Thing 30'))
+                ?.querySelector('input.tick');
+              const fab = screen?.querySelector('ion-fab-button');
+              const shown = box?.getBoundingClientRect();
+              if (box && fab && shown && shown.height > 0 && shown.bottom <= innerHeight) {
+                const [tick, add] = [box.getBoundingClientRect(), fab.getBoundingClientRect()];
+                // Above the totals footer, and beside or above the add button.
+                const footerTop = screen?.querySelector('ion-footer')?.getBoundingClientRect().top ?? innerHeight;
+                resolve({ clear: tick.bottom <= footerTop && (tick.bottom <= add.top || tick.right <= add.left), tick, fab: add });
+                return;
+              }
+              if (Date.now() > until) reject(new Error('the last row never showed'));
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          }),
+      );
+      expect(firstFrame.clear, JSON.stringify(firstFrame)).toBe(true);
+      const last = tick(listScreen(page), 'Thing 30');
+      await shows(() => tapReaches(last)).toBe(true);
       const box = await boxOf(last);
-      const fab = await boxOf(await addButton(page));
-      return { clear: box.y + box.height <= fab.y || box.x + box.width <= fab.x, box, fab };
-    }).toMatchObject({ clear: true });
-    await shows(() => tapReaches(last)).toBe(true);
-    const box = await boxOf(last);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await shows(() => last.isChecked()).toBe(true);
-  });
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await shows(() => last.isChecked()).toBe(true);
+      expect(await modal(page).count()).toBe(0);
+    },
+  );
 
   it('says that the microphone is not allowed, and how to allow it', async () => {
     const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Lina');

@@ -130,8 +130,17 @@ export class ListEditPage implements OnInit, AfterViewChecked, ViewDidEnter {
   readonly queryEntered = computed(() => !!this.query());
   /** While popular items show below, the own list is only as tall as its rows, at most 34% of the screen. */
   readonly compactOwnItems = computed(() => this.queryEntered() && this.popular.results().length > 0);
+  /**
+   * The rows' scroll fills the screen between its bars and no more: 76 % of a tall screen, but on a low one
+   * (landscape) only what shows, or its last row would end below the footer, under the add button.
+   */
+  private readonly visibleContentPx = signal<number | undefined>(undefined);
+  readonly listHeight = computed(() => {
+    const visible = this.visibleContentPx();
+    return visible === undefined ? '76vh' : `min(76vh, ${Math.max(visible, this.ROW_HEIGHT_PX)}px)`;
+  });
   readonly ownItemsHeight = computed(() =>
-    this.compactOwnItems() ? `${this.shownItems().length * this.ROW_HEIGHT_PX}px` : '76vh',
+    this.compactOwnItems() ? `${this.shownItems().length * this.ROW_HEIGHT_PX}px` : this.listHeight(),
   );
 
   private readonly ownItemsViewport = viewChild<CdkVirtualScrollViewport>('ownItemsViewport');
@@ -162,10 +171,26 @@ export class ListEditPage implements OnInit, AfterViewChecked, ViewDidEnter {
     // Rows are redrawn by the virtual scroll on its own schedule; each redraw may have taken the focused tick box.
     const redraws = new MutationObserver(() => this.keepFocusOnTickedRow());
     redraws.observe(this.host.nativeElement, { childList: true, subtree: true });
+    const sized = new ResizeObserver(() => this.measureContent());
+    afterNextRender(() => {
+      const content = this.host.nativeElement.querySelector('ion-content');
+      if (content) sized.observe(content);
+      this.measureContent();
+    });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       redraws.disconnect();
+      sized.disconnect();
     });
+  }
+
+  private measureContent(): void {
+    const content = this.host.nativeElement.querySelector('ion-content');
+    const rows = this.host.nativeElement.querySelector('.items-viewport');
+    if (!content || content.clientHeight === 0) return;
+    // What lies above the rows in the content (the notes' search field) takes its part of the height.
+    const above = rows ? Math.max(0, rows.getBoundingClientRect().top - content.getBoundingClientRect().top) : 0;
+    this.visibleContentPx.set(Math.floor(content.clientHeight - above));
   }
 
   get listData(): List | undefined {
