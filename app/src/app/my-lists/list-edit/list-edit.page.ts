@@ -184,6 +184,18 @@ export class ListEditPage implements OnInit, AfterViewChecked, ViewDidEnter {
     });
   }
 
+  /**
+   * The virtual scroll loses a move of its rows asked for while it still applies the one before (a step that adds
+   * buffer rows, a scroll during it): a list flung to its end at once could keep its rows drawn too low, the last one
+   * under the add button, until the next scroll. Once a step or a scroll is over, it places them again.
+   */
+  placeRowsAgain(): void {
+    setTimeout(() => {
+      if (this.destroyed) return;
+      for (const viewport of [this.ownItemsViewport(), this.notesViewport()]) viewport?.checkViewportSize();
+    });
+  }
+
   private measureContent(): void {
     const content = this.host.nativeElement.querySelector('ion-content');
     const rows = this.host.nativeElement.querySelector('.items-viewport');
@@ -249,9 +261,13 @@ export class ListEditPage implements OnInit, AfterViewChecked, ViewDidEnter {
           return;
         }
         this.rowStep.update((step) => step + 1);
-        if (this.rowStep() < ROW_STEPS) {
-          afterNextRender(() => this.nextRowStepAfterPaint(), { injector: this.injector });
-        }
+        afterNextRender(
+          () => {
+            this.placeRowsAgain();
+            if (this.rowStep() < ROW_STEPS) this.nextRowStepAfterPaint();
+          },
+          { injector: this.injector },
+        );
       }),
     );
   }
