@@ -171,16 +171,16 @@ export class ListEditPage implements OnInit, AfterViewChecked, ViewDidEnter {
     // Rows are redrawn by the virtual scroll on its own schedule; each redraw may have taken the focused tick box.
     const redraws = new MutationObserver(() => this.keepFocusOnTickedRow());
     redraws.observe(this.host.nativeElement, { childList: true, subtree: true });
-    const sized = new ResizeObserver(() => this.measureContent());
+    const sized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.measureContent()) : undefined;
     afterNextRender(() => {
       const content = this.host.nativeElement.querySelector('ion-content');
-      if (content) sized.observe(content);
+      if (content) sized?.observe(content);
       this.measureContent();
     });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       redraws.disconnect();
-      sized.disconnect();
+      sized?.disconnect();
     });
   }
 
