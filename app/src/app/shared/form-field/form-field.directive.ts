@@ -67,7 +67,11 @@ export class FormField implements OnInit {
     const fields = formFields.get(control.root) ?? new Set<FormField>();
     fields.add(this);
     formFields.set(control.root, fields);
-    this.destroyRef.onDestroy(() => fields.delete(this));
+    let destroyed = false;
+    this.destroyRef.onDestroy(() => {
+      destroyed = true;
+      fields.delete(this);
+    });
     // A sign-in field's box is drawn around the input: a tap on its padding focuses the input, as Ionic's item did;
     // taps on the input itself or on its buttons (the eye) keep their own meaning.
     const box = this.host.parentElement;
@@ -78,6 +82,7 @@ export class FormField implements OnInit {
         else this.host.focus();
       });
     }
-    if (!this.fieldSilent) void import('./field-messages').then(({ explainField }) => explainField(this));
+    // A field closed before its messages' code arrived has nothing left to explain.
+    if (!this.fieldSilent) void import('./field-messages').then(({ explainField }) => destroyed || explainField(this));
   }
 }
