@@ -126,7 +126,7 @@ export class MediaRepository {
   }
 
   /**
-   * Forgets uploads older than a day that the uploader names in none of their records (which frees their quota),
+   * Forgets uploads older than a day that the uploader names in none of their records nor a shared list they read names (which frees their quota),
    * then removes pictures that no record names and nobody uploaded within the last day; answers how many went.
    */
   async sweep(at = new Date()): Promise<number> {
@@ -139,9 +139,28 @@ export class MediaRepository {
           eb.exists(
             eb
               .selectFrom('media_refs')
+              .leftJoin('list_items', (join) => join.onRef('list_items.id', '=', 'media_refs.record_id').on('media_refs.kind', '=', 'item'))
               .select('media_refs.hash')
               .whereRef('media_refs.hash', '=', 'media_uploads.hash')
-              .whereRef('media_refs.owner_id', '=', 'media_uploads.user_id'),
+              .where((inner) =>
+                inner.or([
+                  inner('media_refs.owner_id', '=', inner.ref('media_uploads.user_id')),
+                  // A shared list the uploader reads, or one of its items, names it.
+                  inner.exists(
+                    inner
+                      .selectFrom('list_members')
+                      .select('list_members.list_id')
+                      .whereRef('list_members.user_id', '=', 'media_uploads.user_id')
+                      .where('list_members.state', '=', 'member')
+                      .where((m) =>
+                        m.or([
+                          m.and([m('media_refs.kind', '=', 'list'), m('list_members.list_id', '=', m.ref('media_refs.record_id'))]),
+                          m('list_members.list_id', '=', m.ref('list_items.list_id')),
+                        ]),
+                      ),
+                  ),
+                ]),
+              ),
           ),
         ),
       )

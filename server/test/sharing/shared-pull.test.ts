@@ -197,3 +197,20 @@ describe.skipIf(!onPostgres)('two server processes', () => {
     expect((await read()).status).toBe(404);
   });
 });
+
+describe('pictures a member adds to a shared list', () => {
+  it("stay the member's upload while the list names them, so they still see them after leaving", async () => {
+    const owner = await t.signUp('Owner');
+    const member = await t.signUp('Member');
+    const listId = await s.list(owner);
+    await s.joined(member, await s.invite(owner, listId));
+    const { makePicture } = await import('../support/pictures.helper.js');
+    const url = (await t.request('POST', '/api/media', { token: member.jwt, body: await makePicture('png', 33, 21) })).body.url;
+    await s.item(member, listId, 'Photo', { imgs: [url] });
+    expect((await t.request('GET', url, { token: owner.jwt })).status).toBe(200);
+    await t.app.sweepMedia(new Date(Date.now() + 2 * 24 * 60 * 60 * 1000));
+    await s.remove(member, listId, member.id);
+    expect((await t.request('GET', url, { token: member.jwt })).status).toBe(200);
+    expect((await t.request('GET', url, { token: owner.jwt })).status).toBe(200);
+  });
+});

@@ -1,0 +1,79 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createSharedDatabase, createTestApp, onPostgres, type Session, type SharedDatabase, type TestApp } from '../support/test-app.helper.js';
+import { slowLink } from '../support/slow-link.helper.js';
+import { syncClient } from '../sync/sync.helper.js';
+import { sharing } from './sharing.helper.js';
+
+// Row locks and commit order across processes are PostgreSQL's: SQLite has one writer.
+describe.runIf(onPostgres)('two lists sharing a member, written at once from two processes', () => {
+  let database: SharedDatabase;
+  let link: Awaited<ReturnType<typeof slowLink>>;
+  let a: TestApp;
+  let b: TestApp;
+
+  beforeAll(async () => {
+    database = await createSharedDatabase();
+    link = await slowLink(database.url!, 1);
+    a = await createTestApp({ database: { ...database, url: link.url } });
+    vi.resetModules();
+    const { buildApp } = await import('../../src/app.js');
+    b = await createTestApp({ database: { ...database, url: link.url }, build: buildApp });
+  });
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    await link?.close();
+    await database?.drop();
+  });
+
+  async function deadlocks(): Promise<number> {
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      await client.query('select pg_stat_clear_snapshot()');
+      const { rows } = await client.query('select deadlocks from pg_stat_database where datname = current_database()');
+      return Number(rows[0].deadlocks);
+    } finally {
+      await client.end();
+    }
+  }
+
+  it('leaves no change behind the member\'s cursor, and no deadlock', async () => {
+    const s = sharing(a);
+    const [one, two, member] = [await a.signUp('One'), await a.signUp('Two'), await a.signUp('Member')];
+    const lists: { owner: Session; listId: string; items: string[] }[] = [];
+    for (const owner of [one, two]) {
+      const listId = await s.list(owner);
+      const items = [];
+      for (const name of ['Rice', 'Dal', 'Tea', 'Salt']) items.push(await s.item(owner, listId, name));
+      await s.joined(member, await s.invite(owner, listId));
+      lists.push({ owner, listId, items });
+    }
+    const before = await deadlocks();
+    const m = syncClient(b, member);
+    // What the member holds, built only from its pulls.
+    const held = new Map<string, number>();
+    let cursor = 0;
+    const pullOnce = async () => {
+      const pulled = await m.pull(cursor);
+      for (const item of pulled.items) held.set(item._id, Math.max(held.get(item._id) ?? 0, item.version));
+      cursor = pulled.cursor;
+    };
+    await pullOnce();
+    for (let round = 0; round < 15; round += 1) {
+      await Promise.all([
+        ...lists.map(({ owner, items }, i) =>
+          syncClient(i === 0 ? a : b, owner).push(...items.map((id) => ({ kind: 'item' as const, action: 'set' as const, id, fields: { checked: round % 2 === 0 } }))),
+        ),
+        m.push(...lists.map(({ items }) => ({ kind: 'item' as const, action: 'set' as const, id: items[round % 4], fields: { desc: `round ${round}` } }))),
+        ...lists.map(({ owner, items }, i) => (i === 0 ? b : a).request('PUT', `/api/list-item/${items[(round + 1) % 4]}`, { token: owner.jwt, body: { name: `Item ${round}` } })),
+        pullOnce(),
+      ]);
+    }
+    await pullOnce();
+    const full = await m.pull();
+    expect(new Map(full.items.map((i) => [i._id, i.version]))).toEqual(held);
+    expect(await deadlocks()).toBe(before);
+  });
+});
