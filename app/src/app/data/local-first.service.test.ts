@@ -14,6 +14,7 @@ import { PushTransport } from './push-transport';
 import { SyncEngine } from './sync-engine';
 import { requestQueue, settle } from './testing/requests.testing';
 import { answerPush, fullState, isPull, isPush, pushedOperations } from './testing/sync-server.testing';
+import { FORBIDDEN_CHANGE } from './shared-list-end';
 
 const me = { _id: 'me', name: 'Asha' };
 const list: List = { _id: 'L', name: 'Groceries', type: GROCERY_LIST_TYPE_ID, version: 1 };
@@ -399,6 +400,36 @@ describe('LocalFirstService', () => {
     expect(app.toasts.slice(before)).toEqual([{ message: toast, color: 'danger' }]);
     expect(app.service.waitingCount()).toBe(0);
     expect(app.service.items('L')?.map((i) => i.name)).not.toContain('Bread');
+  });
+
+  it.each([
+    { name: 'a rename', change: (app: ReturnType<typeof startApp>) => app.service.updateList({ ...app.service.list('L')!, name: 'Mine now' }) },
+    { name: 'a delete', change: (app: ReturnType<typeof startApp>) => app.service.deleteList(app.service.list('L')!) },
+  ])("a member's $name of a shared list, refused as forbidden, is undone and the list stays", async ({ change }) => {
+    const app = await signedInApp();
+    change(app);
+    const request = await push(app);
+    answerPush(request, () => ({ status: 'refused', reason: 'forbidden', message: 'Only the owner of this list may rename or delete it.', record: list, version: 1 }) as never);
+    await app.settled();
+    expect(app.service.lists.value.map((l) => l.name)).toEqual(['Groceries']);
+    expect(app.service.items('L')?.map((i) => i.name)).toEqual(['Milk', 'Eggs']);
+    expect(app.toasts).toEqual([{ message: FORBIDDEN_CHANGE, color: 'danger' }]);
+    expect(app.service.waitingCount()).toBe(0);
+  });
+
+  it('a pull that says this user was removed drops the list and its waiting changes, with one message', async () => {
+    const app = await signedInApp();
+    app.service.updateItem({ ...app.service.item('m')!, checked: true });
+    (await push(app)).error(new ProgressEvent('error'));
+    await app.settled();
+    const pulled = app.service.refreshAll();
+    (await app.next(isPull)).flush({ cursor: 12, full: false, lists: [], items: [], deleted: [{ kind: 'list', id: 'L', position: 12, reason: 'removed' }] });
+    await pulled;
+    await app.settled();
+    expect(app.service.lists.value).toEqual([]);
+    expect(app.service.waitingCount()).toBe(0);
+    expect(app.toasts).toEqual([{ message: 'You were removed from “Groceries”. One change waiting for it was dropped.', color: 'danger' }]);
+    expect(await app.db.operations()).toEqual([]);
   });
 
   it('reads a picture chosen offline from the phone as a Blob, uploads it first and puts its address in the body only', async () => {

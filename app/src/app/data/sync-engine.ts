@@ -15,6 +15,7 @@ import { PullTransport } from './pull-transport';
 import { Replica } from './replica';
 import { emptyWrite } from './replica-base';
 import { SenderLock } from './sender-lock';
+import { FORBIDDEN_CHANGE, endedSharedLists } from './shared-list-end';
 import { SyncFailure, syncFailureOf } from './sync-failure';
 import { SendState, SyncSender } from './sync-sender';
 import { PushOutcome } from './sync-wire';
@@ -259,6 +260,7 @@ export class SyncEngine {
     const doneSeqs: number[] = [];
     const putTombstones: LocalTombstone[] = [];
     const dropped: (SeqOperation & { itself?: boolean })[] = [];
+    let forbidden = false;
     const merge = (part: typeof write) => {
       write.putLists.push(...part.putLists);
       write.deleteLists.push(...part.deleteLists);
@@ -295,6 +297,12 @@ export class SyncEngine {
           }
           break;
         case 'refused':
+          // A member's rename or delete of a shared list: the server's list comes back, the change is undone.
+          if (outcome.reason === 'forbidden') {
+            if (outcome.record) merge(this.replica.accept([outcome.record as List], []));
+            forbidden = true;
+            break;
+          }
           if (op.action === 'create' || op.action === 'copy') merge(this.replica.forget(op.kind, op.id));
           this.toastRefused(op, outcome.message ?? outcome.refused?.map((r) => r.message).join(' ') ?? outcome.reason ?? 'refused');
           break;
@@ -304,6 +312,7 @@ export class SyncEngine {
     // One message for a batch: a list deleted elsewhere can take many changes with it.
     const droppedNote = droppedMessage(dropped);
     if (droppedNote) void this.sharedService.showToast(droppedNote, 'danger');
+    if (forbidden) void this.sharedService.showToast(FORBIDDEN_CHANGE, 'danger');
     await this.db.writeBase(write, () => this.replica.order(), { doneSeqs, putTombstones });
     await this.afterOperationsChanged(epoch);
     this.link.tell({ type: 'ops-changed' });
@@ -404,10 +413,12 @@ export class SyncEngine {
       throw error;
     }
     if (epoch !== this.epoch || owner !== this.owner) return false;
+    const ended = endedSharedLists(answer, this.replica);
     const { write, dropTombstones, fullRun } = this.replica.applyPull(answer, since, runSince);
     this.cursor = answer.cursor;
-    await this.db.writeBase(write, () => this.replica.order(), { cursor: answer.cursor, dropTombstones, fullRun: fullRun ?? null });
+    await this.db.writeBase(write, () => this.replica.order(), { cursor: answer.cursor, dropTombstones, fullRun: fullRun ?? null, doneSeqs: ended.seqs });
     await this.afterOperationsChanged(epoch);
+    if (ended.message) void this.sharedService.showToast(ended.message, 'danger');
     this.link.tell({ type: 'pulled' });
     // A page that did not move the cursor would be asked for again and again.
     return answer.more === true && answer.cursor !== from;

@@ -12,7 +12,8 @@ import { ComponentMode } from '../services/enums';
 import { ListService } from '../services/list.service';
 import { ObservableCell } from '../services/observable-cell';
 import { List, User, UserStats } from '../services/records';
-import { SharedService } from '../services/shared.service';
+import { ScannedCode, SharedService } from '../services/shared.service';
+import { ListJoiner } from '../data/list-joiner';
 import { UserService } from '../services/user.service';
 import { AddEditListModal } from '../shared/add-edit-list/add-edit-list.modal';
 import { HomePage } from './home.page';
@@ -43,7 +44,7 @@ async function setup(options: { user?: User; lists?: List[]; offline?: boolean }
   };
   const sharedService = {
     showToast: vi.fn(() => Promise.resolve()),
-    scanAndGetListId: vi.fn((): Promise<string | null> => Promise.resolve('')),
+    scanCode: vi.fn((): Promise<ScannedCode | '' | null> => Promise.resolve('')),
   };
   let dismiss: (data: unknown) => void = () => undefined;
   const modal = {
@@ -263,12 +264,12 @@ describe('HomePage', () => {
       expect(buttons[0]).toMatchObject({ role: 'cancel', cssClass: 'secondary' });
       expect(buttons[0].handler).toBeUndefined();
       expect(context.alert.present).toHaveBeenCalled();
-      expect(context.sharedService.scanAndGetListId).not.toHaveBeenCalled();
+      expect(context.sharedService.scanCode).not.toHaveBeenCalled();
     });
 
     it('Continue scans, receives the list and confirms', async () => {
       const context = await setup({ user: { _id: 'me', name: 'Asha' } });
-      context.sharedService.scanAndGetListId.mockResolvedValue('list-42');
+      context.sharedService.scanCode.mockResolvedValue({ kind: 'list', id: 'list-42' });
       const { buttons } = await openAlert(context);
       (buttons[1].handler as () => void)();
       await settle(context.fixture);
@@ -279,22 +280,23 @@ describe('HomePage', () => {
       );
     });
 
+    const listCode: ScannedCode = { kind: 'list', id: 'list-42' };
     it.each([
       {
         case: 'an empty scan',
-        scan: () => Promise.resolve(''),
+        scan: (): Promise<ScannedCode | '' | null> => Promise.resolve(''),
         receive: RECEIVED,
         toast: ['Please scan valid QR Code'],
       },
       {
         case: 'a failed copy',
-        scan: () => Promise.resolve('list-42'),
+        scan: () => Promise.resolve(listCode),
         receive: { kind: 'refused', message: 'not found' } as ReceiveResult,
         toast: ['Failed to receive list.', 'danger'],
       },
       {
         case: 'a copy the server could not be reached for',
-        scan: () => Promise.resolve('list-42'),
+        scan: () => Promise.resolve(listCode),
         receive: { kind: 'unreachable' } as ReceiveResult,
         toast: [RECEIVING_NEEDS_SERVER, 'danger'],
       },
@@ -303,7 +305,7 @@ describe('HomePage', () => {
       { case: 'a scanner refused the camera', scan: () => Promise.resolve(null), receive: RECEIVED, toast: undefined },
     ])('$case', async ({ scan, receive, toast }) => {
       const context = await setup({ user: { _id: 'me' } });
-      context.sharedService.scanAndGetListId.mockImplementation(scan);
+      context.sharedService.scanCode.mockImplementation(scan);
       context.listReceiver.receive.mockResolvedValue(receive);
       await context.fixture.componentInstance.receiveList();
       await settle(context.fixture);
@@ -316,11 +318,20 @@ describe('HomePage', () => {
       expect(context.listService.fetchLists).not.toHaveBeenCalled();
     });
 
+    it('an invite code goes to the join, never to the copy', async () => {
+      const context = await setup({ user: { _id: 'me' } });
+      context.sharedService.scanCode.mockResolvedValue({ kind: 'join', token: 'tok' });
+      const join = vi.spyOn(TestBed.inject(ListJoiner), 'join').mockResolvedValue();
+      await context.fixture.componentInstance.receiveList();
+      expect(join).toHaveBeenCalledWith('tok');
+      expect(context.listReceiver.receive).not.toHaveBeenCalled();
+    });
+
     it('says plainly that receiving needs the server, before the camera opens', async () => {
       const context = await setup({ user: { _id: 'me' }, offline: true });
       await context.fixture.componentInstance.receiveList();
       expect(context.sharedService.showToast).toHaveBeenCalledWith(RECEIVING_NEEDS_SERVER, 'danger');
-      expect(context.sharedService.scanAndGetListId).not.toHaveBeenCalled();
+      expect(context.sharedService.scanCode).not.toHaveBeenCalled();
       expect(context.listReceiver.receive).not.toHaveBeenCalled();
     });
   });

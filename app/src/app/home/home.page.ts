@@ -122,20 +122,26 @@ export class HomePage implements ViewWillEnter, ViewDidEnter, OnDestroy {
       this.sharedService.showToast(RECEIVING_NEEDS_SERVER, 'danger');
       return;
     }
-    let listId: string | null;
+    let code;
     try {
-      listId = await this.sharedService.scanAndGetListId();
+      code = await this.sharedService.scanCode();
     } catch {
       return;
     }
     // null: the scanner failed and its reason is already on screen.
-    if (listId === null) {
+    if (code === null) {
       return;
     }
-    if (!listId) {
+    if (!code) {
       this.sharedService.showToast('Please scan valid QR Code');
       return;
     }
+    if (code.kind === 'join') {
+      const { ListJoiner } = await import('../data/list-joiner');
+      await this.injector.get(ListJoiner).join(code.token);
+      return;
+    }
+    const listId = code.id;
     const result = await this.listReceiver.receive(listId);
     if (result.kind === 'received') {
       this.sharedService.showToast('List received successfully. Please check under My Lists.');

@@ -184,7 +184,7 @@ describe('MyListsPage', () => {
   });
 
   describe('sharing', () => {
-    it('offers the four share choices; the two unfinished ones only say so', async () => {
+    it('offers the five share choices; the two unfinished ones only say so', async () => {
       const { fixture, sheets, sharedService, press } = await setup();
       find(fixture, '.list-row .share').click();
       await settle(fixture);
@@ -193,6 +193,7 @@ describe('MyListsPage', () => {
         ['Share via QR Code', 'qr-scanner', 'destructive'],
         ['Share via email or mobile number', 'contacts', undefined],
         ['Share publicly using permalink', 'link', undefined],
+        ['Invite', 'people', undefined],
         ['Cancel', 'close', 'cancel'],
       ]);
       press(sheets[0].buttons, 'Share via email or mobile number');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, OnDestroy, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector, OnDestroy, signal, viewChild } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -21,7 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, close, create, link, peopleOutline, scanOutline, share, trash } from 'ionicons/icons';
+import { add, close, create, link, people, peopleOutline, scanOutline, share, trash } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { Modals } from '../services/modals.service';
@@ -36,6 +36,7 @@ import { List } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
 import { Draggable } from './draggable/draggable.directive';
+import { SharedListOwners } from './members/shared-list-owners';
 import { LazyImage } from './lazy-image/lazy-image.component';
 
 interface RefreshEvent {
@@ -80,6 +81,8 @@ export class MyListsPage implements OnDestroy {
   private readonly modals = inject(Modals);
   private readonly navCtrl = inject(NavController);
   private readonly localFirst = inject(LocalFirstService);
+  private readonly injector = inject(Injector);
+  private readonly owners = inject(SharedListOwners);
   /** What had the focus when sharing began. */
   private shareOpener: HTMLElement | undefined;
 
@@ -93,8 +96,11 @@ export class MyListsPage implements OnDestroy {
   private readonly slidingList = viewChild<IonList>('slidingList');
 
   constructor() {
-    addIcons({ add, close, create, link, share, trash, 'qr-scanner': scanOutline, contacts: peopleOutline });
-    this.listDataSubscription = this.listService.lists.observe((lists) => this.lists.set(lists));
+    addIcons({ add, close, create, link, people, share, trash, 'qr-scanner': scanOutline, contacts: peopleOutline });
+    this.listDataSubscription = this.listService.lists.observe((lists) => {
+      this.lists.set(lists);
+      this.owners.learn(lists.filter((l) => l._id && l.owner && l.owner !== this.me()).map((l) => l._id!));
+    });
   }
 
   ngOnDestroy(): void {
@@ -159,6 +165,11 @@ export class MyListsPage implements OnDestroy {
           handler: () => void this.sharedService.showToast('Feature coming soon..'),
         },
         {
+          text: 'Invite',
+          icon: 'people',
+          handler: () => void this.invite(listId),
+        },
+        {
           text: 'Cancel',
           icon: 'close',
           role: 'cancel',
@@ -218,6 +229,24 @@ export class MyListsPage implements OnDestroy {
       (error: unknown) => console.error('QR code failed', error),
     );
     if (opener?.isConnected) opener.focus();
+  }
+
+  /** Shares the list itself: its invite's code lets the scanner join it. */
+  private async invite(listId: string | undefined): Promise<void> {
+    const list = this.lists().find((l) => l._id === listId);
+    if (!list?._id) return;
+    const { MembersSheet } = await import('./members/members-sheet');
+    await this.injector.get(MembersSheet).invite(list._id, list.name ?? '', list.owner, this.me());
+  }
+
+  /** Whose a shared list is, for its row; undefined for the user's own lists. */
+  sharedBy(list: List): string | undefined {
+    if (!list.owner || list.owner === this.me()) return undefined;
+    return this.owners.nameOf(list._id ?? '') ?? 'another user';
+  }
+
+  me(): string | undefined {
+    return this.userService.getUserData()?._id;
   }
 
   async showAddEditListModal(): Promise<void> {

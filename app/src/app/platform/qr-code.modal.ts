@@ -7,6 +7,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import type { QrExtra } from './qr-display';
+
 @Component({
   selector: 'app-qr-code',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -23,9 +25,15 @@ import { ModalController } from '@ionic/angular/modal-controller';
     <ion-content class="ion-padding">
       <div class="qr">
         <img [src]="dataUrl" alt="QR code" />
-        <p>Scan this code on the other phone to receive the list.</p>
+        <p>{{ extra?.purpose ?? 'Scan this code on the other phone to receive the list.' }}</p>
+        @if (extra?.detail) {
+          <p class="detail">{{ extra?.detail }}</p>
+        }
         @if (note) {
           <p class="note" role="note">{{ note }}</p>
+        }
+        @if (extra?.action; as action) {
+          <ion-button color="danger" fill="outline" (click)="runAction()">{{ action.label }}</ion-button>
         }
       </div>
     </ion-content>
@@ -45,7 +53,15 @@ export class QrCodeModal {
   /** Said beside the code when the copy will not be what this phone shows. */
   @Input() note: string | undefined = '';
 
+  /** An invite's: what the code does, until when, and a button such as ending it. */
+  @Input() extra: QrExtra | undefined;
+
   close(): void {
     void this.modalController.dismiss(undefined, 'close');
+  }
+
+  async runAction(): Promise<void> {
+    await this.extra?.action?.run();
+    void this.modalController.dismiss(undefined, 'action');
   }
 }

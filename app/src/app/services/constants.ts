@@ -19,3 +19,5 @@ export const REGX = {
 
 /** Prefix of the text a list's QR code holds, before the list's `_id`. */
 export const LIST_QR_PREFIX = 'vorlo:list:';
+/** Prefix of the text an invite's QR code holds, before its token: joining, not copying. */
+export const JOIN_QR_PREFIX = 'vorlo:join:';

@@ -5,13 +5,15 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { UNITS } from '@vorlo/contract/constants';
 
-import { QrDisplay } from '../platform/qr-display';
+import { QrDisplay, QrExtra } from '../platform/qr-display';
 import { QrScanner } from '../platform/qr-scanner';
-import { LIST_QR_PREFIX } from './constants';
+import { JOIN_QR_PREFIX, LIST_QR_PREFIX } from './constants';
 import { toastAnchor } from './toast-anchor';
 import { UnitOption } from './records';
 
 const TOAST_DURATION_MS = 2500;
+
+export type ScannedCode = { kind: 'list'; id: string } | { kind: 'join'; token: string };
 
 export const QR_DISPLAY_FAILED = 'The QR code cannot be shown. Please try again.';
 
@@ -109,8 +111,17 @@ export class SharedService {
 
   /** Callers have no failure path, so a failure is shown here and the result still arrives. */
   async createQrCode(listId: string, title?: string, note?: string): Promise<void> {
+    await this.showQr(LIST_QR_PREFIX + listId, title, note);
+  }
+
+  /** An invite's code, with what it does, its expiry and a button beside it (ending the invite). */
+  async createInviteQrCode(token: string, title: string, extra: QrExtra): Promise<void> {
+    await this.showQr(JOIN_QR_PREFIX + token, title, undefined, extra);
+  }
+
+  private async showQr(content: string, title?: string, note?: string, extra?: QrExtra): Promise<void> {
     try {
-      await this.qrDisplay.show(LIST_QR_PREFIX + listId, title, note);
+      await this.qrDisplay.show(content, title, note, extra);
     } catch (error) {
       console.log('Error while showing the QR code: ', error);
       void this.showToast(QR_DISPLAY_FAILED, 'danger');
@@ -122,6 +133,12 @@ export class SharedService {
    * null when the scanner itself failed, whose reason has been shown here already.
    */
   async scanAndGetListId(): Promise<string | null> {
+    const code = await this.scanCode();
+    return code === null || code === '' ? code : code.kind === 'list' ? code.id : '';
+  }
+
+  /** What the scanned code hands over: a list to copy or an invite to join; '' and null as for `scanAndGetListId`. */
+  async scanCode(): Promise<ScannedCode | '' | null> {
     let text: string;
     try {
       text = await this.qrScanner.scan();
@@ -129,10 +146,9 @@ export class SharedService {
       void this.showToast(textOf(error), 'danger');
       return null;
     }
-    if (!text?.startsWith(LIST_QR_PREFIX)) {
-      return '';
-    }
-    return text.slice(LIST_QR_PREFIX.length);
+    if (text?.startsWith(LIST_QR_PREFIX) && text.length > LIST_QR_PREFIX.length) return { kind: 'list', id: text.slice(LIST_QR_PREFIX.length) };
+    if (text?.startsWith(JOIN_QR_PREFIX) && text.length > JOIN_QR_PREFIX.length) return { kind: 'join', token: text.slice(JOIN_QR_PREFIX.length) };
+    return '';
   }
 
   /** The calendar date of an ISO moment, in UTC (dates of birth are stored as UTC midnight), as yyyy-mm-dd. */

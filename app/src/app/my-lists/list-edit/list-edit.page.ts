@@ -291,6 +291,15 @@ export class ListEditPage implements OnInit, AfterViewChecked, ViewDidEnter {
     this.popular.search(listTypeId, query);
   }
 
+  /** Who shares this list: the owner removes members and ends the invite, a member leaves. */
+  async showMembers(): Promise<void> {
+    const list = this.store.list();
+    const me = this.userService.getUserData()?._id;
+    if (!list?._id || !me) return;
+    const { MembersSheet } = await import('../members/members-sheet');
+    await this.injector.get(MembersSheet).show(list._id, list.name ?? '', me);
+  }
+
   async editList(): Promise<void> {
     const list = this.store.list();
     if (!list) {

@@ -7,7 +7,7 @@ import { DeviceBridge } from '../device-bridge';
 import { GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../google-sign-in';
 import { KeyValueStorage } from '../key-value-storage';
 import { OtaProgress, OtaSyncOptions, OtaUpdate } from '../ota-update';
-import { QrDisplay } from '../qr-display';
+import { QrDisplay, type QrExtra } from '../qr-display';
 import { QrScanner } from '../qr-scanner';
 import { SpeechRecognizer } from '../speech-recognizer';
 
@@ -135,10 +135,10 @@ export class FakeSpeechRecognizer extends SpeechRecognizer {
 }
 
 export class FakeQrDisplay extends QrDisplay {
-  readonly shown: { content: string; title?: string; note?: string }[] = [];
+  readonly shown: { content: string; title?: string; note?: string; extra?: QrExtra }[] = [];
 
-  async show(content: string, title?: string, note?: string): Promise<void> {
-    this.shown.push({ content, title, ...(note ? { note } : {}) });
+  async show(content: string, title?: string, note?: string, extra?: QrExtra): Promise<void> {
+    this.shown.push({ content, title, ...(note ? { note } : {}), ...(extra ? { extra } : {}) });
   }
 }
 
