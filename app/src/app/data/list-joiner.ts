@@ -4,7 +4,9 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { SharingService } from '../services/sharing.service';
 import { SharedService, serverMessage } from '../services/shared.service';
 import { LocalFirstService } from './local-first.service';
-import { JOINING_NEEDS_SERVER } from './needs-server';
+
+// Here, not with the other needs-the-server texts: this file loads only when a join code is scanned.
+export const JOINING_NEEDS_SERVER = 'Joining a shared list needs a connection to the server. Try again when you are online.';
 
 /**
  * Joining a shared list from its invite's code: what it is for first ("Join “Weekly”, shared by Asha?"), then the

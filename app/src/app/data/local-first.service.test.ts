@@ -14,7 +14,7 @@ import { PushTransport } from './push-transport';
 import { SyncEngine } from './sync-engine';
 import { requestQueue, settle } from './testing/requests.testing';
 import { answerPush, fullState, isPull, isPush, pushedOperations } from './testing/sync-server.testing';
-import { FORBIDDEN_CHANGE } from './shared-list-end';
+import { FORBIDDEN_CHANGE } from './needs-server';
 
 const me = { _id: 'me', name: 'Asha' };
 const list: List = { _id: 'L', name: 'Groceries', type: GROCERY_LIST_TYPE_ID, version: 1 };

@@ -6,5 +6,6 @@ export const RECEIVING_NEEDS_SERVER = 'Receiving a list needs a connection to th
 /** Beside a list's QR code when its waiting changes could not be sent first. */
 export const QR_WITHOUT_WAITING_CHANGES =
   'Some changes to this list have not reached the server yet: the copy made from this code will not hold them.';
-export const JOINING_NEEDS_SERVER = 'Joining a shared list needs a connection to the server. Try again when you are online.';
-export const MEMBERS_NEED_SERVER = 'Inviting, removing and leaving need a connection to the server. Try again when you are online.';
+
+/** A member asked for what only the owner may do: the change is undone, the list stays. */
+export const FORBIDDEN_CHANGE = 'Only the owner of a shared list can rename or delete it; your change was undone.';

@@ -28,6 +28,3 @@ export function endedSharedLists(answer: PullAnswer, replica: Replica): EndedLis
   const dropped = seqs.length === 0 ? '' : seqs.length === 1 ? ' One change waiting for it was dropped.' : ` ${seqs.length} changes waiting for it were dropped.`;
   return { seqs, message: `${what}.${dropped}` };
 }
-
-/** A member asked for what only the owner may do: the change is undone, the list stays. */
-export const FORBIDDEN_CHANGE = 'Only the owner of a shared list can rename or delete it; your change was undone.';

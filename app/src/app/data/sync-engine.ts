@@ -15,7 +15,7 @@ import { PullTransport } from './pull-transport';
 import { Replica } from './replica';
 import { emptyWrite } from './replica-base';
 import { SenderLock } from './sender-lock';
-import { FORBIDDEN_CHANGE, endedSharedLists } from './shared-list-end';
+import { FORBIDDEN_CHANGE } from './needs-server';
 import { SyncFailure, syncFailureOf } from './sync-failure';
 import { SendState, SyncSender } from './sync-sender';
 import { PushOutcome } from './sync-wire';
@@ -413,12 +413,14 @@ export class SyncEngine {
       throw error;
     }
     if (epoch !== this.epoch || owner !== this.owner) return false;
-    const ended = endedSharedLists(answer, this.replica);
+    // Loaded when a shared list left this phone: rare, and kept out of the start-up code.
+    const ended = answer.deleted.some((t) => t.reason) ? (await import('./shared-list-end')).endedSharedLists(answer, this.replica) : undefined;
+    if (epoch !== this.epoch || owner !== this.owner) return false;
     const { write, dropTombstones, fullRun } = this.replica.applyPull(answer, since, runSince);
     this.cursor = answer.cursor;
-    await this.db.writeBase(write, () => this.replica.order(), { cursor: answer.cursor, dropTombstones, fullRun: fullRun ?? null, doneSeqs: ended.seqs });
+    await this.db.writeBase(write, () => this.replica.order(), { cursor: answer.cursor, dropTombstones, fullRun: fullRun ?? null, doneSeqs: ended?.seqs });
     await this.afterOperationsChanged(epoch);
-    if (ended.message) void this.sharedService.showToast(ended.message, 'danger');
+    if (ended?.message) void this.sharedService.showToast(ended.message, 'danger');
     this.link.tell({ type: 'pulled' });
     // A page that did not move the cursor would be asked for again and again.
     return answer.more === true && answer.cursor !== from;

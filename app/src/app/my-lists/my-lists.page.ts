@@ -21,7 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, close, create, link, people, peopleOutline, scanOutline, share, trash } from 'ionicons/icons';
+import { add, close, create, link, peopleOutline, scanOutline, share, trash } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { Modals } from '../services/modals.service';
@@ -36,7 +36,6 @@ import { List } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
 import { Draggable } from './draggable/draggable.directive';
-import { SharedListOwners } from './members/shared-list-owners';
 import { LazyImage } from './lazy-image/lazy-image.component';
 
 interface RefreshEvent {
@@ -82,7 +81,8 @@ export class MyListsPage implements OnDestroy {
   private readonly navCtrl = inject(NavController);
   private readonly localFirst = inject(LocalFirstService);
   private readonly injector = inject(Injector);
-  private readonly owners = inject(SharedListOwners);
+  /** The owners' names of shared lists, as far as they are known. */
+  private readonly ownerNames = signal<ReadonlyMap<string, string>>(new Map());
   /** What had the focus when sharing began. */
   private shareOpener: HTMLElement | undefined;
 
@@ -96,10 +96,11 @@ export class MyListsPage implements OnDestroy {
   private readonly slidingList = viewChild<IonList>('slidingList');
 
   constructor() {
-    addIcons({ add, close, create, link, people, share, trash, 'qr-scanner': scanOutline, contacts: peopleOutline });
+    addIcons({ add, close, create, link, share, trash, 'qr-scanner': scanOutline, contacts: peopleOutline, people: peopleOutline });
     this.listDataSubscription = this.listService.lists.observe((lists) => {
       this.lists.set(lists);
-      this.owners.learn(lists.filter((l) => l._id && l.owner && l.owner !== this.me()).map((l) => l._id!));
+      const shared = lists.filter((l) => l._id && l.owner && l.owner !== this.me()).map((l) => l._id!);
+      if (shared.length > 0) void this.learnOwners(shared);
     });
   }
 
@@ -242,7 +243,13 @@ export class MyListsPage implements OnDestroy {
   /** Whose a shared list is, for its row; undefined for the user's own lists. */
   sharedBy(list: List): string | undefined {
     if (!list.owner || list.owner === this.me()) return undefined;
-    return this.owners.nameOf(list._id ?? '') ?? 'another user';
+    return this.ownerNames().get(list._id ?? '') ?? 'another user';
+  }
+
+  // Loaded once a shared list shows: most users have none.
+  private async learnOwners(listIds: string[]): Promise<void> {
+    const { SharedListOwners } = await import('./members/shared-list-owners');
+    this.injector.get(SharedListOwners).learn(listIds, (names) => this.ownerNames.set(names));
   }
 
   me(): string | undefined {

@@ -3,9 +3,11 @@ import type { MembersReply } from '@vorlo/contract';
 
 import { ListReceiver } from '../../data/list-receiver';
 import { LocalFirstService } from '../../data/local-first.service';
-import { LIST_NOT_ON_SERVER_YET, MEMBERS_NEED_SERVER } from '../../data/needs-server';
+import { LIST_NOT_ON_SERVER_YET } from '../../data/needs-server';
 import { SharingService } from '../../services/sharing.service';
 import { SharedService } from '../../services/shared.service';
+
+export const MEMBERS_NEED_SERVER = 'Inviting, removing and leaving need a connection to the server. Try again when you are online.';
 
 /**
  * Who shares a list, as an action sheet: the owner removes members and ends the invite; a member leaves, offered a

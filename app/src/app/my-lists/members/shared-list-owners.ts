@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
 import { LocalFirstService } from '../../data/local-first.service';
 import { SharingService } from '../../services/sharing.service';
@@ -8,14 +8,12 @@ import { SharingService } from '../../services/sharing.service';
 export class SharedListOwners {
   private readonly sharing = inject(SharingService);
   private readonly localFirst = inject(LocalFirstService);
-  private readonly names = signal<ReadonlyMap<string, string>>(new Map());
+  private readonly names = new Map<string, string>();
   private readonly asked = new Set<string>();
 
-  nameOf(listId: string): string | undefined {
-    return this.names().get(listId);
-  }
-
-  learn(listIds: string[]): void {
+  /** Learns the names of these lists' owners not known yet; `told` hears every name as it arrives. */
+  learn(listIds: string[], told: (names: ReadonlyMap<string, string>) => void): void {
+    told(this.names);
     if (this.localFirst.isOffline()) return;
     for (const listId of listIds) {
       if (this.asked.has(listId)) continue;
@@ -23,7 +21,8 @@ export class SharedListOwners {
       this.sharing.members(listId).then(
         (reply) => {
           const owner = reply.members.find((m) => m.role === 'owner');
-          if (owner) this.names.update((names) => new Map(names).set(listId, owner.name));
+          if (owner) this.names.set(listId, owner.name);
+          told(new Map(this.names));
         },
         // Asked again on a later change of the lists.
         () => this.asked.delete(listId),
