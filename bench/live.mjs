@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { buildAngular } from './lib/angular-build.mjs';
 import { launchPhoneBrowser } from './lib/phone-browser.mjs';
 import { liveRows, runLiveBench } from './cases/live.bench.mjs';
+import { runSharedLiveBench, sharedLiveRows } from './cases/shared-live.bench.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const root = dirname(benchDir);
@@ -21,7 +22,8 @@ export async function liveSection() {
     const build = await buildAngular(join(root, 'app'), join(scratch, 'app'));
     browser = await launchPhoneBrowser();
     const result = await runLiveBench({ browser, serverDir: join(root, 'server'), appDir: build.browserDir, log });
-    return liveRows(result).join('\n');
+    const shared = await runSharedLiveBench({ serverDir: join(root, 'server'), appDir: build.browserDir, log });
+    return [...liveRows(result), ...sharedLiveRows(shared)].join('\n');
   } finally {
     await browser?.close();
     rmSync(scratch, { recursive: true, force: true });
