@@ -93,6 +93,38 @@ describe('a list shared by invite', () => {
     expect((await owner.api.lists()).map((l) => l.name)).toEqual(['Weekly']);
   });
 
+  it('a member leaves with a copy, which stays put when the shared list changes', async () => {
+    const owner = await ApiSession.newUser(phones.baseUrl, 'Devi');
+    const list = await owner.api.createList('Picnic', GROCERY_LIST_TYPE_ID);
+    await owner.api.addGroceryItem(list._id, { name: 'Bread', qty: 1, unit: 'pc', pricePerUnit: 30 });
+    const { token } = await owner.api.invite(list._id);
+    const leaver = await ApiSession.newUser(phones.baseUrl, 'Arun');
+    const page = await scanningPhone(leaver.user, `vorlo:join:${token}`, 'leaver.y4m');
+    await scan(page);
+    await alertButton(page, 'Join').click();
+    await toast(page, 'You joined “Picnic”').waitFor({ timeout: 15_000 });
+
+    const screen = await openList(page, 'Picnic');
+    await row(screen, 'Bread').waitFor();
+    await button(shownPage(page, 'app-edit'), 'MEMBERS').click();
+    await actionSheetButton(page, 'Leave “Picnic”').click();
+    await alertButton(page, 'Keep a copy and leave').click();
+    await toast(page, 'You left “Picnic” and kept a copy of it.').waitFor({ timeout: 15_000 });
+
+    // The owner goes on changing the shared list; the copy is the leaver's own and does not follow.
+    await owner.api.addGroceryItem(list._id, { name: 'Cheese', qty: 1, unit: 'pc', pricePerUnit: 90 });
+    const myLists = await openMyLists(page);
+    await expect.poll(() => row(myLists, 'Picnic').count()).toBe(1);
+    await row(myLists, 'Picnic').locator('img[src$="assets/images/diagonal-arrow.svg"]').waitFor();
+    const [copy] = await leaver.api.lists();
+    expect(copy).toMatchObject({ name: 'Picnic', isReceived: true });
+    expect((await leaver.api.items(copy._id)).map((item) => item.name)).toEqual(['Bread']);
+    const copyScreen = await openList(page, 'Picnic');
+    await row(copyScreen, 'Bread').waitFor();
+    await page.waitForTimeout(1_000);
+    expect(await row(copyScreen, 'Cheese').count()).toBe(0);
+  });
+
   it('after the owner ends the invite, a scan of its code says it ended', async () => {
     const owner = await ApiSession.newUser(phones.baseUrl, 'Mina');
     await owner.api.createList('Party', GROCERY_LIST_TYPE_ID);

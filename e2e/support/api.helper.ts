@@ -89,6 +89,11 @@ export class ApiSession {
     return this.call('POST', `/list/create-duplicate/${listId}`, {});
   }
 
+  /** The owner's invite to join the list: its token, shown once. */
+  invite(listId: string): Promise<{ token: string; expiresAt: string }> {
+    return this.call('POST', `/list/${listId}/invite`);
+  }
+
   lists(): Promise<ApiRecord[]> {
     return this.call('GET', `/list/user/${this.user._id}`);
   }

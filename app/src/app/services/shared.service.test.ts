@@ -152,6 +152,26 @@ describe('SharedService', () => {
     await expect(env.service.scanAndGetListId()).resolves.toBe(id);
   });
 
+  it.each([
+    { scanned: 'vorlo:list:abc', code: { kind: 'list', id: 'abc' } },
+    { scanned: 'vorlo:join:tok_en-1', code: { kind: 'join', token: 'tok_en-1' } },
+    { scanned: 'vorlo:join:', code: '' },
+    { scanned: 'vorlo:other:x', code: '' },
+  ])('scanCode reads "$scanned"; an invite is never taken for a list to copy', async ({ scanned, code }) => {
+    env.layer.qrScanner.next = scanned;
+    await expect(env.service.scanCode()).resolves.toEqual(code);
+    env.layer.qrScanner.next = scanned;
+    await expect(env.service.scanAndGetListId()).resolves.toBe(typeof code === 'object' && code.kind === 'list' ? code.id : '');
+  });
+
+  it('shows an invite as vorlo:join:<token> with what it does, its expiry and its button', async () => {
+    const run = vi.fn(async () => undefined);
+    await env.service.createInviteQrCode('tok', 'Invite to “Weekly”', { purpose: 'join', detail: 'Valid until then', action: { label: 'End invite', run } });
+    expect(env.layer.qrDisplay.shown).toEqual([
+      { content: 'vorlo:join:tok', title: 'Invite to “Weekly”', extra: { purpose: 'join', detail: 'Valid until then', action: { label: 'End invite', run } } },
+    ]);
+  });
+
   it('scanAndGetListId shows why the scanner failed and yields null, not an empty scan', async () => {
     env.layer.qrScanner.next = new Error('Camera not available');
     await expect(env.service.scanAndGetListId()).resolves.toBeNull();
