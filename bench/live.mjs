@@ -14,16 +14,17 @@ const started = Date.now();
 const log = (line) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 
 /** Builds the app, runs the live benchmark against it and answers its table. */
-export async function liveSection() {
+export async function liveSection(parts = []) {
   const scratch = mkdtempSync(join(tmpdir(), 'vorlo-bench-live-'));
   let browser;
   try {
     log('Live: building the app (production)…');
     const build = await buildAngular(join(root, 'app'), join(scratch, 'app'));
     browser = await launchPhoneBrowser();
-    const result = await runLiveBench({ browser, serverDir: join(root, 'server'), appDir: build.browserDir, log });
-    const shared = await runSharedLiveBench({ serverDir: join(root, 'server'), appDir: build.browserDir, log });
-    return [...liveRows(result), ...sharedLiveRows(shared)].join('\n');
+    const result = await runLiveBench({ browser, serverDir: join(root, 'server'), appDir: build.browserDir, log, parts });
+    const shared = parts.length === 0 || parts.includes('shared') ? await runSharedLiveBench({ serverDir: join(root, 'server'), appDir: build.browserDir, log }) : undefined;
+    return [...liveRows(result), ...(shared ? sharedLiveRows(shared) : [])].join('
+');
   } finally {
     await browser?.close();
     rmSync(scratch, { recursive: true, force: true });
@@ -31,7 +32,8 @@ export async function liveSection() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const table = await liveSection();
+  // `node bench/live.mjs idle postgres`: some parts only.
+  const table = await liveSection(process.argv.slice(2));
   mkdirSync(join(benchDir, 'out'), { recursive: true });
   writeFileSync(join(benchDir, 'out', 'live.md'), `${table}\n`);
   console.log(`\n${table}`);

@@ -240,7 +240,14 @@ function openFilesLimit() {
   return Number(line?.split(/\s+/)[3]);
 }
 
-function rssKb(pid) {
+/** The server's own process: the launcher's child, when tsx runs it. */
+function serverProcess(pid) {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+  return children.length > 0 ? serverProcess(Number(children[0])) : pid;
+}
+
+function rssKb(launcher) {
+  const pid = serverProcess(launcher);
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
   return Number(line?.split(/\s+/)[1]);
 }
@@ -317,7 +324,10 @@ async function idleStreamsSection(serverDir, appDir, password, log) {
       await holdStream(crowded.api, ticket, held);
     });
     await new Promise((resolve) => setTimeout(resolve, 5_000));
+    // Against the twin that holds none, read at the same moment after the same warm-up: a process's own RSS before and
+    // after swings by more than the streams take.
     const after = rssKb(crowded.pid);
+    const twin = rssKb(quiet.pid);
     const rounds = { crowded: [], quiet: [] };
     for (let round = 0; round < LOAD_ROUNDS; round += 1) {
       for (const [name, server] of round % 2 === 0 ? [['crowded', crowded], ['quiet', quiet]] : [['quiet', quiet], ['crowded', crowded]]) {
@@ -331,7 +341,8 @@ async function idleStreamsSection(serverDir, appDir, password, log) {
     const sum = (name, pick) => rounds[name].reduce((total, r) => total + pick(r), 0) / rounds[name].length;
     const worst = (name, pick) => Math.max(...rounds[name].map(pick));
     return {
-      rssPerStreamKb: (after - before) / IDLE_STREAMS,
+      rssPerStreamKb: Math.max(after - twin, after - before) / IDLE_STREAMS,
+      rss: { before, after, twin },
       reads: { crowded: sum('crowded', (r) => r.reads.rps), quiet: sum('quiet', (r) => r.reads.rps) },
       readsP99: { crowded: worst('crowded', (r) => r.reads.p99), quiet: worst('quiet', (r) => r.reads.p99) },
       pushP99: { crowded: worst('crowded', (r) => r.pushes.p99), quiet: worst('quiet', (r) => r.pushes.p99) },
@@ -346,7 +357,9 @@ async function idleStreamsSection(serverDir, appDir, password, log) {
   }
 }
 
-export async function runLiveBench({ browser, serverDir, appDir, log = console.log }) {
+/** `parts`: some of 'propagation', 'backOnline', 'postgres', 'idle'; all when empty. */
+export async function runLiveBench({ browser, serverDir, appDir, log = console.log, parts = [] }) {
+  const wants = (name) => parts.length === 0 || parts.includes(name);
   const password = randomBytes(18).toString('base64url');
   const result = { propagation: [] };
   // A part that fails says so in its row; the others still run.
@@ -363,20 +376,24 @@ export async function runLiveBench({ browser, serverDir, appDir, log = console.l
   const sqlite = await startListServer({ serverDir, appDir, env: OPEN_LIMITS });
   const pullsOnly = await startListServer({ serverDir, appDir, env: { ...OPEN_LIMITS, LIVE_MAX_STREAMS: '0' } });
   try {
-    log(`Live: ${CHANGES_LIVE} ticks from one phone to the other, SQLite…`);
-    const live = await part('SQLite propagation', () => propagationSection(browser, { a: sqlite, b: sqlite, changes: CHANGES_LIVE, timeoutMs: 10_000 }, 'SQLite, live', password));
-    if (live) result.propagation.push(live);
-    log(`Live: ${CHANGES_PULLS_ONLY} ticks with live off (LIVE_MAX_STREAMS=0), pulls only…`);
-    const off = await part('pulls only', () => propagationSection(browser, { a: pullsOnly, b: pullsOnly, changes: CHANGES_PULLS_ONLY, timeoutMs: 90_000 }, 'SQLite, live off', password));
-    if (off) result.propagation.push(off);
-    log(`Live: back online after a ${CUT_MS / 1000} s cut, ${CUT_ROUNDS} rounds…`);
-    result.backOnline = await part('back online', () => backOnlineSection(browser, sqlite, password, log));
+    if (wants('propagation')) {
+      log(`Live: ${CHANGES_LIVE} ticks from one phone to the other, SQLite…`);
+      const live = await part('SQLite propagation', () => propagationSection(browser, { a: sqlite, b: sqlite, changes: CHANGES_LIVE, timeoutMs: 10_000 }, 'SQLite, live', password));
+      if (live) result.propagation.push(live);
+      log(`Live: ${CHANGES_PULLS_ONLY} ticks with live off (LIVE_MAX_STREAMS=0), pulls only…`);
+      const off = await part('pulls only', () => propagationSection(browser, { a: pullsOnly, b: pullsOnly, changes: CHANGES_PULLS_ONLY, timeoutMs: 90_000 }, 'SQLite, live off', password));
+      if (off) result.propagation.push(off);
+    }
+    if (wants('backOnline')) {
+      log(`Live: back online after a ${CUT_MS / 1000} s cut, ${CUT_ROUNDS} rounds…`);
+      result.backOnline = await part('back online', () => backOnlineSection(browser, sqlite, password, log));
+    }
   } finally {
     await sqlite.stop();
     await pullsOnly.stop();
   }
   const bin = findPostgresBin();
-  if (bin) {
+  if (wants('postgres') && bin) {
     await withPostgres(
       bin,
       async (url) => {
@@ -398,11 +415,13 @@ export async function runLiveBench({ browser, serverDir, appDir, log = console.l
       },
       { fsync: true },
     );
-  } else {
+  } else if (wants('postgres')) {
     result.postgres = 'skipped: no PostgreSQL programs found';
   }
-  log(`Live: ${IDLE_STREAMS.toLocaleString('en')} idle streams beside none…`);
-  result.idle = await part('idle streams', () => idleStreamsSection(serverDir, appDir, password, log));
+  if (wants('idle')) {
+    log(`Live: ${IDLE_STREAMS.toLocaleString('en')} idle streams beside none…`);
+    result.idle = await part('idle streams', () => idleStreamsSection(serverDir, appDir, password, log));
+  }
   return result;
 }
 
@@ -433,7 +452,9 @@ export function liveRows(r) {
     const readsRatio = idle.reads.crowded / idle.reads.quiet;
     const readsP99 = idle.readsP99.crowded / idle.readsP99.quiet;
     const pushP99 = idle.pushP99.crowded / idle.pushP99.quiet;
-    rows.push(`| ${IDLE_STREAMS.toLocaleString('en')} idle streams: memory per stream | ${idle.rssPerStreamKb.toFixed(1)} KB | none | | ≤ ${GOALS.rssPerStreamKb} KB | ${met(idle.rssPerStreamKb <= GOALS.rssPerStreamKb)} |`);
+    rows.push(
+      `| ${IDLE_STREAMS.toLocaleString('en')} idle streams: memory per stream | ${idle.rssPerStreamKb.toFixed(1)} KB (RSS ${Math.round(idle.rss.after / 1024)} MB) | none: RSS ${Math.round(idle.rss.twin / 1024)} MB, itself before ${Math.round(idle.rss.before / 1024)} MB | | ≤ ${GOALS.rssPerStreamKb} KB | ${met(idle.rssPerStreamKb <= GOALS.rssPerStreamKb)} |`,
+    );
     rows.push(`| hot reads with them: req/s | ${Math.round(idle.reads.crowded).toLocaleString('en')} | none: ${Math.round(idle.reads.quiet).toLocaleString('en')} | ${readsRatio.toFixed(2)}× | ≥ ${GOALS.readsRatio}× | ${met(readsRatio >= GOALS.readsRatio)} |`);
     rows.push(`| hot reads with them: p99 | ${ms(idle.readsP99.crowded)} | none: ${ms(idle.readsP99.quiet)} | ${readsP99.toFixed(2)}× | ≤ ${GOALS.p99Ratio}× | ${met(readsP99 <= GOALS.p99Ratio)} |`);
     rows.push(`| pushes with them: p99 | ${ms(idle.pushP99.crowded)} | none: ${ms(idle.pushP99.quiet)} | ${pushP99.toFixed(2)}× | ≤ ${GOALS.p99Ratio}× | ${met(pushP99 <= GOALS.p99Ratio)} |`);

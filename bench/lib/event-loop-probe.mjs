@@ -4,7 +4,8 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 const file = process.env.VORLO_ELD_FILE;
-if (file) {
+// The server itself, not the tsx launcher in front of it (which gets NODE_OPTIONS too).
+if (file && /server\.(ts|js)$/.test(process.argv[1] ?? '')) {
   const histogram = monitorEventLoopDelay({ resolution: 10 });
   histogram.enable();
   setInterval(() => {
