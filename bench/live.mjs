@@ -23,8 +23,7 @@ export async function liveSection(parts = []) {
     browser = await launchPhoneBrowser();
     const result = await runLiveBench({ browser, serverDir: join(root, 'server'), appDir: build.browserDir, log, parts });
     const shared = parts.length === 0 || parts.includes('shared') ? await runSharedLiveBench({ serverDir: join(root, 'server'), appDir: build.browserDir, log }) : undefined;
-    return [...liveRows(result), ...(shared ? sharedLiveRows(shared) : [])].join('
-');
+    return [...liveRows(result), ...(shared ? sharedLiveRows(shared) : [])].join('\n');
   } finally {
     await browser?.close();
     rmSync(scratch, { recursive: true, force: true });
