@@ -160,6 +160,8 @@ export interface RetiredIdsTable {
   id: string;
   kind: 'list' | 'item';
   owner_id: string;
+  /** An item's list. */
+  list_id: string | null;
 }
 
 export interface SyncOperationsTable {

@@ -21,7 +21,7 @@ export class RecordIds {
     const { rows } = await sql<{ kind: RecordKind | 'other'; owner_id: string | null; retired: number; list_id: string | null }>`
       select 'list' as kind, owner_id, 0 as retired, null as list_id from lists where id = ${id}
       union all select 'item', owner_id, 0, list_id from list_items where id = ${id}
-      union all select kind, owner_id, 1, null from retired_ids where id = ${id}
+      union all select kind, owner_id, 1, list_id from retired_ids where id = ${id}
       union all select 'other', null, 0, null from catalogue_items where id = ${id}
       union all select 'other', null, 0, null from list_types where id = ${id}
       union all select 'other', null, 0, null from users where id = ${id}`.execute(trx);
@@ -30,17 +30,13 @@ export class RecordIds {
     if (holder.kind !== kind) return 'taken';
     const retired = Number(holder.retired) === 1;
     // An item of a shared list is its owner's, and every member's to replay.
-    if (holder.owner_id !== userId && !(kind === 'item' && (await this.inListReadBy(trx, id, holder.list_id, retired, userId)))) return 'taken';
+    if (holder.owner_id !== userId && !(kind === 'item' && holder.list_id && (await this.reads(trx, holder.list_id, userId)))) return 'taken';
     return retired ? 'deleted' : 'own';
   }
 
-  /** Whether the user reads the item's list: where it is, or for a deleted item where its tombstone says it was. */
-  private async inListReadBy(trx: Executor, id: string, listId: string | null, retired: boolean, userId: string): Promise<boolean> {
-    const list =
-      listId ??
-      (retired ? (await trx.selectFrom('sync_tombstones').select('list_id').where('id', '=', id).where('kind', '=', 'item').executeTakeFirst())?.list_id : null);
-    if (!list) return false;
-    const member = await trx.selectFrom('list_members').select('state').where('list_id', '=', list).where('user_id', '=', userId).where('state', '=', 'member').executeTakeFirst();
+  /** Whether the user is a member of the list an item is, or was, in. */
+  private async reads(trx: Executor, listId: string, userId: string): Promise<boolean> {
+    const member = await trx.selectFrom('list_members').select('state').where('list_id', '=', listId).where('user_id', '=', userId).where('state', '=', 'member').executeTakeFirst();
     return member !== undefined;
   }
 }

@@ -131,3 +131,56 @@ describe.each(routes)('$name', (route) => {
     expect(held).toEqual(state.deleted ? [] : [[true, 1]]);
   });
 });
+
+// Items of a shared list are its owner's and every member's to replay; one who left or was removed holds none of them.
+interface Relation {
+  name: string;
+  relation: 'member' | 'left' | 'removed';
+  deleted: boolean;
+  swept: boolean;
+  expected: Expected;
+}
+
+const relations: Relation[] = [
+  { name: 'live in a list I am a member of', relation: 'member', deleted: false, swept: false, expected: 'made again' },
+  { name: 'deleted from a list I am a member of', relation: 'member', deleted: true, swept: false, expected: 'deleted' },
+  { name: 'live in a list I left', relation: 'left', deleted: false, swept: false, expected: 'taken' },
+  { name: 'deleted from a list I left', relation: 'left', deleted: true, swept: false, expected: 'taken' },
+  { name: 'live in a list I was removed from', relation: 'removed', deleted: false, swept: false, expected: 'taken' },
+  { name: 'deleted from a list I am a member of, and swept', relation: 'member', deleted: true, swept: true, expected: 'deleted' },
+  { name: 'deleted from a list I was removed from, and swept', relation: 'removed', deleted: true, swept: true, expected: 'taken' },
+];
+
+describe.each(routes.filter((route) => route.kind === 'item'))('$name, of an item of a shared list', (route) => {
+  let me: Holdings;
+  const shared = {} as Record<Relation['relation'], Holdings>;
+  beforeAll(async () => {
+    const owner = await t.signUp('Owner');
+    me = await holdingsOf(await t.signUp('Me'));
+    for (const relation of ['member', 'left', 'removed'] as const) {
+      shared[relation] = await holdingsOf(owner);
+      const { token } = (await t.request('POST', `/api/list/${shared[relation].listId}/invite`, { token: owner.jwt })).body;
+      expect((await t.request('POST', '/api/invites/join', { token: me.who.jwt, body: { token } })).status).toBe(200);
+      const by = relation === 'left' ? me.who : owner;
+      if (relation !== 'member') expect((await t.request('DELETE', `/api/list/${shared[relation].listId}/members/${me.who.id}`, { token: by.jwt })).status).toBe(200);
+    }
+  });
+
+  it.each(relations)('of an id $name: $expected', async ({ relation, deleted, swept, expected }) => {
+    const holder = shared[relation];
+    const id = newId();
+    const made = await route.make(holder, id);
+    expect(made.by === 'push' ? made.outcome.status : made.status).toEqual(made.by === 'push' ? 'applied' : 201);
+    let deletedAt: number | undefined;
+    if (deleted) [{ deletedAt }] = await syncClient(t, holder.who).push({ kind: 'item', action: 'delete', id });
+    if (swept) {
+      await t.app.sweepSync(afterRetention());
+      deletedAt = undefined;
+    }
+    // A member replays into the shared list; the others can only try their own.
+    const from = relation === 'member' ? { ...me, listId: holder.listId, itemId: holder.itemId } : me;
+    expectAnswer(await route.make(from, id), expected, id, deletedAt);
+    const full = await syncClient(t, holder.who).pull();
+    expect(full.items.filter((i) => i._id === id).map((i) => i.version)).toEqual(deleted ? [] : [1]);
+  });
+});

@@ -44,6 +44,9 @@ export function sharedListsMigration(dialect: Dialect): Migration {
         .addColumn('revoked_at', 'text')
         .execute();
       await db.schema.createIndex('list_invites_list').on('list_invites').column('list_id').execute();
+      // A retired item keeps its list, so a member's replay of its create knows it for one of the list's, for good.
+      await db.schema.alterTable('retired_ids').addColumn('list_id', 'varchar(24)').execute();
+      await sql`update retired_ids set list_id = (select t.list_id from sync_tombstones t where t.id = retired_ids.id) where kind = 'item'`.execute(db);
       if (dialect === 'postgres') await postgresUp(db);
       else await sqliteUp(db);
     },
@@ -119,6 +122,14 @@ async function postgresUp(db: Kysely<any>): Promise<void> {
       for each row execute function ${sql.raw(kind === 'list' ? 'sync_position_list' : 'sync_position_item')}()`.execute(db);
   }
   await sql`drop function sync_position_row()`.execute(db);
+  await sql`
+    create or replace function retire_record_id() returns trigger language plpgsql as $$
+    begin
+      insert into retired_ids (id, kind, owner_id, list_id) values (old.id, tg_argv[0], old.owner_id, to_jsonb(old) ->> 'list_id')
+      on conflict (id) do nothing;
+      return null;
+    end
+    $$`.execute(db);
 
   // Generations and pokes reach every reader of the changed lists.
   const readersOfChanged = (rows: string) => `
@@ -165,8 +176,15 @@ const sqliteTakePosition = (owner: string, list: string) => `
     where user_id in (${sqliteReaders(owner, list)}) and user_id <> ${owner};`;
 
 async function sqliteUp(db: Kysely<any>): Promise<void> {
-  for (const [table] of tables) {
+  for (const [table, kind] of tables) {
     for (const event of ['insert', 'update', 'delete']) await sql.raw(`drop trigger ${table}_sync_${event}`).execute(db);
+    await sql.raw(`drop trigger ${table}_retire_id`).execute(db);
+    await sql.raw(`
+      create trigger ${table}_retire_id after delete on ${table}
+      begin
+        insert into retired_ids (id, kind, owner_id, list_id) values (old.id, '${kind}', old.owner_id, ${kind === 'item' ? 'old.list_id' : 'null'})
+          on conflict (id) do nothing;
+      end`).execute(db);
   }
   await sql`
     create table sync_tombstones_new (
