@@ -115,6 +115,16 @@ const rows: Row[] = [
       expect(b.outcomes[0]).toMatchObject(a === 'editor' ? { status: 'applied', record: { ownerId: f.owner.id, listId: f.listId } } : a === 'stranger' ? { status: 'refused' } : { status: 'gone' }),
   },
   {
+    name: "push: add naming the list's picture",
+    method: 'POST',
+    url: () => '/api/sync/push',
+    body: (f, who) => op(who, 'item', 'create', newId(), { name: 'Framed', listId: f.listId, imgs: [f.picture] }),
+    editor: 200,
+    others: 200,
+    // A record may name a picture already on a record its writer may write.
+    check: (b, a, f) => expect(b.outcomes[0]).toMatchObject(a === 'editor' ? { status: 'applied', record: { imgs: [f.picture] } } : { status: a === 'stranger' ? 'refused' : 'gone' }),
+  },
+  {
     name: 'push: rename',
     method: 'POST',
     url: () => '/api/sync/push',
