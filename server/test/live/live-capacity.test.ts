@@ -74,6 +74,15 @@ describe('how many streams', () => {
     expect(performance.now() - started).toBeLessThan(2_000);
   }, 60_000);
 
+  it('a stream outlives the body and statement timeouts: idle between pings, it is neither cut nor timed out', async () => {
+    const { t, base } = await app({ config: { livePingSeconds: 1, bodyIdleSeconds: 1, bodyMinBytesPerSecond: 1_000_000, databaseStatementTimeoutMs: 50 } });
+    const who = await t.signUp('Patient');
+    const [stream] = await streamsFor(base, [who], 1);
+    for (let ping = 0; ping < 3; ping += 1) await stream.next('ping', 3_000);
+    expect((await t.request('POST', '/api/list', { token: who.jwt, body: { name: 'Still here', type: GROCERY } })).status).toBe(201);
+    await stream.next('poke');
+  });
+
   it('never writes a ticket into the log', async () => {
     const lines: string[] = [];
     const { t, base } = await app({ logger: { level: 'debug', stream: { write: (line: string) => lines.push(line) } } });

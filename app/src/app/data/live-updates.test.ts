@@ -13,7 +13,7 @@ import { LocalFirstService } from './local-first.service';
 import { OfflinePictures } from './offline-pictures';
 import { PullTransport } from './pull-transport';
 import { PushTransport } from './push-transport';
-import { SyncEngine } from './sync-engine';
+import { FALLBACK_PULL_MS, SyncEngine } from './sync-engine';
 import { FakeEventSource } from './testing/fake-event-source.testing';
 import { requestQueue, settle } from './testing/requests.testing';
 import { fullState, isPull } from './testing/sync-server.testing';
@@ -146,6 +146,27 @@ describe('live updates in the app', () => {
     // Signed in again: a new ticket with the new token.
     await again.service.signedIn(me);
     expect((await again.next(isTicket)).request.method).toBe('POST');
+  });
+
+  it('in view without a healthy stream it pulls every 60 s; a healthy stream, or the app out of view, makes that unneeded', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const app = await signedInApp();
+      const source = await app.stream();
+      delta(await app.next(isPull), 1);
+      source.emit('ping');
+      vi.advanceTimersByTime(FALLBACK_PULL_MS);
+      await noneOf(app.http, isPull);
+      // The stream fails; until a new one is healthy the phone falls back to pulls.
+      source.fail();
+      vi.advanceTimersByTime(FALLBACK_PULL_MS);
+      delta(await app.next(isPull), 1);
+      app.lifecycle.set(false);
+      vi.advanceTimersByTime(FALLBACK_PULL_MS);
+      await noneOf(app.http, isPull);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('two tabs of the phone share one stream: only the tab holding the sender lock opens it', async () => {
