@@ -1,10 +1,9 @@
 // Live updates: how soon a change on one phone shows on the other (from the tap to the frame showing it), beside the same build with live off (pulls only);
 // recovery after the database's notifications are lost (listener killed, PostgreSQL restarted) and after a cut; what
 // 5,000 idle streams cost a server process beside none. `npm run bench:live`, or `node bench/run.mjs live`.
-import { spawnSync } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -252,21 +251,16 @@ function rssKb(launcher) {
   return Number(line?.split(/\s+/)[1]);
 }
 
-/** Holds one stream open, reading and dropping what comes; resolves once its head arrived. */
-function holdStream(api, ticket, held) {
-  return new Promise((resolve, reject) => {
-    const request = http.get(`${api}/sync/events?ticket=${encodeURIComponent(ticket)}&ngsw-bypass=1`, { headers: { accept: 'text/event-stream' } }, (response) => {
-      if (response.statusCode !== 200) {
-        reject(new Error(`a stream answered ${response.statusCode}`));
-        response.resume();
-        return;
-      }
-      response.on('data', () => undefined);
-      held.push(request);
-      resolve();
-    });
-    request.on('error', reject);
+/** Opens the streams in a process of their own (see stream-holder.mjs); answers the function that closes them. */
+async function holdStreams(api, tickets) {
+  const holder = fork(join(benchDir, 'lib', 'stream-holder.mjs'), [], { stdio: 'inherit' });
+  const answer = await new Promise((resolve, reject) => {
+    holder.once('message', resolve);
+    holder.once('exit', (code) => reject(new Error(`the stream holder exited with ${code}`)));
+    holder.send({ api, tickets });
   });
+  if (answer.error) throw new Error(answer.error);
+  return () => holder.kill('SIGKILL');
 }
 
 async function load(server, user, kind) {
@@ -305,7 +299,7 @@ async function idleStreamsSection(serverDir, appDir, password, log) {
     startListServer({ serverDir, appDir, env: { ...OPEN_LIMITS, NODE_OPTIONS: `--import=${eventLoopProbe}`, VORLO_ELD_FILE: join(scratch, name), LOG_LEVEL: 'warn', LIVE_MAX_STREAMS: String(IDLE_STREAMS + 100) } });
   const crowded = await start('crowded');
   const quiet = await start('quiet');
-  const held = [];
+  let release = () => undefined;
   try {
     const users = await inBatches(Math.ceil(IDLE_STREAMS / STREAMS_PER_USER), 8, async () => {
       const client = new ApiClient(crowded.api);
@@ -318,11 +312,8 @@ async function idleStreamsSection(serverDir, appDir, password, log) {
     await load(quiet, readers.quiet, 'reads');
     const before = rssKb(crowded.pid);
     log(`  opening ${IDLE_STREAMS.toLocaleString('en')} streams…`);
-    await inBatches(IDLE_STREAMS, 50, async (i) => {
-      const client = users[Math.floor(i / STREAMS_PER_USER)];
-      const { ticket } = await client.call('POST', '/sync/ticket');
-      await holdStream(crowded.api, ticket, held);
-    });
+    const tickets = await inBatches(IDLE_STREAMS, 50, async (i) => (await users[Math.floor(i / STREAMS_PER_USER)].call('POST', '/sync/ticket')).ticket);
+    release = await holdStreams(crowded.api, tickets);
     await new Promise((resolve) => setTimeout(resolve, 5_000));
     // Against the twin that holds none, read at the same moment after the same warm-up: a process's own RSS before and
     // after swings by more than the streams take.
@@ -350,7 +341,7 @@ async function idleStreamsSection(serverDir, appDir, password, log) {
       errors: rounds.crowded.concat(rounds.quiet).reduce((total, r) => total + r.reads.errors + r.pushes.errors, 0),
     };
   } finally {
-    for (const request of held) request.destroy();
+    release();
     await crowded.stop();
     await quiet.stop();
     rmSync(scratch, { recursive: true, force: true });
