@@ -417,6 +417,20 @@ describe('LocalFirstService', () => {
     expect(app.service.waitingCount()).toBe(0);
   });
 
+  // The build before this one knows no `forbidden`: it takes it as any refusal, which leaves the list as the server has it.
+  it.each([
+    { name: 'a rename', change: (app: ReturnType<typeof startApp>) => app.service.updateList({ ...app.service.list('L')!, name: 'Mine now' }) },
+    { name: 'a delete', change: (app: ReturnType<typeof startApp>) => app.service.deleteList(app.service.list('L')!) },
+  ])('$name refused for a reason this build does not know keeps the list, with one message', async ({ change }) => {
+    const app = await signedInApp();
+    change(app);
+    answerPush(await push(app), () => ({ status: 'refused', reason: 'some-later-reason', message: 'Only the owner may do that.' }) as never);
+    await app.settled();
+    expect(app.service.lists.value.map((l) => l.name)).toEqual(['Groceries']);
+    expect(app.toasts).toHaveLength(1);
+    expect(app.service.waitingCount()).toBe(0);
+  });
+
   it('a pull that says this user was removed drops the list and its waiting changes, with one message', async () => {
     const app = await signedInApp();
     app.service.updateItem({ ...app.service.item('m')!, checked: true });
