@@ -7,6 +7,7 @@ import { expectAccessible, settled } from '../support/accessibility.helper';
 import { elementTextContrast, fieldTextContrast, luminanceContrast, meanLuminance, pixelLuminance } from '../support/contrast.helper';
 import { ApiSession, GROCERY_LIST_TYPE_ID, NOTES_LIST_TYPE_ID } from '../support/api.helper';
 import { choose, field, listScreen, modal, openList, openMyLists, row } from '../support/list-screen.helper';
+import { SIZES } from '../support/chromium.helper';
 import { usePhones } from '../support/phone.helper';
 import { writeEmptyVideo } from '../support/qr-video.helper';
 import { actionSheetButton, alertButton, button, shownPage, shows, textField, waitForPath } from '../support/screen.helper';
@@ -500,4 +501,158 @@ describe('forms tell what they need', () => {
       }
     });
   }
+});
+
+// At every phone size, with the browser's text at 200 %: text grows, wraps and pushes; nothing is cut or overlaps,
+// and every screen's main action can be reached.
+describe('large text on every phone size', () => {
+  const phones = usePhones();
+
+  type Rect = { left: number; right: number; top: number; bottom: number };
+  /** Where the element's own text is drawn, against the box of the control that must hold it. */
+  const textInside = (text: Locator, holder: string) =>
+    text.evaluate((element, holderSelector) => {
+      // The text itself, not the icons beside it.
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      const texts: Node[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.textContent?.trim()) texts.push(node);
+      const range = document.createRange();
+      range.setStartBefore(texts[0]);
+      range.setEndAfter(texts[texts.length - 1]);
+      const drawn = range.getBoundingClientRect();
+      const box = (element.closest(holderSelector) ?? element).getBoundingClientRect();
+      const fits = drawn.width > 0 && drawn.left >= box.left - 1 && drawn.right <= box.right + 1 && drawn.top >= box.top - 1 && drawn.bottom <= box.bottom + 1;
+      return fits;
+    }, holder);
+  const rectOf = async (target: Locator): Promise<Rect> => target.evaluate((element) => element.getBoundingClientRect().toJSON() as Rect);
+
+  for (const [size, viewport] of Object.entries(SIZES)) {
+    it(`keeps every text whole and every action in reach on a ${size} at 200 % text`, async () => {
+      const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Vikram');
+      const list = await api.createList('Weekly groceries for the whole family', GROCERY_LIST_TYPE_ID, 'the usual');
+      for (let n = 1; n <= 6; n++) await api.addGroceryItem(list._id, { name: `Thing ${n}`, desc: 'from the corner shop', qty: 1, unit: 'kg', pricePerUnit: 10 });
+      const page = await phones.open({ viewport, textScale: 2 });
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+
+      await page.goto('/login');
+      const login = shownPage(page, 'app-login');
+      const google = login.locator('ion-button.google');
+      await google.waitFor();
+      expect(await textInside(google.getByText('Login with Google'), 'ion-button'), 'Login with Google fits its button').toBe(true);
+      // The header's Devanagari is drawn with the app's own font: this machine has none.
+      await shows(() =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts].some((face) => face.family.includes('Vorlo Devanagari') && face.status === 'loaded');
+        }),
+      ).toBe(true);
+
+      await signInThroughUi(page, user);
+      const home = shownPage(page, 'app-tab1');
+      for (const label of ['Create list', 'Receive list']) {
+        // Once home has settled in (a cut label stays cut).
+        await shows(() => textInside(home.locator('ion-button:visible').filter({ hasText: label }).first(), 'ion-button')).toBe(true);
+      }
+
+      const screen = await openList(page, 'Weekly groceries for the whole family');
+      await row(screen, 'Thing 1').waitFor();
+      const title = screen.locator('ion-title .title-text');
+      expect((await rectOf(title)).right - (await rectOf(title)).left, 'the list title shows').toBeGreaterThan(48);
+      // The search field's placeholder fits the room the field gives it.
+      const search = screen.locator('ion-searchbar input');
+      expect(
+        await search.evaluate((input: HTMLInputElement) => {
+          const style = getComputedStyle(input);
+          const canvas = document.createElement('canvas').getContext('2d')!;
+          canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          return canvas.measureText(input.placeholder).width <= room;
+        }),
+        'the search placeholder fits',
+      ).toBe(true);
+      for (const part of ['.name', '.desc']) {
+        const text = row(screen, 'Thing 1').locator(part).first();
+        expect(await textInside(text, 'ion-item'), `the row's ${part.slice(1)} shows whole`).toBe(true);
+      }
+
+      await screen.locator('ion-fab-button').first().click();
+      const editor = modal(page);
+      await editor.getByText('Add Item').waitFor();
+      await settled(page);
+      // Each stacked label ends above its value.
+      const overlaps = await editor.evaluate((root) =>
+        [...root.querySelectorAll('ion-input, ion-select')].flatMap((field) => {
+          const label = (field.querySelector('.label-text-wrapper') ?? field.shadowRoot?.querySelector('[part~="label"]'))?.getBoundingClientRect();
+          const value = (field.querySelector('input') ?? field.shadowRoot?.querySelector('[part~="text"], [part~="placeholder"]'))?.getBoundingClientRect();
+          return label && value && value.height > 0 && label.bottom > value.top + 1 ? [field.getAttribute('label')] : [];
+        }),
+      );
+      expect(overlaps, 'labels over their values').toEqual([]);
+      await closeModal(page);
+
+      // The quick-edit sheet opens with its Update button on the screen, and its grab handle clear of the title.
+      await row(screen, 'Thing 1').locator('.name').first().click();
+      const sheet = modal(page);
+      const update = button(sheet, 'Update Item');
+      await update.waitFor();
+      await settled(page);
+      const updateBox = await rectOf(update);
+      expect(updateBox.bottom, 'Update Item on the screen').toBeLessThanOrEqual(viewport.height);
+      expect(updateBox.top).toBeGreaterThanOrEqual(0);
+      const handle = await sheet.evaluate((element) => element.shadowRoot?.querySelector('.modal-handle')?.getBoundingClientRect().toJSON() as Rect | undefined);
+      const name = await rectOf(sheet.locator('.name'));
+      if (handle) expect(handle.bottom <= name.top || handle.top >= name.bottom, 'the grab handle leaves the title clear').toBe(true);
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+
+      // The share-by-QR question grows with its text: no scroll region of its own, and a name for screen readers.
+      await page.goBack();
+      const myLists = shownPage(page, 'app-tab2');
+      await row(myLists, 'Weekly groceries for the whole family').getByRole('button', { name: 'Share list' }).click();
+      await actionSheetButton(page, 'Share via QR Code').click();
+      const question = page
+        .getByRole('dialog', { name: 'Share list by QR code' })
+        .or(page.getByRole('alertdialog', { name: 'Share list by QR code' }));
+      await question.waitFor();
+      const message = question.locator('.alert-message');
+      expect(await message.evaluate((element) => element.scrollHeight <= element.clientHeight + 1), 'the message is not cut into a scroll box').toBe(true);
+      await alertButton(page, 'Cancel').click();
+    });
+  }
+});
+
+// "Reduce motion" on the phone: screens and editors change in place instead of sliding in.
+describe('reduced motion', () => {
+  const phones = usePhones();
+
+  it.each([
+    { reducedMotion: true, moves: false },
+    { reducedMotion: false, moves: true },
+  ])('with reduce motion $reducedMotion an editor opening moves: $moves', async ({ reducedMotion, moves }) => {
+    const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Ila');
+    await api.createList('Still list', GROCERY_LIST_TYPE_ID);
+    const page = await phones.open({ reducedMotion });
+    await signInThroughUi(page, user);
+    const screen = await openList(page, 'Still list');
+    await screen.getByText('No items found !').waitFor();
+    await settled(page);
+    // How the editor's sheet is drawn in the frames after the tap: sliding and fading in, or there at once.
+    const running = await page.evaluate(async () => {
+      document.querySelector<HTMLElement>('app-edit:not(.ion-page-hidden) ion-fab-button')!.click();
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const until = Date.now() + 10_000;
+      const wrapper = () => document.querySelector('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper');
+      while (!wrapper() && Date.now() < until) await frame();
+      const drawn = new Set<string>();
+      for (let count = 0; count < 30; count++) {
+        const style = getComputedStyle(wrapper()!);
+        drawn.add(`${style.transform} ${style.opacity}`);
+        await frame();
+      }
+      return drawn.size - 1;
+    });
+    await modal(page).getByText('Add Item').waitFor();
+    // Shown at once is one change (from not there to there); a slide is many.
+    expect(running > 2, `${running} changes of place or opacity`).toBe(moves);
+  });
 });

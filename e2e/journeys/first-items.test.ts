@@ -90,13 +90,16 @@ describe("a new user's first items", () => {
     await editor.waitFor({ state: 'detached' });
     await row(screen, 'Milk').waitFor();
 
-    // The toast sits above the totals, below the header, and a tap where it shows reaches the screen below it.
+    // The toast sits above the totals and the add button, below the header, and a tap where it shows reaches the
+    // screen below it.
     const notice = toast(page, 'Item successfully added to list.');
     await notice.waitFor();
     const shown = await settledBox(page.locator('ion-toast').filter({ hasText: 'Item successfully added to list.' }).locator('.toast-wrapper'));
     const footer = await boxOf(screen.locator('ion-footer'));
     const header = await boxOf(screen.locator('ion-header'));
+    const add = await boxOf(await addButton(page));
     expect(shown.y + shown.height).toBeLessThanOrEqual(footer.y + 1);
+    expect(shown.y + shown.height, 'the toast leaves the add button in view').toBeLessThanOrEqual(add.y + 1);
     expect(shown.y).toBeGreaterThanOrEqual(header.y + header.height);
     expect(await underToastCentre(page, shown)).not.toBe('ion-toast');
 
