@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ApiSession, GROCERY_LIST_TYPE_ID } from '../support/api.helper';
-import { focusChange } from '../support/contrast.helper';
+import { elementTextContrast, focusChange } from '../support/contrast.helper';
 import { openList, tick } from '../support/list-screen.helper';
 import { usePhones } from '../support/phone.helper';
 import { shownPage, shows, textField, waitForPath } from '../support/screen.helper';
@@ -101,5 +101,113 @@ describe('the keyboard alone', () => {
         page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset?.['itemId'] ?? document.activeElement?.tagName),
       ).toBe(milk._id);
     }
+  });
+});
+
+describe('the keyboard in forms and across screens', () => {
+  const phones = usePhones();
+
+  /** What has the focus, through Ionic's shadow roots: its tag and its text. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      let active: Element | null = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      return { tag: active?.tagName.toLowerCase() ?? '', text: (active?.textContent ?? '').trim() };
+    });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`rings each form field it reaches, and starts on the screen's title after sign-in and on a list, in ${scheme} mode`, async () => {
+      const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Farah');
+      const list = await api.createList('Corner shop', GROCERY_LIST_TYPE_ID);
+      await api.addGroceryItem(list._id, { name: 'Tea', qty: 1, pricePerUnit: 120 });
+      const page = await phones.open({ colorScheme: scheme });
+      await page.goto('/login');
+      const login = shownPage(page, 'app-login');
+      await textField(login, 'Email').fill(user.email);
+      await textField(login, 'Password').fill(user.password);
+      await page.keyboard.press('Enter');
+      await waitForPath(page, '/tabs/home');
+      await shows(() => focused(page)).toEqual({ tag: 'ion-title', text: 'Home' });
+
+      const screen = await openList(page, 'Corner shop');
+      await shows(() => focused(page)).toEqual({ tag: 'ion-title', text: 'Corner shop' });
+
+      // The fields of every kind of form, each reached by Tab: the ring shows around the field's row.
+      const forms: [string, () => Promise<Locator>, string[]][] = [
+        [
+          'item editor',
+          async () => {
+            await screen.locator('ion-fab-button').first().click();
+            const editor = page.locator('ion-modal').last();
+            await editor.getByText('Add Item').waitFor();
+            return editor;
+          },
+          ['Name', 'Description', 'Enter Quantity'],
+        ],
+        [
+          'list editor',
+          async () => {
+            await page.goBack();
+            await waitForPath(page, '/tabs/my-lists');
+            await shownPage(page, 'app-tab2').locator('ion-fab-button').first().click();
+            const editor = page.locator('ion-modal').last();
+            await editor.getByText('Add List').waitFor();
+            return editor;
+          },
+          ['Name', 'Description'],
+        ],
+        [
+          'profile',
+          async () => {
+            await page.evaluate(() => {
+              history.pushState(null, '', '/settings/edit-profile');
+              dispatchEvent(new PopStateEvent('popstate', { state: null }));
+            });
+            const profile = shownPage(page, 'app-edit-profile');
+            await profile.getByText('Date of Birth').waitFor();
+            return profile;
+          },
+          ['Name', 'Mobile number'],
+        ],
+      ];
+      for (const [name, open, labels] of forms) {
+        const form = await open();
+        for (const label of labels) {
+          const row = form.locator('ion-item').filter({ has: page.getByLabel(label, { exact: true }) }).first();
+          await expectFocusRing(page, row, `${name}: ${label}`);
+          // Focused and valid, its label still reads (Ionic's green on white did not).
+          await page.keyboard.type('7');
+          const labelText = row.locator('.label-text').first();
+          await shows(() => elementTextContrast(labelText)).toBeGreaterThanOrEqual(4.5);
+        }
+        if (name !== 'profile') {
+          await page.keyboard.press('Escape');
+          await form.waitFor({ state: 'detached' });
+        }
+      }
+    });
+  }
+
+  it('gives the focus back to the share button once the QR code is closed', async () => {
+    const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Gopal');
+    await api.createList('Shared shop', GROCERY_LIST_TYPE_ID);
+    const page = await phones.open();
+    await page.goto('/login');
+    const login = shownPage(page, 'app-login');
+    await textField(login, 'Email').fill(user.email);
+    await textField(login, 'Password').fill(user.password);
+    await page.keyboard.press('Enter');
+    await waitForPath(page, '/tabs/home');
+    await page.locator('ion-tab-button[tab="my-lists"]').click();
+    const lists = shownPage(page, 'app-tab2');
+    const share = lists.getByRole('button', { name: 'Share list' }).first();
+    await share.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('ion-action-sheet button.action-sheet-button').filter({ hasText: 'Share via QR Code' }).first().click();
+    await page.locator('ion-alert button.alert-button').filter({ hasText: 'Continue' }).first().click();
+    const code = page.getByRole('img', { name: /QR code/i }).first();
+    await code.waitFor();
+    await page.locator('ion-modal').filter({ has: code }).locator('ion-button').filter({ hasText: 'Close' }).click();
+    await shows(() => holdsFocus(share)).toBe(true);
   });
 });

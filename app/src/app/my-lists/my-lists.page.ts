@@ -146,7 +146,10 @@ export class MyListsPage implements OnDestroy {
 
   async presentShareListActionSheet(listId: string | undefined, event?: Event): Promise<void> {
     event?.stopPropagation();
-    this.shareOpener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+    // The control itself, inside Ionic's button: its host takes no focus.
+    let opener = document.activeElement;
+    while (opener?.shadowRoot?.activeElement) opener = opener.shadowRoot.activeElement;
+    this.shareOpener = opener instanceof HTMLElement ? opener : undefined;
     const sheet = await this.actionSheetCtrl.create({
       buttons: [
         {
@@ -229,7 +232,8 @@ export class MyListsPage implements OnDestroy {
       (result) => console.log(result),
       (error: unknown) => console.error('QR code failed', error),
     );
-    if (opener?.isConnected) opener.focus();
+    // After the overlays' own handing back of the focus, which ends once the code's dialog has gone.
+    if (opener) requestAnimationFrame(() => setTimeout(() => opener.isConnected && opener.focus()));
   }
 
   /** Shares the list itself: its invite's code lets the scanner join it. */
