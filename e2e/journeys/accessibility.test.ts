@@ -62,6 +62,9 @@ describe('every screen in dark mode', () => {
     await alertButton(page, 'Continue').click();
     const scanner = page.locator('ion-modal.qr-scanner-modal');
     await scanner.waitFor();
+    // The scanner says what to do, and has a name.
+    await scanner.getByText("Hold the QR code of your friend's list inside the frame.").waitFor();
+    expect(await page.getByRole('dialog', { name: "Scan a list's QR code" }).count()).toBe(1);
     await expectAccessible(page);
     await button(scanner, 'Cancel').click();
     await scanner.waitFor({ state: 'detached' });
@@ -215,6 +218,10 @@ describe('text on fields and entries', () => {
       for (const label of ['Call', 'Email', 'Chat']) {
         const entry = support.locator('ion-item ion-label').filter({ hasText: label });
         expect(await elementTextContrast(entry), `${scheme}: support entry ${label}`).toBeGreaterThanOrEqual(readable);
+        // In a browser a call or a chat link may open nothing: what it reaches is there to read.
+        const address = entry.locator('.address');
+        expect(await address.innerText(), `${scheme}: support entry ${label} shows what it reaches`).toMatch(/^(WhatsApp )?\+\d{8,}$|@/);
+        expect(await elementTextContrast(address), `${scheme}: support entry ${label} address`).toBeGreaterThanOrEqual(readable);
       }
       await goInApp(page, `/my-lists/${grocery._id}/edit`);
       await listScreen(page).locator('ion-fab-button').first().click();

@@ -177,7 +177,7 @@ describe('the keyboard in forms and across screens', () => {
           await expectFocusRing(page, row, `${name}: ${label}`);
           // Focused and valid, its label still reads (Ionic's green on white did not).
           await page.keyboard.type('7');
-          const labelText = row.locator('.label-text').first();
+          const labelText = row.getByText(label, { exact: true }).first();
           await shows(() => elementTextContrast(labelText)).toBeGreaterThanOrEqual(4.5);
         }
         if (name !== 'profile') {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { reloadUnderServiceWorker } from '../support/network.helper';
+import { ApiSession, GROCERY_LIST_TYPE_ID } from '../support/api.helper';
+import { reloadUnderServiceWorker, syncStatus } from '../support/network.helper';
 import { usePhones } from '../support/phone.helper';
-import { button, shownPage, textField, toast } from '../support/screen.helper';
+import { button, shownPage, shows, textField, toast, waitForPath } from '../support/screen.helper';
+import { signInThroughUi } from '../support/session.helper';
 
 describe('the web app without a network', () => {
   const phones = usePhones();
@@ -36,5 +38,28 @@ describe('the web app without a network', () => {
     expect(new URL(page.url()).pathname).toBe('/login');
     expect(network.refused).toBeGreaterThan(0);
     expect(network.forwarded.filter((line) => line.includes('/api/user/login'))).toEqual([]);
+  });
+});
+
+describe('a signed-in start without a network', () => {
+  const phones = usePhones();
+
+  it('says "Offline" from the first screen on, on home and on My Lists, before any list is opened', async () => {
+    const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Rohan');
+    await api.createList('Corner shop', GROCERY_LIST_TYPE_ID);
+    const { page, network } = await phones.openBehindCut();
+    await signInThroughUi(page, user);
+    await reloadUnderServiceWorker(page);
+    await waitForPath(page, '/tabs/home');
+    await shownPage(page, 'app-tab1').getByText('amount spent').waitFor();
+
+    await network.cut();
+    await page.reload();
+    await waitForPath(page, '/tabs/home');
+    await shownPage(page, 'app-tab1').getByText('amount spent').waitFor();
+    await shows(() => syncStatus(page)).toBe('Offline');
+    await page.locator('ion-tab-button[tab="my-lists"]').click();
+    await shownPage(page, 'app-tab2').getByText('Corner shop', { exact: true }).waitFor();
+    expect(await syncStatus(page)).toBe('Offline');
   });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/accessibility.helper';
 import { ApiSession, GROCERY_LIST_TYPE_ID } from '../support/api.helper';
-import { openMyLists, row } from '../support/list-screen.helper';
+import { openList, openMyLists, row, tick } from '../support/list-screen.helper';
 import { usePhones } from '../support/phone.helper';
 import { readQrCode, writeQrVideo } from '../support/qr-video.helper';
 import { actionSheetButton, alertButton, button, shownPage, shows, toast } from '../support/screen.helper';
@@ -78,5 +78,38 @@ describe('handing a list over by QR code', () => {
     await page.waitForTimeout(500);
     expect(await page.locator('ion-toast').filter({ hasText: 'Please scan valid QR Code' }).count()).toBe(0);
     expect(await page.locator('ion-toast').filter({ hasText: 'camera cannot be opened' }).count()).toBe(1);
+  });
+});
+
+describe('a QR code for a list with changes still waiting', () => {
+  const phones = usePhones();
+  const note = 'Some changes to this list have not reached the server yet: the copy made from this code will not hold them.';
+
+  it.each([
+    { link: 'slow', sent: true },
+    { link: 'silent', sent: false },
+  ])('over a $link link, the code shows once the changes are sent ($sent), or says the copy will not hold them', async ({ link, sent }) => {
+    const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Kabir');
+    const list = await api.createList('Party shop', GROCERY_LIST_TYPE_ID);
+    const sweets = await api.addGroceryItem(list._id, { name: 'Ladoo', qty: 10, pricePerUnit: 15 });
+    const { page, network } = await phones.openBehindCut();
+    await signInThroughUi(page, user);
+    const screen = await openList(page, 'Party shop');
+    // The tick waits for the server: a slow link takes seconds to carry it, a silent one never does.
+    if (link === 'slow') network.delayMs = 3000;
+    else network.stall();
+    await tick(screen, 'Ladoo').check();
+    await page.goBack();
+    const lists = shownPage(page, 'app-tab2');
+    await row(lists, 'Party shop').getByRole('button', { name: 'Share list' }).click();
+    await actionSheetButton(page, 'Share via QR Code').click();
+    await alertButton(page, 'Continue').click();
+    const code = page.getByRole('img', { name: /QR code/i }).first();
+    await code.waitFor({ timeout: 20_000 });
+    const dialog = page.locator('ion-modal').filter({ has: code });
+    // What the receiver's copy would be made from, the moment the code shows.
+    const stored = (await api.items(list._id)).find((item) => item._id === sweets._id);
+    expect(stored?.['checked'] === true, 'the server holds the tick when the code shows').toBe(sent);
+    expect(await dialog.getByText(note).isVisible(), 'the code says the copy will not hold the tick').toBe(!sent);
   });
 });

@@ -13,8 +13,8 @@ export class BrowserQrScanner extends QrScanner {
     const modal = await this.modals.create({
       component: QrScannerModal,
       cssClass: 'qr-scanner-modal',
-      // The dialog is named by what it asks of the user.
-      htmlAttributes: { 'aria-labelledby': 'qr-scanner-instruction' },
+      // Ionic's dialog lies in the modal's shadow root, which an id outside it cannot name: a label of its own.
+      htmlAttributes: { 'aria-label': "Scan a list's QR code" },
     });
     await modal.present();
     const { data, role } = await modal.onDidDismiss<string>();

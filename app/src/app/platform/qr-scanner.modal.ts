@@ -27,7 +27,7 @@ const SCAN_INTERVAL_MS = 100;
     <ion-content [fullscreen]="true" class="scanner">
       <video #video playsinline muted aria-label="Camera"></video>
       <div class="frame" aria-hidden="true"></div>
-      <h1 class="instruction" id="qr-scanner-instruction">Hold the QR code of your friend's list inside the frame.</h1>
+      <h1 class="instruction">Hold the QR code of your friend's list inside the frame.</h1>
     </ion-content>
     <ion-footer>
       <ion-toolbar>
