@@ -94,7 +94,10 @@ describe("a new user's first items", () => {
     // screen below it.
     const notice = toast(page, 'Item successfully added to list.');
     await notice.waitFor();
-    const shown = await settledBox(page.locator('ion-toast').filter({ hasText: 'Item successfully added to list.' }).locator('.toast-wrapper'));
+    // Shown while the editor closed, it moves onto the list once the editor has gone.
+    const notices = page.locator('ion-toast').filter({ hasText: 'Item successfully added to list.' });
+    await shows(() => notices.count()).toBe(1);
+    const shown = await settledBox(notices.locator('.toast-wrapper'));
     const footer = await boxOf(screen.locator('ion-footer'));
     const header = await boxOf(screen.locator('ion-header'));
     const add = await boxOf(await addButton(page));

@@ -53,13 +53,25 @@ export class SharedService {
   async showToast(message: unknown, color?: string): Promise<void> {
     try {
       const toastController = await this.toastController();
+      const anchor = toastAnchor();
       const toast = await toastController.create({
         message: textOf(message),
         color,
         duration: TOAST_DURATION_MS,
         position: 'bottom',
-        positionAnchor: toastAnchor(),
+        positionAnchor: anchor,
       });
+      // A save's notice comes while its editor still shows: once the editor goes, the notice moves down onto the
+      // screen below, above its add button, rather than staying where the editor's footer was.
+      anchor?.closest('ion-modal')?.addEventListener(
+        'ionModalDidDismiss',
+        () => {
+          if (!toast.isConnected) return;
+          void toast.dismiss(undefined, 'moved');
+          void this.showToast(message, color);
+        },
+        { once: true },
+      );
       await toast.present();
     } catch (error) {
       console.error('Toast failed', error);
