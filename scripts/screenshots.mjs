@@ -1,5 +1,5 @@
-// `node scripts/screenshots.mjs`: the README's pictures of the home screen in light and dark, taken in headless
-// Chromium at phone size (390×844) from the production build, against a throw-away list server.
+// `node scripts/screenshots.mjs`: the README's pictures (the sign-in screen, home in light and dark, a list), taken
+// in headless Chromium at phone size (390×844) from the production build, against a throw-away list server.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,6 +32,20 @@ try {
   await client.call('PUT', `/list-item/${made[0]._id}`, { ...made[0], checked: true });
   await client.createList({ name: 'Diwali sweets', desc: 'for the party' });
 
+  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+  {
+    const context = await browser.newContext({ ...phone, colorScheme: 'light' });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/login`);
+    await page.locator('app-login').getByText('Click here to register').waitFor({ timeout: 30_000 });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForTimeout(800);
+    const file = join(outDir, 'login.png');
+    await page.screenshot({ path: file });
+    console.log(`Wrote ${file}`);
+    await context.close();
+  }
+
   for (const colorScheme of ['light', 'dark']) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -48,6 +62,16 @@ try {
     const file = join(outDir, `home-${colorScheme}.png`);
     await page.screenshot({ path: file });
     console.log(`Wrote ${file}`);
+    if (colorScheme === 'light') {
+      // The list, opened as a user does: My Lists, then its row.
+      await page.locator('ion-tab-button[tab="my-lists"]').click();
+      await page.locator('app-tab2:not(.ion-page-hidden)').getByText('Weekly groceries', { exact: true }).click();
+      await page.locator('app-edit:not(.ion-page-hidden)').getByText('Milk', { exact: true }).waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1200);
+      const listFile = join(outDir, 'list-light.png');
+      await page.screenshot({ path: listFile });
+      console.log(`Wrote ${listFile}`);
+    }
     await context.close();
   }
 } finally {
