@@ -33,6 +33,16 @@ async function expectFocusRing(page: Page, target: Locator, name: string): Promi
   expect(changed, `focus ring of ${name}`).toBeGreaterThanOrEqual(2 * perimeter);
 }
 
+/** Fills the sign-in form and sends it with the keyboard's Enter. */
+async function signInWithEnter(page: Page, user: { email: string; password: string }): Promise<void> {
+  await page.goto('/login');
+  const login = shownPage(page, 'app-login');
+  await textField(login, 'Email').fill(user.email);
+  await textField(login, 'Password').fill(user.password);
+  await page.keyboard.press('Enter');
+  await waitForPath(page, '/tabs/home');
+}
+
 describe('the keyboard alone', () => {
   const phones = usePhones();
 
@@ -82,12 +92,7 @@ describe('the keyboard alone', () => {
     await api.addGroceryItem(list._id, { name: 'Eggs', qty: 12, pricePerUnit: 6 });
     const milk = await api.addGroceryItem(list._id, { name: 'Milk', qty: 1, pricePerUnit: 60 });
     const page = await phones.open();
-    await page.goto('/login');
-    const login = shownPage(page, 'app-login');
-    await textField(login, 'Email').fill(user.email);
-    await textField(login, 'Password').fill(user.password);
-    await page.keyboard.press('Enter');
-    await waitForPath(page, '/tabs/home');
+    await signInWithEnter(page, user);
 
     const screen = await openList(page, 'Saturday');
     const box = tick(screen, 'Milk');
@@ -121,12 +126,7 @@ describe('the keyboard in forms and across screens', () => {
       const list = await api.createList('Corner shop', GROCERY_LIST_TYPE_ID);
       await api.addGroceryItem(list._id, { name: 'Tea', qty: 1, pricePerUnit: 120 });
       const page = await phones.open({ colorScheme: scheme });
-      await page.goto('/login');
-      const login = shownPage(page, 'app-login');
-      await textField(login, 'Email').fill(user.email);
-      await textField(login, 'Password').fill(user.password);
-      await page.keyboard.press('Enter');
-      await waitForPath(page, '/tabs/home');
+      await signInWithEnter(page, user);
       await shows(() => focused(page)).toEqual({ tag: 'ion-title', text: 'Home' });
 
       const screen = await openList(page, 'Corner shop');
@@ -192,12 +192,7 @@ describe('the keyboard in forms and across screens', () => {
     const { user, api } = await ApiSession.newUser(phones.baseUrl, 'Gopal');
     await api.createList('Shared shop', GROCERY_LIST_TYPE_ID);
     const page = await phones.open();
-    await page.goto('/login');
-    const login = shownPage(page, 'app-login');
-    await textField(login, 'Email').fill(user.email);
-    await textField(login, 'Password').fill(user.password);
-    await page.keyboard.press('Enter');
-    await waitForPath(page, '/tabs/home');
+    await signInWithEnter(page, user);
     await page.locator('ion-tab-button[tab="my-lists"]').click();
     const lists = shownPage(page, 'app-tab2');
     const share = lists.getByRole('button', { name: 'Share list' }).first();
