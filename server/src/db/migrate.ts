@@ -12,6 +12,7 @@ import { syncPositionsMigration } from './migrations/010-sync-positions.migratio
 import { retiredIdsMigration } from './migrations/011-retired-ids.migration.js';
 import { liveUpdatesMigration } from './migrations/013-live-updates.migration.js';
 import { sharedListsMigration } from './migrations/014-shared-lists.migration.js';
+import { movedItemsMigration } from './migrations/015-moved-items.migration.js';
 
 /** Every migration by name, in the order they run. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -28,6 +29,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '011-retired-ids': retiredIdsMigration(dialect),
     '013-live-updates': liveUpdatesMigration(dialect),
     '014-shared-lists': sharedListsMigration(dialect),
+    '015-moved-items': movedItemsMigration(dialect),
   };
 }
 

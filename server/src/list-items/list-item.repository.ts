@@ -205,9 +205,15 @@ export class ListItemRepository {
     if (fields.typeData !== undefined) values.type_data = JSON.stringify(fields.typeData);
     if (fields.checked !== undefined) values.checked = fields.checked ? 1 : 0;
     if (fields.listId !== undefined) values.list_id = fields.listId;
+    // A move's readers include those of the list it leaves (with PostgreSQL its triggers reach them).
+    const left =
+      fields.listId !== undefined && !this.cache.generationsInDatabase
+        ? (await (trx ?? this.db).selectFrom('list_items').select('list_id').where('id', '=', id).executeTakeFirst())?.list_id
+        : undefined;
     const updated = await updateVersioned(trx ?? this.db, 'list_items', id, values, baseVersion);
     if (updated) await touchReaders(this.cache, this.db, updated.list_id, ownerId, trx);
     else this.cache.touch(ownerId, trx);
+    if (updated && left !== undefined && left !== updated.list_id) await touchReaders(this.cache, this.db, left, ownerId, trx);
     return updated;
   }
 

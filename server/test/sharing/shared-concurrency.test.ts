@@ -11,9 +11,13 @@ describe.runIf(onPostgres)('two lists sharing a member, written at once from two
   let link: Awaited<ReturnType<typeof slowLink>>;
   let a: TestApp;
   let b: TestApp;
+  let before: number;
+  let closed = false;
 
   beforeAll(async () => {
     database = await createSharedDatabase();
+    // Before any app connects, so that every deadlock of the test, its setup's included, counts.
+    before = await deadlocks();
     link = await slowLink(database.url!, 1);
     a = await createTestApp({ database: { ...database, url: link.url } });
     vi.resetModules();
@@ -21,16 +25,25 @@ describe.runIf(onPostgres)('two lists sharing a member, written at once from two
     b = await createTestApp({ database: { ...database, url: link.url }, build: buildApp });
   });
   afterAll(async () => {
-    await a?.close();
-    await b?.close();
+    if (!closed) {
+      await a?.close();
+      await b?.close();
+    }
     await link?.close();
     await database?.drop();
   });
 
+  /** The deadlocks PostgreSQL counted in this database, read once every other connection to it has ended. */
   async function deadlocks(): Promise<number> {
     const client = new pg.Client({ connectionString: database.url });
     await client.connect();
     try {
+      // A backend reports its counts when it ends: wait for the apps' to be gone.
+      for (let i = 0; i < 100; i += 1) {
+        const { rows } = await client.query('select count(*) as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+        if (Number(rows[0].n) === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       await client.query('select pg_stat_clear_snapshot()');
       const { rows } = await client.query('select deadlocks from pg_stat_database where datname = current_database()');
       return Number(rows[0].deadlocks);
@@ -50,7 +63,6 @@ describe.runIf(onPostgres)('two lists sharing a member, written at once from two
       await s.joined(member, await s.invite(owner, listId));
       lists.push({ owner, listId, items });
     }
-    const before = await deadlocks();
     const m = syncClient(b, member);
     // What the member holds, built only from its pulls.
     const held = new Map<string, number>();
@@ -74,6 +86,9 @@ describe.runIf(onPostgres)('two lists sharing a member, written at once from two
     await pullOnce();
     const full = await m.pull();
     expect(new Map(full.items.map((i) => [i._id, i.version]))).toEqual(held);
+    closed = true;
+    await a.close();
+    await b.close();
     expect(await deadlocks()).toBe(before);
   });
 });

@@ -163,6 +163,54 @@ describe('pulling a shared list', () => {
   });
 });
 
+describe('an item its owner moves to another of their lists', () => {
+  type Where = 'shared' | 'own' | 'both';
+  const moves = {
+    push: async (owner: Session, id: string, listId: string) => (await syncClient(t, owner).push({ kind: 'item', action: 'set', id, fields: { listId } }))[0].status,
+    rest: async (owner: Session, id: string, listId: string) => (await t.request('PUT', `/api/list-item/${id}`, { token: owner.jwt, body: { listId } })).status,
+  };
+  // `member` reads the shared list, and the other list too when it is 'both'; `other` reads the shared list only.
+  it.each([
+    ['out of the shared list', 'push', 'shared', 'own'],
+    ['out of the shared list', 'rest', 'shared', 'own'],
+    ['into the shared list', 'push', 'own', 'shared'],
+    ['into the shared list', 'rest', 'own', 'shared'],
+    ['between two lists the member reads', 'push', 'shared', 'both'],
+    ['between two lists the member reads', 'rest', 'both', 'shared'],
+  ] as const)('%s (by %s): each reader sees it move, or drop out, once', async (_, via, from: Where, to: Where) => {
+    const f = await sharedList();
+    const other = await t.signUp('Other');
+    await s.joined(other, f.token);
+    const second = await s.list(f.owner, 'Hardware');
+    if (from === 'both' || to === 'both') await s.joined(f.member, await s.invite(f.owner, second));
+    const listOf = (where: Where) => (where === 'shared' ? f.listId : second);
+    const id = from === 'shared' ? f.itemIds[0] : await s.item(f.owner, second, 'Nails');
+    const readers = [
+      { name: 'owner', who: f.owner, reads: (_where: Where) => true },
+      { name: 'member', who: f.member, reads: (where: Where) => where !== 'own' },
+      { name: 'other', who: other, reads: (where: Where) => where === 'shared' },
+    ];
+    const cursors = await Promise.all(readers.map(({ who }) => syncClient(t, who).pull().then((p) => p.cursor)));
+    expect(await moves[via](f.owner, id, listOf(to))).toBe(via === 'push' ? 'applied' : 200);
+    for (const [i, { name, who, reads }] of readers.entries()) {
+      const client = syncClient(t, who);
+      const pulled = await client.pull(cursors[i]);
+      const label = `${name} pulls`;
+      if (reads(to)) {
+        expect(pulled.items.map((item) => [item._id, item.listId]), label).toEqual([[id, listOf(to)]]);
+        expect(pulled.deleted, label).toEqual([]);
+      } else if (reads(from)) {
+        expect(pulled.items, label).toEqual([]);
+        expect(pulled.deleted, label).toEqual([expect.objectContaining({ kind: 'item', id })]);
+        expect((await client.pull()).items.map((item) => item._id), label).not.toContain(id);
+        // The item is gone for them: an edit they made offline is not refused as unknown.
+        expect((await client.push({ kind: 'item', action: 'set', id, fields: { checked: true } }))[0].status, label).toBe('gone');
+      }
+      expect(await client.pull(pulled.cursor), label).toEqual({ cursor: pulled.cursor, full: false, lists: [], items: [], deleted: [] });
+    }
+  });
+});
+
 describe.skipIf(!onPostgres)('two server processes', () => {
   let database: SharedDatabase;
   let a: TestApp;

@@ -164,16 +164,16 @@ const sqliteReaders = (owner: string, list: string) =>
   `select ${owner} union select user_id from list_members where list_id = ${list} and state = 'member'`;
 
 /**
- * Takes the list's position on every reader's counter: the owner's row first gets 1 + the highest, then the
+ * Takes the list's position on every reader's counter (or on those of `readers`, an SQL query of user ids): the owner's row first gets 1 + the highest, then the
  * others are set to it (one writer: no lock order to keep).
  */
-const sqliteTakePosition = (owner: string, list: string) => `
-  insert into sync_positions (user_id, position) select * from (${sqliteReaders(owner, list)}), (select 0) where true
+export const sqliteTakePosition = (owner: string, list: string, readers = sqliteReaders(owner, list)) => `
+  insert into sync_positions (user_id, position) select * from (${readers}), (select 0) where true
     on conflict (user_id) do nothing;
-  update sync_positions set position = 1 + (select max(position) from sync_positions where user_id in (${sqliteReaders(owner, list)}))
+  update sync_positions set position = 1 + (select max(position) from sync_positions where user_id in (${readers}))
     where user_id = ${owner};
   update sync_positions set position = (select position from sync_positions where user_id = ${owner})
-    where user_id in (${sqliteReaders(owner, list)}) and user_id <> ${owner};`;
+    where user_id in (${readers}) and user_id <> ${owner};`;
 
 async function sqliteUp(db: Kysely<any>): Promise<void> {
   for (const [table, kind] of tables) {
