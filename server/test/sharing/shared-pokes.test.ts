@@ -23,7 +23,7 @@ async function streamOf(who: Session): Promise<OpenStream> {
   return stream;
 }
 
-it('a write of a shared list pokes every reader; a removal pokes the owner and the removed member', async () => {
+it('a write of a shared list pokes every reader; a removal pokes the owner and the removed member; a move out pokes the member', async () => {
   const s = sharing(t);
   const owner = await t.signUp('Owner');
   const [a, b] = [await t.signUp('A'), await t.signUp('B')];
@@ -38,8 +38,13 @@ it('a write of a shared list pokes every reader; a removal pokes the owner and t
   expect(pokes()).toEqual([1, 1, 1]);
   expect((await s.remove(owner, listId, b.id)).status).toBe(200);
   await Promise.all([ownerStream.next('poke'), bStream.next('poke')]);
-  await s.item(owner, listId, 'Tea');
+  const tea = await s.item(owner, listId, 'Tea');
   await Promise.all([ownerStream.next('poke'), aStream.next('poke')]);
   // The removed member hears nothing more of the list.
   expect(pokes()[2]).toBe(2);
+  // An item moved to a list the member does not read: they must pull to drop it.
+  const own = await s.list(owner, 'Own');
+  expect((await t.request('PUT', `/api/list-item/${tea}`, { token: owner.jwt, body: { listId: own } })).status).toBe(200);
+  await aStream.next('poke');
+  expect(pokes()[1]).toBe(3);
 });
