@@ -63,12 +63,22 @@ describe.runIf(onPostgres)('two lists sharing a member, written at once from two
       await s.joined(member, await s.invite(owner, listId));
       lists.push({ owner, listId, items });
     }
+    // One's item that moves to a list of One's the member does not read and back, by push and by REST.
+    const spare = await s.list(one, 'Spare');
+    const oil = await s.item(one, lists[0].listId, 'Oil');
+    const moved: unknown[] = [];
+    const move = async (round: number) => {
+      const [via, listId] = [round % 2 ? a : b, round % 2 === 0 ? spare : lists[0].listId];
+      if (round % 4 < 2) moved.push((await syncClient(via, one).push({ kind: 'item', action: 'set', id: oil, fields: { listId } }))[0].status);
+      else moved.push((await via.request('PUT', `/api/list-item/${oil}`, { token: one.jwt, body: { listId } })).status);
+    };
     const m = syncClient(b, member);
     // What the member holds, built only from its pulls.
     const held = new Map<string, number>();
     let cursor = 0;
     const pullOnce = async () => {
       const pulled = await m.pull(cursor);
+      for (const gone of pulled.deleted) held.delete(gone.id);
       for (const item of pulled.items) held.set(item._id, Math.max(held.get(item._id) ?? 0, item.version));
       cursor = pulled.cursor;
     };
@@ -80,12 +90,15 @@ describe.runIf(onPostgres)('two lists sharing a member, written at once from two
         ),
         m.push(...lists.map(({ items }) => ({ kind: 'item' as const, action: 'set' as const, id: items[round % 4], fields: { desc: `round ${round}` } }))),
         ...lists.map(({ owner, items }, i) => (i === 0 ? b : a).request('PUT', `/api/list-item/${items[(round + 1) % 4]}`, { token: owner.jwt, body: { name: `Item ${round}` } })),
+        move(round),
         pullOnce(),
       ]);
     }
     await pullOnce();
     const full = await m.pull();
     expect(new Map(full.items.map((i) => [i._id, i.version]))).toEqual(held);
+    expect(held.has(oil)).toBe(false);
+    expect(moved.filter((status) => status !== 'applied' && status !== 200)).toEqual([]);
     closed = true;
     await a.close();
     await b.close();
