@@ -1,10 +1,10 @@
-import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GROCERY, NOTES, createSharedDatabase, createTestApp, onPostgres, type Session, type SharedDatabase, type TestApp } from '../support/test-app.helper.js';
 import { raiseOn } from '../support/database-error.helper.js';
 import { slowLink } from '../support/slow-link.helper.js';
 import { makePicture } from '../support/pictures.helper.js';
 import { newId, syncClient } from '../sync/sync.helper.js';
+import { deadlocksCounted } from '../support/deadlocks.helper.js';
 
 // Deadlocks and serialization failures are PostgreSQL's: SQLite has a single writer and takes no row locks.
 describe.runIf(onPostgres)('writes at once on PostgreSQL', () => {
@@ -24,29 +24,10 @@ describe.runIf(onPostgres)('writes at once on PostgreSQL', () => {
     await database.drop();
   });
 
-  /** The deadlocks PostgreSQL detected in this test's database, read once the app's connections have ended. */
-  async function deadlocksCounted(): Promise<number> {
-    const client = new pg.Client({ connectionString: database.url });
-    await client.connect();
-    try {
-      // A backend reports its counts when it ends: wait for the app's to be gone.
-      for (let i = 0; i < 100; i += 1) {
-        const { rows } = await client.query('select count(*) as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
-        if (Number(rows[0].n) === 0) break;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      await client.query('select pg_stat_clear_snapshot()');
-      const { rows } = await client.query('select deadlocks from pg_stat_database where datname = current_database()');
-      return Number(rows[0].deadlocks);
-    } finally {
-      await client.end();
-    }
-  }
-
   /** Ends the app's connections and gives the deadlocks counted since `before`; the app is open again after. */
   async function deadlocksSince(before: number): Promise<number> {
     await t.close();
-    const after = await deadlocksCounted();
+    const after = await deadlocksCounted(database.url!);
     t = await openApp();
     return after - before;
   }
@@ -82,7 +63,7 @@ describe.runIf(onPostgres)('writes at once on PostgreSQL', () => {
         listsOf.set(who.id, lists);
       }),
     );
-    const before = await deadlocksCounted();
+    const before = await deadlocksCounted(database.url!);
 
     const deleted: Array<{ who: Session; listId: string }> = [];
     const problems: string[] = [];
@@ -131,7 +112,7 @@ describe.runIf(onPostgres)('writes at once on PostgreSQL', () => {
         await client.push({ kind: 'item', action: 'create', id, fields: { name: `Item ${j}`, listId } });
       }
     }
-    const before = await deadlocksCounted();
+    const before = await deadlocksCounted(database.url!);
 
     const pick = <T>(next: () => number, from: T[]) => from[Math.floor(next() * from.length)];
     // What one client does, by REST (an older build) or by push, against the lists and items all four share.

@@ -1,9 +1,9 @@
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSharedDatabase, createTestApp, onPostgres, type Session, type SharedDatabase, type TestApp } from '../support/test-app.helper.js';
 import { slowLink } from '../support/slow-link.helper.js';
 import { syncClient } from '../sync/sync.helper.js';
 import { sharing } from './sharing.helper.js';
+import { deadlocksCounted } from '../support/deadlocks.helper.js';
 
 // Row locks and commit order across processes are PostgreSQL's: SQLite has one writer.
 describe.runIf(onPostgres)('two lists sharing a member, written at once from two processes', () => {
@@ -17,7 +17,7 @@ describe.runIf(onPostgres)('two lists sharing a member, written at once from two
   beforeAll(async () => {
     database = await createSharedDatabase();
     // Before any app connects, so that every deadlock of the test, its setup's included, counts.
-    before = await deadlocks();
+    before = await deadlocksCounted(database.url!);
     link = await slowLink(database.url!, 1);
     a = await createTestApp({ database: { ...database, url: link.url } });
     vi.resetModules();
@@ -33,24 +33,6 @@ describe.runIf(onPostgres)('two lists sharing a member, written at once from two
     await database?.drop();
   });
 
-  /** The deadlocks PostgreSQL counted in this database, read once every other connection to it has ended. */
-  async function deadlocks(): Promise<number> {
-    const client = new pg.Client({ connectionString: database.url });
-    await client.connect();
-    try {
-      // A backend reports its counts when it ends: wait for the apps' to be gone.
-      for (let i = 0; i < 100; i += 1) {
-        const { rows } = await client.query('select count(*) as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
-        if (Number(rows[0].n) === 0) break;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      await client.query('select pg_stat_clear_snapshot()');
-      const { rows } = await client.query('select deadlocks from pg_stat_database where datname = current_database()');
-      return Number(rows[0].deadlocks);
-    } finally {
-      await client.end();
-    }
-  }
 
   it('leaves no change behind the member\'s cursor, and no deadlock', async () => {
     const s = sharing(a);
@@ -102,6 +84,6 @@ describe.runIf(onPostgres)('two lists sharing a member, written at once from two
     closed = true;
     await a.close();
     await b.close();
-    expect(await deadlocks()).toBe(before);
+    expect(await deadlocksCounted(database.url!)).toBe(before);
   });
 });
