@@ -18,5 +18,8 @@ describe('the phone database under a newer build', () => {
     const newer = await openDB(LOCAL_DATABASE_NAME, LOCAL_DATABASE_VERSION + 1);
     newer.close();
     expect(replaced).toHaveBeenCalledTimes(taken ? 1 : 0);
+    // The app takes the early read at last: test files share this module, and the next one's load() must not
+    // be handed this read of an emptied phone.
+    if (!taken) await local.load().catch(() => undefined);
   });
 });
