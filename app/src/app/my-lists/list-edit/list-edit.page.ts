@@ -192,8 +192,25 @@ export class ListEditPage implements OnInit, AfterViewChecked, ViewDidEnter {
   placeRowsAgain(): void {
     setTimeout(() => {
       if (this.destroyed) return;
-      for (const viewport of [this.ownItemsViewport(), this.notesViewport()]) viewport?.checkViewportSize();
+      for (const viewport of [this.ownItemsViewport(), this.notesViewport()]) {
+        viewport?.checkViewportSize();
+        if (viewport) this.drawRowsInPlace(viewport, 5);
+      }
     });
+  }
+
+  /**
+   * A move asked for while the one before is being drawn is kept but never drawn, and asking again for the same
+   * place is no change: the rows of the new range stayed at the old range's place. Moved off and back, the place
+   * counts as a change and is drawn; while a drawing is still under way that is lost too, so it is checked again.
+   */
+  private drawRowsInPlace(viewport: CdkVirtualScrollViewport, tries: number): void {
+    const offset = viewport.getOffsetToRenderedContentStart();
+    const rows = viewport.elementRef.nativeElement.querySelector<HTMLElement>('.cdk-virtual-scroll-content-wrapper');
+    if (this.destroyed || offset === null || !rows || rows.style.transform === `translateY(${offset}px)`) return;
+    viewport.setRenderedContentOffset(offset + 1);
+    viewport.setRenderedContentOffset(offset);
+    if (tries > 1) requestAnimationFrame(() => setTimeout(() => this.drawRowsInPlace(viewport, tries - 1)));
   }
 
   private measureContent(): void {
