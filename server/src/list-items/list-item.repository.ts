@@ -8,7 +8,7 @@ import { updateVersioned } from '../db/versioned-update.js';
 import type { ReadCache } from '../db/read-cache.js';
 import { compiledTemplate, queryTemplate, runCompiled } from '../db/query-template.js';
 import { recordsJsonHere, type JsonText, type RecordsJson } from '../db/records-json.js';
-import { readBy, touchReaders } from '../sharing/list-access.js';
+import { readBy, readLists, touchReaders } from '../sharing/list-access.js';
 
 export type { CatalogueItemRow, ListItemRow };
 export { toItemRecord } from './item-record.js';
@@ -79,7 +79,8 @@ export class ListItemRepository {
         .selectFrom('list_items as i')
         .innerJoin('lists as l', 'l.id', 'i.list_id')
         .select((eb) => ['i.name_key as nameKey', eb.fn.count<number>('i.list_id').distinct().as('lists'), eb.fn.max('i.seq').as('latest')])
-        .where(readBy(ownerId, 'l.owner_id', 'l.id'))
+        // The lists read, as one set of ids: an "owner or member" test here keeps the planner off the owner's index.
+        .where('l.id', 'in', readLists(longReads, ownerId))
         .where('l.type_id', '=', typeId)
         .where(sql<boolean>`i.name_key like ${pattern} escape '\\'`)
         .groupBy('i.name_key')
@@ -90,7 +91,8 @@ export class ListItemRepository {
       return longReads
         .with('g', () => groups)
         .selectFrom('g')
-        .innerJoin('list_items as item', 'item.seq', 'g.latest')
+        // Items have no index on `seq` alone: the lists read lead to it through (list_id, seq).
+        .innerJoin('list_items as item', (join) => join.onRef('item.seq', '=', 'g.latest').on('item.list_id', 'in', readLists(longReads, ownerId)))
         .selectAll('item')
         .select('g.lists')
         .orderBy('g.lists', 'desc')

@@ -21,6 +21,15 @@ export function readBy(userId: string, ownerColumn: string, listColumn: string) 
     ]);
 }
 
+/** The ids of the lists a user reads, for queries that start from them (each half found by its own index). */
+export function readLists(db: Executor, userId: string) {
+  return db
+    .selectFrom('lists')
+    .select('lists.id')
+    .where('lists.owner_id', '=', userId)
+    .unionAll(db.selectFrom('list_members').select('list_members.list_id as id').where('list_members.user_id', '=', userId).where('list_members.state', '=', 'member'));
+}
+
 export function roleOf(row: { owner_id: string }, userId: string): ListRole {
   return row.owner_id === userId ? 'owner' : 'editor';
 }
