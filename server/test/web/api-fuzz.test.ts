@@ -194,12 +194,19 @@ async function send(call: Call): Promise<Answer> {
   return { status: response.statusCode, headers: response.headers, body };
 }
 
+/**
+ * A ".." segment is resolved before routing (/api/list/x/members/.. is /api/list/x/): the request reaches
+ * another route, so only what holds for every answer is checked.
+ */
+const reachesAnotherRoute = (call: Call) => Object.values(call.params).includes('..');
+
 /** Whatever the request, the answer is one the document describes. */
 function problemsOf(call: Call, answer: Answer): string[] {
   const problems: string[] = [];
-  const documented = operationOf(call).spec.responses[String(answer.status)];
+  const elsewhere = reachesAnotherRoute(call);
+  const documented = elsewhere ? undefined : operationOf(call).spec.responses[String(answer.status)];
   if (answer.status >= 500 && answer.status !== 503) problems.push(`answered ${answer.status}`);
-  if (!documented) problems.push(`answered ${answer.status}, which the document does not list`);
+  if (!documented && !elsewhere) problems.push(`answered ${answer.status}, which the document does not list`);
   for (const header of ['content-security-policy', 'x-content-type-options']) {
     if (!answer.headers[header]) problems.push(`no ${header} header`);
   }
@@ -226,7 +233,7 @@ function problemsOf(call: Call, answer: Answer): string[] {
 /** After a write the server said it did, reading the record tells the same. */
 async function followUp(call: Call, answer: Answer): Promise<string[]> {
   const { method, path } = operationOf(call);
-  if (answer.status >= 300 || !/^\/api\/list(-item)?(\/|$)/.test(path) || method === 'GET') return [];
+  if (answer.status >= 300 || !/^\/api\/list(-item)?(\/|$)/.test(path) || method === 'GET' || reachesAnotherRoute(call)) return [];
   // Invites and members of a list answer no record.
   if (/\/(invite|members)(\/|$)/.test(path)) return [];
   const token = call.caller === 'me' ? me.jwt : other.jwt;
