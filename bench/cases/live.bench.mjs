@@ -10,9 +10,9 @@ import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { ApiClient, GROCERY_LIST_TYPE_ID, inBatches } from '../lib/api-client.mjs';
-import { startListServer } from '../lib/list-server.mjs';
+import { startListServer, withPostgresPair } from '../lib/list-server.mjs';
 import { openPhonePage, waitInPage } from '../lib/phone-browser.mjs';
-import { findPostgresBin, withPostgres } from '../../server/scripts/postgres-cluster.mjs';
+import { findPostgresBin } from '../../server/scripts/postgres-cluster.mjs';
 
 // LIVE_BENCH_QUICK=1: a few of each, to try the benchmark out; its figures are not the goals' measure.
 const quick = process.env.LIVE_BENCH_QUICK === '1';
@@ -385,27 +385,15 @@ export async function runLiveBench({ browser, serverDir, appDir, log = console.l
   }
   const bin = findPostgresBin();
   if (wants('postgres') && bin) {
-    await withPostgres(
-      bin,
-      async (url) => {
-        const env = { ...OPEN_LIMITS, DATABASE_URL: url, JWT_SECRET: randomBytes(32).toString('hex') };
-        const a = await startListServer({ serverDir, appDir, env });
-        const b = await startListServer({ serverDir, appDir, env });
-        try {
-          log(`Live: ${CHANGES_LIVE} ticks between two PostgreSQL processes, one phone on each…`);
-          const across = await part('PostgreSQL propagation', () =>
-            propagationSection(browser, { a, b, changes: CHANGES_LIVE, timeoutMs: 10_000 }, 'PostgreSQL, 2 processes, live', password),
-          );
-          if (across) result.propagation.push(across);
-          log('Live: recovery on PostgreSQL…');
-          result.recovery = await part('recovery', () => recoverySection(browser, { a, b }, url, password, log));
-        } finally {
-          await a.stop();
-          await b.stop();
-        }
-      },
-      { fsync: true },
-    );
+    await withPostgresPair(bin, { serverDir, appDir, env: OPEN_LIMITS }, async ({ a, b, url }) => {
+      log(`Live: ${CHANGES_LIVE} ticks between two PostgreSQL processes, one phone on each…`);
+      const across = await part('PostgreSQL propagation', () =>
+        propagationSection(browser, { a, b, changes: CHANGES_LIVE, timeoutMs: 10_000 }, 'PostgreSQL, 2 processes, live', password),
+      );
+      if (across) result.propagation.push(across);
+      log('Live: recovery on PostgreSQL…');
+      result.recovery = await part('recovery', () => recoverySection(browser, { a, b }, url, password, log));
+    });
   } else if (wants('postgres')) {
     result.postgres = 'skipped: no PostgreSQL programs found';
   }

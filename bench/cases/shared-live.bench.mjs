@@ -6,8 +6,8 @@ import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import { ApiClient, GROCERY_LIST_TYPE_ID } from '../lib/api-client.mjs';
-import { startListServer } from '../lib/list-server.mjs';
-import { findPostgresBin, withPostgres } from '../../server/scripts/postgres-cluster.mjs';
+import { startListServer, withPostgresPair } from '../lib/list-server.mjs';
+import { findPostgresBin } from '../../server/scripts/postgres-cluster.mjs';
 
 const quick = process.env.LIVE_BENCH_QUICK === '1';
 const TICKS = quick ? 30 : 300;
@@ -155,23 +155,11 @@ export async function runSharedLiveBench({ serverDir, appDir, log = console.log 
   }
   const bin = findPostgresBin();
   if (!bin) return { ...result, postgres: 'skipped: no PostgreSQL programs found' };
-  await withPostgres(
-    bin,
-    async (url) => {
-      const env = { ...OPEN_LIMITS, DATABASE_URL: url, JWT_SECRET: randomBytes(32).toString('hex') };
-      const a = await startListServer({ serverDir, appDir, env });
-      const b = await startListServer({ serverDir, appDir, env });
-      try {
-        log(`Shared lists: ${TICKS} ticks among ${MEMBERS} members on two PostgreSQL processes…`);
-        const times = await part('PostgreSQL fan-out', () => fanOut([a.api, b.api], password));
-        if (times) result.fanOut.push({ label: 'PostgreSQL, 2 processes', times });
-      } finally {
-        await a.stop();
-        await b.stop();
-      }
-    },
-    { fsync: true },
-  );
+  await withPostgresPair(bin, { serverDir, appDir, env: OPEN_LIMITS }, async ({ a, b }) => {
+    log(`Shared lists: ${TICKS} ticks among ${MEMBERS} members on two PostgreSQL processes…`);
+    const times = await part('PostgreSQL fan-out', () => fanOut([a.api, b.api], password));
+    if (times) result.fanOut.push({ label: 'PostgreSQL, 2 processes', times });
+  });
   return result;
 }
 

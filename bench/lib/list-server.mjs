@@ -1,10 +1,12 @@
 // Our list server on a free port, with a throw-away data folder, serving a given build of a web app.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
+import { withPostgres } from '../../server/scripts/postgres-cluster.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -74,4 +76,26 @@ export async function startListServer({ serverDir, appDir, env: settings = {} })
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Two list servers on one throw-away PostgreSQL cluster (fsync on), sharing one signing key, for what crosses
+ * processes: `work({ a, b, url })`, then both stop and the cluster goes.
+ */
+export async function withPostgresPair(bin, { serverDir, appDir, env: settings = {} }, work) {
+  return withPostgres(
+    bin,
+    async (url) => {
+      const env = { ...settings, DATABASE_URL: url, JWT_SECRET: randomBytes(32).toString('hex') };
+      const a = await startListServer({ serverDir, appDir, env });
+      const b = await startListServer({ serverDir, appDir, env });
+      try {
+        return await work({ a, b, url });
+      } finally {
+        await a.stop();
+        await b.stop();
+      }
+    },
+    { fsync: true },
+  );
 }
