@@ -1,13 +1,24 @@
-import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
 import { PULL_PAGE_MAX_RECORDS, type PullReply } from '@vorlo/contract';
 import type { Database, Dialect } from '../db/tables.js';
 import { toListRecord } from '../lists/list.repository.js';
 import { toItemRecord } from '../list-items/list-item.repository.js';
-import { readBy } from '../sharing/list-access.js';
+import { joinedBy, ownedBy } from '../sharing/list-access.js';
 
-/** The user's tombstones: their own, and those of items of the lists they read. */
-const tombstonesOf = (owner: string) => (eb: ExpressionBuilder<any, any>) =>
-  eb.or([eb('owner_id', '=', owner), eb.and([eb('kind', '=', 'item'), readBy(owner, 'owner_id', 'list_id')(eb)])]);
+type Scope = (eb: ExpressionBuilder<any, any>) => Expression<SqlBool>;
+type PagedTable = 'lists' | 'list_items' | 'list_members' | 'sync_tombstones';
+
+/**
+ * What a user reads of each table, in two halves that never overlap, each read by its own index and unioned:
+ * "owner or member" in one test makes PostgreSQL scan every user's rows. Tombstones: the user's own, and those of
+ * items of the lists they joined.
+ */
+const halvesOf = (owner: string) =>
+  ({
+    lists: [ownedBy(owner, 'owner_id'), joinedBy(owner, 'owner_id', 'id')],
+    list_items: [ownedBy(owner, 'owner_id'), joinedBy(owner, 'owner_id', 'list_id')],
+    sync_tombstones: [ownedBy(owner, 'owner_id'), (eb) => eb.and([eb('kind', '=', 'item'), joinedBy(owner, 'owner_id', 'list_id')(eb)])],
+  }) satisfies Record<string, [Scope, Scope]>;
 
 /** How a client reads: in one answer (builds before pages), or in pages of at most `limit` records. */
 export interface PullPaging {
@@ -60,32 +71,38 @@ export class PullRepository {
             .where('position', '<=', upTo)
             .execute()
         ).map((m) => m.list_id);
-    const changed = (ownerColumn: string, listColumn: string) => (eb: ExpressionBuilder<any, any>) => {
-      const inRange = eb.and([eb('position', '>', since), readBy(owner, ownerColumn, listColumn)(eb)]);
-      return joined.length === 0 ? inRange : eb.or([inRange, eb(listColumn, 'in', joined)]);
-    };
+    const halves = halvesOf(owner);
+    // A joined list is in the joined half alone.
+    const changed = (table: 'lists' | 'list_items', listColumn: string): [Scope, Scope] => [
+      (eb) => eb.and([eb('position', '>', since), halves[table][0](eb)]),
+      (eb) => eb.and([joined.length === 0 ? eb('position', '>', since) : eb.or([eb('position', '>', since), eb(listColumn, 'in', joined)]), halves[table][1](eb)]),
+    ];
+    const [ownLists, joinedLists] = changed('lists', 'id');
+    const [ownItems, joinedItems] = changed('list_items', 'list_id');
     await this.betweenReads();
     const lists = await trx
       .selectFrom('lists')
       .selectAll()
       .where('position', '<=', upTo)
-      .where(changed('owner_id', 'id'))
+      .where(ownLists)
+      .unionAll(trx.selectFrom('lists').selectAll().where('position', '<=', upTo).where(joinedLists))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
     await this.betweenReads();
-    const items = await trx.selectFrom('list_items').selectAll().where('position', '<=', upTo).where(changed('owner_id', 'list_id')).orderBy('seq').execute();
+    const items = await trx
+      .selectFrom('list_items')
+      .selectAll()
+      .where('position', '<=', upTo)
+      .where(ownItems)
+      .unionAll(trx.selectFrom('list_items').selectAll().where('position', '<=', upTo).where(joinedItems))
+      .orderBy('seq')
+      .execute();
     await this.betweenReads();
-    const deleted = full
-      ? []
-      : await trx
-          .selectFrom('sync_tombstones')
-          .select(['kind', 'id', 'list_id', 'position', 'reason'])
-          .where(tombstonesOf(owner))
-          .where('position', '>', since)
-          .where('position', '<=', upTo)
-          .orderBy('position')
-          .execute();
+    const tombstones = halves.sync_tombstones.map((scope) =>
+      trx.selectFrom('sync_tombstones').select(['kind', 'id', 'list_id', 'position', 'reason']).where(scope).where('position', '>', since).where('position', '<=', upTo),
+    );
+    const deleted = full ? [] : await tombstones[0].unionAll(tombstones[1]).orderBy('position').execute();
     return {
       cursor: upTo,
       full,
@@ -107,13 +124,14 @@ export class PullRepository {
    * record's own position when every record up to it shares it.
    */
   private async pageEnd(trx: Transaction<Database>, owner: string, since: number, withTombstones: boolean, limit: number, last: number): Promise<number> {
-    const scopes = [
-      ['lists', readBy(owner, 'owner_id', 'id')],
-      ['list_items', readBy(owner, 'owner_id', 'list_id')],
+    const halves = halvesOf(owner);
+    const tables = withTombstones ? (['lists', 'list_items', 'sync_tombstones'] as const) : (['lists', 'list_items'] as const);
+    // Each half gives its first `limit + 1`: among them are the table's first `limit + 1`.
+    const scopes: [PagedTable, Scope][] = [
+      ...tables.flatMap((table) => halves[table].map((scope): [PagedTable, Scope] => [table, scope])),
       // A joined list counts as one record: it comes whole at its one position.
-      ['list_members', (eb: ExpressionBuilder<any, any>) => eb.and([eb('user_id', '=', owner), eb('state', '=', 'member')])],
-      ...(withTombstones ? [['sync_tombstones', tombstonesOf(owner)] as const] : []),
-    ] as const;
+      ['list_members', (eb) => eb.and([eb('user_id', '=', owner), eb('state', '=', 'member')])],
+    ];
     const positions: number[] = [];
     for (const [table, scope] of scopes) {
       const rows = await trx

@@ -1,7 +1,7 @@
 import { GROCERY_LIST_TYPE_ID, parseAmount, type UserStatsRecord } from '@vorlo/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
-import { readBy } from '../sharing/list-access.js';
+import { readLists } from '../sharing/list-access.js';
 
 // The amount rule the list screen's totals use; an item without a readable price adds nothing.
 function price(typeData: string): number {
@@ -26,13 +26,14 @@ export class UserStatsRepository {
           eb.fn.countAll<number>().as('total'),
           eb.fn.sum<number>(eb.case().when('owner_id', '=', userId).then(eb.ref('is_received')).else(0).end()).as('received'),
         ])
-        .where(readBy(userId, 'owner_id', 'id'))
+        // The lists read as one set of ids: an "owner or member" test scans every user's lists and items.
+        .where('id', 'in', readLists(this.db, userId))
         .executeTakeFirstOrThrow(),
       this.db
         .selectFrom('list_items as i')
         .innerJoin('lists as l', 'l.id', 'i.list_id')
         .select(['i.checked', 'i.type_data'])
-        .where(readBy(userId, 'l.owner_id', 'l.id'))
+        .where('l.id', 'in', readLists(this.db, userId))
         .where('l.type_id', '=', GROCERY_LIST_TYPE_ID)
         .execute(),
       this.db.selectFrom('users').select('lists_shared').where('id', '=', userId).executeTakeFirstOrThrow(),
