@@ -7,9 +7,11 @@ import { createTestApp, onPostgres, pixel, type Session, type TestApp } from '..
 import { makePicture, urlOf } from '../support/pictures.helper.js';
 import { breaking, jsonText, valid, type PatternValues } from '../support/schema-arbitrary.js';
 
-// Seeded, so that a failure replays: FUZZ_SEED=<seed printed on failure> npm test -w server. FUZZ_SECONDS bounds the run.
+// Seeded, so that a failure replays: FUZZ_SEED=<seed printed on failure> npm test -w server. The walk ends after
+// FUZZ_REQUESTS requests or FUZZ_SECONDS, whichever comes first: a faster machine walks no further than a slower one.
 const seed = Number(process.env.FUZZ_SEED ?? 190824);
 const seconds = Number(process.env.FUZZ_SECONDS ?? 20);
+const budget = Number(process.env.FUZZ_REQUESTS ?? 20_000);
 
 type Json = Record<string, any>;
 
@@ -294,7 +296,7 @@ describe(`the API as its published document describes it (${onPostgres ? 'Postgr
     const result = await fc.check(
       fc.asyncProperty(walk, async (calls) => {
         for (const call of calls) {
-          if (Date.now() > deadline) return;
+          if (Date.now() > deadline || requests >= budget) return;
           const answer = await send(call);
           requests += 1;
           remember(call, answer);
@@ -304,9 +306,9 @@ describe(`the API as its published document describes it (${onPostgres ? 'Postgr
           }
         }
       }),
-      { seed, numRuns: 1_000_000, interruptAfterTimeLimit: seconds * 1000 + 3000, markInterruptAsFailure: false, endOnFailure: true },
+      { seed, numRuns: budget, interruptAfterTimeLimit: seconds * 1000 + 3000, markInterruptAsFailure: false, endOnFailure: true },
     );
-    console.info(`${requests} requests in ${seconds} s (seed ${seed})`);
+    console.info(`${requests} requests of at most ${budget} in at most ${seconds} s (seed ${seed})`);
     if (result.failed) throw new Error(`seed ${seed}, after ${requests} requests: ${(result.errorInstance as Error)?.message ?? fc.defaultReportMessage(result)}`);
     expect(requests).toBeGreaterThan(100);
     expect(streamsRead).toBeGreaterThan(0);
