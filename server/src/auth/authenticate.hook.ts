@@ -8,6 +8,8 @@ declare module 'fastify' {
     userId: string;
     /** The verified token's claims. */
     session: TokenSession;
+    /** The user's owner generation, read with the sign-in check where the database keeps them: see `ReadCache.answer`. */
+    ownerGeneration: number | undefined;
   }
 }
 
@@ -18,10 +20,10 @@ export function authenticateHook(tokens: TokenService, versions: TokenVersions) 
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (!match) throw new HttpError(401, 'Sign in first: the request carries no token.');
     const session = await tokens.verify(match[1]);
-    if (!session || !(await versions.confirms(session.userId, session.version))) {
-      throw new HttpError(401, 'Your sign-in is no longer valid. Please sign in again.');
-    }
+    const user = session && (await versions.confirms(session.userId, session.version));
+    if (!session || !user) throw new HttpError(401, 'Your sign-in is no longer valid. Please sign in again.');
     request.userId = session.userId;
     request.session = session;
+    request.ownerGeneration = user.generation;
   };
 }

@@ -1,7 +1,19 @@
-/** What the sign-in check needs to know of the users. */
+/** What a check of a user's tokens needs to know of the users. */
 export interface UserDirectory {
   /** The version a token of this user must carry; undefined when the user no longer exists. */
   tokenVersion(userId: string): Promise<number | undefined>;
+}
+
+/** What a request's sign-in check reads of its user, in one read. */
+export interface SignedInUser {
+  version: number;
+  /** The user's owner generation, where the read can give it (PostgreSQL): the read cache's, read after the request arrived. */
+  generation?: number;
+}
+
+/** What the sign-in check of a request needs to know of the users. */
+export interface SignInDirectory extends UserDirectory {
+  signedIn(userId: string): Promise<SignedInUser | undefined>;
 }
 
 /** How long a version read from the database is trusted by `accepts`; another process's password change shows after at most this. */
@@ -17,7 +29,7 @@ export class TokenVersions {
   private readonly known = new Map<string, { version: number; at: number }>();
   private readonly listeners: ((userId: string, version: number) => void)[] = [];
 
-  constructor(private readonly users: UserDirectory) {}
+  constructor(private readonly users: SignInDirectory) {}
 
   /** Whether a token of this version is still good for this user, as far as a version read a moment ago tells. */
   async accepts(userId: string, tokenVersion: number): Promise<boolean> {
@@ -25,21 +37,22 @@ export class TokenVersions {
     if (kept && Date.now() - kept.at < tokenVersionRecheckMs && tokenVersion <= kept.version) {
       return tokenVersion === kept.version;
     }
-    return this.confirms(userId, tokenVersion);
+    return (await this.confirms(userId, tokenVersion)) !== undefined;
   }
 
   /**
    * The same, read from the database now: a request's sign-in check, so that a user deleted or a password
-   * changed by another process shows at once, never as a write that fails on the missing user.
+   * changed by another process shows at once, never as a write that fails on the missing user. Answers what
+   * it read of the user when the token is good, else undefined.
    */
-  async confirms(userId: string, tokenVersion: number): Promise<boolean> {
-    const version = await this.users.tokenVersion(userId);
-    if (version === undefined) {
+  async confirms(userId: string, tokenVersion: number): Promise<SignedInUser | undefined> {
+    const user = await this.users.signedIn(userId);
+    if (user === undefined) {
       this.known.delete(userId);
-      return false;
+      return undefined;
     }
-    this.note(userId, version);
-    return tokenVersion === version;
+    this.note(userId, user.version);
+    return tokenVersion === user.version ? user : undefined;
   }
 
   /** Told each version read or changed here: what ends the streams of older tokens. */

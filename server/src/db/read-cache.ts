@@ -92,11 +92,13 @@ export class ReadCache {
   /**
    * The owner's answer under `key` as JSON: the kept one while no write has happened since, else
    * `load`'s (serialised here unless it is JsonText already), which is kept for next time. A kept entry of another owner is never served.
+   * `known`: the owner's generation as the database gave it after the request arrived (with its sign-in
+   * check), which spares reading it again; ignored where the generations are counted in this process.
    */
-  async answer(key: string, owner: string, load: () => Promise<unknown>): Promise<JsonText> {
+  async answer(key: string, owner: string, load: () => Promise<unknown>, known?: number): Promise<JsonText> {
     const source = this.generations;
     if (!source) return serialise(await load());
-    const generation = await source.current(owner);
+    const generation = known !== undefined && source.shared ? known : await source.current(owner);
     const hit = this.entries.get(key);
     if (hit && hit.owner === owner && hit.generation === generation) {
       this.entries.delete(key);

@@ -76,7 +76,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
       const json = await items.readListJson(request.params.listId, request.userId);
       if (!json) throw notFound('List');
       return json;
-    });
+    }, request.ownerGeneration);
     return sendJson(request, reply, answer);
   });
 
@@ -134,7 +134,7 @@ export const listItemRoutes: FastifyPluginAsyncTypebox<ListItemRoutesOptions> = 
       if (!(await listTypes.exists(typeId))) throw badRequest('"typeId" does not name a list type.');
       const hits = await items.search(request.userId, typeId, text, searchLimit);
       return hits.map((h) => (h.item ? toItemRecord(h.item) : toCatalogueRecord(h.catalogue!)));
-    });
+    }, request.ownerGeneration);
     return sendJson(request, reply, answer);
   });
 

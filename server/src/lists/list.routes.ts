@@ -39,7 +39,7 @@ export const listRoutes: FastifyPluginAsyncTypebox<ListRoutesOptions> = async (a
   const write = { bodyLimit: recordBodyLimit, preHandler: pictureFieldHook(media, 'imgs') };
   app.get('/list/user/:userId', { schema: listsOfUserSchema }, async (request, reply) => {
     if (request.params.userId !== request.userId) throw notFound('User');
-    const answer = await lists.cache.answer(`lists:${request.userId}`, request.userId, () => lists.byOwnerJson(request.userId));
+    const answer = await lists.cache.answer(`lists:${request.userId}`, request.userId, () => lists.byOwnerJson(request.userId), request.ownerGeneration);
     return sendJson(request, reply, answer);
   });
 

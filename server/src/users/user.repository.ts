@@ -4,6 +4,7 @@ import type { Database, Dialect, Executor, UserRow, UserUpdate } from '../db/tab
 import { BatchedReads } from '../db/batched-reads.js';
 import { queryTemplate } from '../db/query-template.js';
 import { newId, now } from '../shared/ids.js';
+import type { SignedInUser } from '../auth/token-versions.js';
 
 export type { UserRow };
 
@@ -29,28 +30,38 @@ export function emailKey(email: string): string {
 }
 
 export class UserRepository {
-  private readonly versionRow: (id: string) => Promise<{ token_version: number }[]>;
-  /** On PostgreSQL the sign-in checks that arrive together share one query. */
-  private readonly versions?: BatchedReads<string, number | undefined>;
+  private readonly versionRow: (id: string) => Promise<SignedInUser[]>;
+  /**
+   * On PostgreSQL the sign-in checks that arrive together share one query, which reads each user's owner
+   * generation too: the read cache's answer of the same request needs no second round trip.
+   */
+  private readonly signInReads?: BatchedReads<string, SignedInUser | undefined>;
 
   constructor(
     private readonly db: Kysely<Database>,
     dialect: Dialect = 'sqlite',
   ) {
-    this.versionRow = queryTemplate(db, 1, (id: string) => db.selectFrom('users').select('token_version').where('id', '=', id));
+    this.versionRow = queryTemplate(db, 1, (id: string) => db.selectFrom('users').select('token_version as version').where('id', '=', id));
     if (dialect === 'postgres') {
-      this.versions = new BatchedReads(async (ids) => {
-        const { rows } = await sql<{ id: string; token_version: number }>`
-          select id, token_version from users where id = any(${ids}::varchar[])`.execute(db);
-        return new Map(rows.map((r) => [r.id, r.token_version]));
+      this.signInReads = new BatchedReads(async (ids) => {
+        const { rows } = await sql<{ id: string; token_version: number; generation: string | number }>`
+          select u.id, u.token_version, coalesce(g.generation, 0) as generation
+          from users u left join owner_generations g on g.owner_id = u.id
+          where u.id = any(${ids}::varchar[])`.execute(db);
+        return new Map(rows.map((r) => [r.id, { version: r.token_version, generation: Number(r.generation) }]));
       }, undefined);
     }
   }
 
   /** The version a token of this user must carry; undefined when there is no such user. */
   async tokenVersion(id: string): Promise<number | undefined> {
-    if (this.versions) return this.versions.get(id);
-    return (await this.versionRow(id))[0]?.token_version;
+    return (await this.signedIn(id))?.version;
+  }
+
+  /** The same, with the user's owner generation where the database keeps the generations (PostgreSQL). */
+  async signedIn(id: string): Promise<SignedInUser | undefined> {
+    if (this.signInReads) return this.signInReads.get(id);
+    return (await this.versionRow(id))[0];
   }
 
   findById(id: string, trx?: Executor): Promise<UserRow | undefined> {

@@ -105,6 +105,7 @@ describe('two server processes on one database', () => {
     let itemId: string;
     const lists = () => b.request('GET', `/api/list/user/${user.id}`, { token: user.jwt });
     const items = () => b.request('GET', `/api/list-item/list/${listId}`, { token: user.jwt });
+    const search = () => b.request('GET', `/api/list-item/search/${GROCERY}/yuzu`, { token: user.jwt });
 
     beforeAll(async () => {
       user = await a.signUp('Reader');
@@ -117,6 +118,7 @@ describe('two server processes on one database', () => {
       ['a renamed list', () => a.request('PUT', `/api/list/${listId}`, { token: user.jwt, body: { name: 'Week 2' } }), lists, (body: any) => body.some((l: any) => l.name === 'Week 2')],
       ['a new item', () => a.request('POST', '/api/list-item', { token: user.jwt, body: { name: 'Dal', listId } }), items, (body: any) => body.some((i: any) => i.name === 'Dal')],
       ['a ticked item', () => a.request('PUT', `/api/list-item/${itemId}`, { token: user.jwt, body: { checked: true } }), items, (body: any) => body.find((i: any) => i._id === itemId).checked === true],
+      ['a new item in a search', () => a.request('POST', '/api/list-item', { token: user.jwt, body: { name: 'Yuzu kosho', listId } }), search, (body: any) => body.some((i: any) => i.name === 'Yuzu kosho')],
       ['a deleted item', () => a.request('DELETE', `/api/list-item/${itemId}`, { token: user.jwt }), items, (body: any) => !body.some((i: any) => i._id === itemId)],
       ['a deleted list', () => a.request('DELETE', `/api/list/${listId}`, { token: user.jwt }), lists, (body: any) => !body.some((l: any) => l._id === listId)],
     ])('sees %s at once', async (_case, write, read, shows) => {
