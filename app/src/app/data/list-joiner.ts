@@ -3,6 +3,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 
 import { SharingService } from '../services/sharing.service';
 import { SharedService, serverMessage } from '../services/shared.service';
+import { giveFocusBackOnDismiss } from '../shared/focus-return';
 import { LocalFirstService } from './local-first.service';
 
 // Here, not with the other needs-the-server texts: this file loads only when a join code is scanned.
@@ -19,7 +20,8 @@ export class ListJoiner {
   private readonly localFirst = inject(LocalFirstService);
   private readonly injector = inject(Injector);
 
-  async join(token: string): Promise<void> {
+  /** `opener`: what opened the scan, which gets the focus back once the question is closed. */
+  async join(token: string, opener?: HTMLElement): Promise<void> {
     if (this.localFirst.isOffline()) {
       void this.sharedService.showToast(JOINING_NEEDS_SERVER, 'danger');
       return;
@@ -45,6 +47,7 @@ export class ListJoiner {
       ],
     });
     await alert.present();
+    giveFocusBackOnDismiss(alert, opener);
   }
 
   private async confirmed(token: string, name: string): Promise<void> {

@@ -323,7 +323,7 @@ describe('HomePage', () => {
       context.sharedService.scanCode.mockResolvedValue({ kind: 'join', token: 'tok' });
       const join = vi.spyOn(TestBed.inject(ListJoiner), 'join').mockResolvedValue();
       await context.fixture.componentInstance.receiveList();
-      expect(join).toHaveBeenCalledWith('tok');
+      expect(join).toHaveBeenCalledWith('tok', undefined);
       expect(context.listReceiver.receive).not.toHaveBeenCalled();
     });
 

@@ -22,6 +22,7 @@ import { List, User, UserStats } from '../services/records';
 import { SharedService } from '../services/shared.service';
 import { UserService } from '../services/user.service';
 import { focusScreenHeading } from '../shared/focus-heading';
+import { focusedControl } from '../shared/focus-return';
 
 const RUPEE = getCurrencySymbol('INR', 'narrow', 'en-US');
 
@@ -102,6 +103,7 @@ export class HomePage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   }
 
   async showReceiveListAlert(): Promise<void> {
+    const opener = focusedControl();
     // The alert's code loads on the tap: home is the first screen of a signed-in start.
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const alert = await this.injector.get(AlertController).create({
@@ -110,13 +112,14 @@ export class HomePage implements ViewWillEnter, ViewDidEnter, OnDestroy {
       htmlAttributes: { 'aria-label': 'Receive list' },
       buttons: [
         { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
-        { text: 'Continue', handler: () => void this.receiveList() },
+        { text: 'Continue', handler: () => void this.receiveList(opener) },
       ],
     });
     await alert.present();
   }
 
-  async receiveList(): Promise<void> {
+  /** `opener`: the button that began it, which a join's question gives the focus back to. */
+  async receiveList(opener?: HTMLElement): Promise<void> {
     // The copy is made by the server from the sender's list; without it there is nothing to receive.
     if (this.localFirst.isOffline()) {
       this.sharedService.showToast(RECEIVING_NEEDS_SERVER, 'danger');
@@ -138,7 +141,7 @@ export class HomePage implements ViewWillEnter, ViewDidEnter, OnDestroy {
     }
     if (code.kind === 'join') {
       const { ListJoiner } = await import('../data/list-joiner');
-      await this.injector.get(ListJoiner).join(code.token);
+      await this.injector.get(ListJoiner).join(code.token, opener);
       return;
     }
     const listId = code.id;

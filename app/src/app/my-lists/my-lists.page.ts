@@ -34,6 +34,7 @@ import { ListService } from '../services/list.service';
 import { CellObservation } from '../services/observable-cell';
 import { List } from '../services/records';
 import { SharedService } from '../services/shared.service';
+import { focusedControl, giveFocusBack } from '../shared/focus-return';
 import { UserService } from '../services/user.service';
 import { Draggable } from './draggable/draggable.directive';
 import { LazyImage } from './lazy-image/lazy-image.component';
@@ -146,11 +147,10 @@ export class MyListsPage implements OnDestroy {
 
   async presentShareListActionSheet(listId: string | undefined, event?: Event): Promise<void> {
     event?.stopPropagation();
-    // The control itself, inside Ionic's button: its host takes no focus.
-    let opener = document.activeElement;
-    while (opener?.shadowRoot?.activeElement) opener = opener.shadowRoot.activeElement;
-    this.shareOpener = opener instanceof HTMLElement ? opener : undefined;
+    this.shareOpener = focusedControl();
     const sheet = await this.actionSheetCtrl.create({
+      // No header: the dialog is named for screen readers.
+      htmlAttributes: { 'aria-label': 'Share list' },
       buttons: [
         {
           text: 'Share via QR Code',
@@ -232,16 +232,16 @@ export class MyListsPage implements OnDestroy {
       (result) => console.log(result),
       (error: unknown) => console.error('QR code failed', error),
     );
-    // After the overlays' own handing back of the focus, which ends once the code's dialog has gone.
-    if (opener) requestAnimationFrame(() => setTimeout(() => opener.isConnected && opener.focus()));
+    giveFocusBack(opener);
   }
 
   /** Shares the list itself: its invite's code lets the scanner join it. */
-  private async invite(listId: string | undefined): Promise<void> {
+  private async invite(listId: string | undefined, opener = this.shareOpener): Promise<void> {
     const list = this.lists().find((l) => l._id === listId);
     if (!list?._id) return;
     const { MembersSheet } = await import('./members/members-sheet');
     await this.injector.get(MembersSheet).invite(list._id, list.name ?? '', list.owner, this.me());
+    giveFocusBack(opener);
   }
 
   /** Whose a shared list is, for its row; undefined for the user's own lists. */

@@ -13,7 +13,12 @@ export class ModalQrDisplay extends QrDisplay {
     // A CommonJS module: its functions sit on the default export once bundled.
     const { toDataURL } = (qrcode as unknown as { default?: typeof qrcode }).default ?? qrcode;
     const dataUrl = await toDataURL(content, { errorCorrectionLevel: 'M', margin: 4, width: 512 });
-    const modal = await this.modals.create({ component: QrCodeModal, componentProps: { dataUrl, title, note, extra } });
+    const modal = await this.modals.create({
+      component: QrCodeModal,
+      componentProps: { dataUrl, title, note, extra },
+      // The dialog is named by its title, as the modal's toolbar shows it.
+      htmlAttributes: { 'aria-label': title || 'Share list' },
+    });
     await modal.present();
     await modal.onDidDismiss();
   }

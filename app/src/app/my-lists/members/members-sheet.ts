@@ -6,6 +6,7 @@ import { LocalFirstService } from '../../data/local-first.service';
 import { LIST_NOT_ON_SERVER_YET } from '../../data/needs-server';
 import { SharingService } from '../../services/sharing.service';
 import { SharedService } from '../../services/shared.service';
+import { focusedControl, giveFocusBackOnDismiss } from '../../shared/focus-return';
 
 export const MEMBERS_NEED_SERVER = 'Inviting, removing and leaving need a connection to the server. Try again when you are online.';
 
@@ -50,6 +51,8 @@ export class MembersSheet {
   }
 
   async show(listId: string, listName: string, me: string): Promise<void> {
+    // The question a button of the sheet asks gives the focus back to what opened the sheet.
+    const opener = focusedControl();
     if (this.localFirst.isOffline()) {
       void this.sharedService.showToast(MEMBERS_NEED_SERVER, 'danger');
       return;
@@ -65,8 +68,8 @@ export class MembersSheet {
     const mine = owner?._id === me;
     const others = reply.members.filter((m) => m._id !== me);
     const buttons: { text: string; role?: string; handler?: () => void }[] = mine
-      ? others.map((m) => ({ text: `Remove ${m.name}`, role: 'destructive', handler: () => void this.confirmRemove(listId, m._id, m.name) }))
-      : [{ text: `Leave “${listName}”`, role: 'destructive', handler: () => void this.confirmLeave(listId, listName, me) }];
+      ? others.map((m) => ({ text: `Remove ${m.name}`, role: 'destructive', handler: () => void this.confirmRemove(listId, m._id, m.name, opener) }))
+      : [{ text: `Leave “${listName}”`, role: 'destructive', handler: () => void this.confirmLeave(listId, listName, me, opener) }];
     if (mine && reply.invite) buttons.push({ text: 'End invite', handler: () => void this.endInvite(listId) });
     buttons.push({ text: 'Close', role: 'cancel' });
     const names = reply.members.map((m) => (m.role === 'owner' ? `${m.name} (owner)` : m.name)).join(', ');
@@ -76,15 +79,23 @@ export class MembersSheet {
     await sheet.present();
   }
 
-  private async confirmRemove(listId: string, userId: string, name: string): Promise<void> {
-    await this.alert(`Remove ${name} from this list? Their phone drops it.`, [{ text: 'Remove', handler: () => void this.remove(listId, userId, `${name} was removed.`) }]);
+  private async confirmRemove(listId: string, userId: string, name: string, opener: HTMLElement | undefined): Promise<void> {
+    await this.alert(
+      `Remove ${name} from this list? Their phone drops it.`,
+      [{ text: 'Remove', handler: () => void this.remove(listId, userId, `${name} was removed.`) }],
+      opener,
+    );
   }
 
-  private async confirmLeave(listId: string, listName: string, me: string): Promise<void> {
-    await this.alert(`Leave “${listName}”? You can keep a private copy of it.`, [
-      { text: 'Leave', handler: () => void this.remove(listId, me, `You left “${listName}”.`) },
-      { text: 'Keep a copy and leave', handler: () => void this.copyAndLeave(listId, listName, me) },
-    ]);
+  private async confirmLeave(listId: string, listName: string, me: string, opener: HTMLElement | undefined): Promise<void> {
+    await this.alert(
+      `Leave “${listName}”? You can keep a private copy of it.`,
+      [
+        { text: 'Leave', handler: () => void this.remove(listId, me, `You left “${listName}”.`) },
+        { text: 'Keep a copy and leave', handler: () => void this.copyAndLeave(listId, listName, me) },
+      ],
+      opener,
+    );
   }
 
   private async copyAndLeave(listId: string, listName: string, me: string): Promise<void> {
@@ -116,7 +127,7 @@ export class MembersSheet {
     }
   }
 
-  private async alert(message: string, buttons: { text: string; handler: () => void }[]): Promise<void> {
+  private async alert(message: string, buttons: { text: string; handler: () => void }[], opener: HTMLElement | undefined): Promise<void> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const alert = await this.injector.get(AlertController).create({
       message,
@@ -124,5 +135,6 @@ export class MembersSheet {
       buttons: [{ text: 'Cancel', role: 'cancel', cssClass: 'secondary' }, ...buttons],
     });
     await alert.present();
+    giveFocusBackOnDismiss(alert, opener);
   }
 }
