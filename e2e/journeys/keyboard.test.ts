@@ -4,28 +4,8 @@ import { ApiSession, GROCERY_LIST_TYPE_ID } from '../support/api.helper';
 import { elementTextContrast, focusChange } from '../support/contrast.helper';
 import { openList, tick } from '../support/list-screen.helper';
 import { usePhones } from '../support/phone.helper';
+import { holdsFocus, tabTo } from '../support/keyboard.helper';
 import { shownPage, shows, textField, waitForPath } from '../support/screen.helper';
-
-/** Whether the keyboard's focus is on the element or inside it (Ionic puts the native control in a shadow root). */
-function holdsFocus(target: Locator): Promise<boolean> {
-  return target.evaluate((element) => {
-    let active: Element | null = document.activeElement;
-    while (active) {
-      if (active === element || element.contains(active)) return true;
-      active = active.shadowRoot?.activeElement ?? null;
-    }
-    return false;
-  });
-}
-
-/** Presses Tab until the focus reaches the element, as a keyboard user would; fails when it never does. */
-async function tabTo(page: Page, target: Locator, limit = 25): Promise<void> {
-  for (let presses = 0; presses < limit; presses++) {
-    await page.keyboard.press('Tab');
-    if (await holdsFocus(target)) return;
-  }
-  throw new Error(`Tab never reached ${target}`);
-}
 
 /** Tabs to the element and fails unless its focus ring changes at least a 2 px band around it by 3:1. */
 async function expectFocusRing(page: Page, target: Locator, name: string): Promise<void> {

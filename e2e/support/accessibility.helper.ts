@@ -45,12 +45,18 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => delete (window as unknown as { __quietPolls?: number }).__quietPolls);
 }
 
-/** The serious and critical WCAG AA violations axe-core finds on what the page shows now. */
-export async function accessibilityViolations(page: Page): Promise<Violation[]> {
+export interface AccessibilityOptions {
+  /** Moderate violations fail too (serious and critical always do). */
+  moderate?: boolean;
+}
+
+/** The serious and critical (and, when asked, moderate) WCAG AA violations axe-core finds on what the page shows now. */
+export async function accessibilityViolations(page: Page, options: AccessibilityOptions = {}): Promise<Violation[]> {
   await settled(page);
   const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+  const failing = new Set(['serious', 'critical', ...(options.moderate ? ['moderate'] : [])]);
   return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => failing.has(violation.impact ?? ''))
     .map((violation) => ({
       rule: violation.id,
       impact: violation.impact ?? '',
@@ -59,9 +65,9 @@ export async function accessibilityViolations(page: Page): Promise<Violation[]> 
     }));
 }
 
-/** Fails with every serious or critical violation on the screen the page shows. */
-export async function expectAccessible(page: Page): Promise<void> {
-  const violations = await accessibilityViolations(page);
+/** Fails with every serious or critical (and, when asked, moderate) violation on the screen the page shows. */
+export async function expectAccessible(page: Page, options: AccessibilityOptions = {}): Promise<void> {
+  const violations = await accessibilityViolations(page, options);
   if (violations.length === 0) return;
   const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
   const lines = violations.flatMap((v) => [`${v.impact} ${v.rule}: ${v.help}`, ...v.targets.slice(0, 6).map((t) => `    ${t}`)]);

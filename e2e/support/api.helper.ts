@@ -94,6 +94,11 @@ export class ApiSession {
     return this.call('POST', `/list/${listId}/invite`);
   }
 
+  /** Joins another user's list by its invite's token, as a scan of its code would. */
+  join(token: string): Promise<{ list: ApiRecord; role: string }> {
+    return this.call('POST', '/invites/join', { token });
+  }
+
   lists(): Promise<ApiRecord[]> {
     return this.call('GET', `/list/user/${this.user._id}`);
   }

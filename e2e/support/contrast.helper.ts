@@ -115,3 +115,21 @@ export async function pixelLuminance(page: Page, x: number, y: number): Promise<
 export function luminanceContrast(a: number, b: number): number {
   return contrast(a, b);
 }
+
+/**
+ * The contrast of a line of text as drawn: its darkest pixel against its lightest inside the element's box (the
+ * glyphs' cores and the ground), for text whose ground Ionic paints inside a shadow root the computed colours miss.
+ */
+export async function drawnTextContrast(page: Page, target: Locator): Promise<number> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The text is not on the screen');
+  const png = await around(page, box, 0);
+  let darkest = 1;
+  let lightest = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const l = luminance(png.data[i], png.data[i + 1], png.data[i + 2]);
+    darkest = Math.min(darkest, l);
+    lightest = Math.max(lightest, l);
+  }
+  return contrast(darkest, lightest);
+}
