@@ -45,7 +45,7 @@ async function setup(
   const alerts: { header?: string; message?: string; buttons: Button[] }[] = [];
   const alertCtrl = { create: vi.fn(async (o: (typeof alerts)[0]) => (alerts.push(o), { present: async () => undefined })) };
   const sheets: { header?: string; buttons: Button[] }[] = [];
-  const actionSheetCtrl = { create: vi.fn(async (o: (typeof sheets)[0]) => (sheets.push(o), { present: async () => undefined })) };
+  const actionSheetCtrl = { create: vi.fn(async (o: (typeof sheets)[0]) => (sheets.push(o), { present: async () => undefined, onDidDismiss: async () => ({}) })) };
   let close!: (result: { data?: unknown }) => void;
   const modalCtrl = {
     create: vi.fn(async (_o: unknown) => ({

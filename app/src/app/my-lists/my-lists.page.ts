@@ -148,6 +148,9 @@ export class MyListsPage implements OnDestroy {
   async presentShareListActionSheet(listId: string | undefined, event?: Event): Promise<void> {
     event?.stopPropagation();
     this.shareOpener = focusedControl();
+    // What a button opens waits until the sheet has gone: an overlay shown while another was closing left the
+    // page hidden from screen readers once it closed (Ionic hides the page behind an overlay).
+    const afterSheet = (open: () => Promise<void>) => () => void sheet.onDidDismiss().then(open);
     const sheet = await this.actionSheetCtrl.create({
       // No header: the dialog is named for screen readers.
       htmlAttributes: { 'aria-label': 'Share list' },
@@ -156,7 +159,7 @@ export class MyListsPage implements OnDestroy {
           text: 'Share via QR Code',
           icon: 'qr-scanner',
           role: 'destructive',
-          handler: () => void this.shareListUsingQrCode(listId),
+          handler: afterSheet(() => this.shareListUsingQrCode(listId)),
         },
         {
           text: 'Share via email or mobile number',
@@ -171,7 +174,7 @@ export class MyListsPage implements OnDestroy {
         {
           text: 'Invite',
           icon: 'people',
-          handler: () => void this.invite(listId),
+          handler: afterSheet(() => this.invite(listId)),
         },
         {
           text: 'Cancel',

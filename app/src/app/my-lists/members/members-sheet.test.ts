@@ -37,7 +37,7 @@ function setup({ offline = false, onServer = true } = {}) {
       { provide: SharedService, useValue: sharedService },
       { provide: LocalFirstService, useValue: localFirst },
       { provide: ListReceiver, useValue: receiver },
-      { provide: ActionSheetController, useValue: { create: vi.fn(async (o: ActionSheetOptions) => (sheets.push(o), { present: vi.fn(async () => undefined) })) } },
+      { provide: ActionSheetController, useValue: { create: vi.fn(async (o: ActionSheetOptions) => (sheets.push(o), { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({})) })) } },
       { provide: AlertController, useValue: { create: vi.fn(async (o: AlertOptions) => (alerts.push(o), { present: vi.fn(async () => undefined) })) } },
     ],
   });

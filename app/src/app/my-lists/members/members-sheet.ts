@@ -67,15 +67,19 @@ export class MembersSheet {
     const owner = reply.members.find((m) => m.role === 'owner');
     const mine = owner?._id === me;
     const others = reply.members.filter((m) => m._id !== me);
+    // A question waits until the sheet has gone: one shown while the sheet was closing left the page hidden from
+    // screen readers once it closed (Ionic hides the page behind an overlay).
+    let sheet: HTMLIonActionSheetElement | undefined;
+    const afterSheet = (ask: () => Promise<void>) => () => void sheet?.onDidDismiss().then(ask);
     const buttons: { text: string; role?: string; handler?: () => void }[] = mine
-      ? others.map((m) => ({ text: `Remove ${m.name}`, role: 'destructive', handler: () => void this.confirmRemove(listId, m._id, m.name, opener) }))
-      : [{ text: `Leave “${listName}”`, role: 'destructive', handler: () => void this.confirmLeave(listId, listName, me, opener) }];
+      ? others.map((m) => ({ text: `Remove ${m.name}`, role: 'destructive', handler: afterSheet(() => this.confirmRemove(listId, m._id, m.name, opener)) }))
+      : [{ text: `Leave “${listName}”`, role: 'destructive', handler: afterSheet(() => this.confirmLeave(listId, listName, me, opener)) }];
     if (mine && reply.invite) buttons.push({ text: 'End invite', handler: () => void this.endInvite(listId) });
     buttons.push({ text: 'Close', role: 'cancel' });
     const names = reply.members.map((m) => (m.role === 'owner' ? `${m.name} (owner)` : m.name)).join(', ');
     const invite = mine && reply.invite ? ` Invite valid until ${new Date(reply.invite.expiresAt).toLocaleString()}.` : '';
     const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
-    const sheet = await this.injector.get(ActionSheetController).create({ header: `Shared with: ${names}.${invite}`, buttons, htmlAttributes: { 'aria-label': 'Members' } });
+    sheet = await this.injector.get(ActionSheetController).create({ header: `Shared with: ${names}.${invite}`, buttons, htmlAttributes: { 'aria-label': 'Members' } });
     await sheet.present();
   }
 
