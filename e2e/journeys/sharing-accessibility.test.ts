@@ -10,7 +10,7 @@ import { holdsFocus, tabTo } from '../support/keyboard.helper';
 import { openList, openMyLists, row } from '../support/list-screen.helper';
 import { usePhones } from '../support/phone.helper';
 import { writeQrVideo } from '../support/qr-video.helper';
-import { shownPage, shows } from '../support/screen.helper';
+import { shownPage, shows, toast } from '../support/screen.helper';
 import { signInThroughUi } from '../support/session.helper';
 
 const readable = 4.5;
@@ -140,6 +140,16 @@ describe('the sharing screens, by keyboard, in light and dark', () => {
     await closeByKeyboard(page, question, membersButton, 'Escape');
     // Still a member: closing the question removed no one.
     expect(await member.api.items(listId)).toHaveLength(1);
+
+    // End invite, pressed on the code, closes it too: the focus is back on the share button, and the page behind
+    // is no longer hidden from screen readers (the button is found by its role).
+    await page.goBack();
+    await openByKeyboard(page, share, sheet);
+    await tabTo(page, inviteButton, 10);
+    await page.keyboard.press('Enter');
+    await code.getByRole('img', { name: /QR code/i }).waitFor();
+    await closeByKeyboard(page, code, share, endInvite);
+    await toast(page, 'The invite has ended').waitFor();
   });
 
   it("a member's row \"Shared by\" the owner, their members sheet and the question before leaving", async () => {
