@@ -152,7 +152,6 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     dialect,
     databaseUrl: config.databaseUrl,
     cache,
-    users,
     versions,
     maxStreams: config.liveMaxStreams,
     pingSeconds: config.livePingSeconds,

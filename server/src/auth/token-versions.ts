@@ -1,18 +1,14 @@
-/** What a check of a user's tokens needs to know of the users. */
-export interface UserDirectory {
-  /** The version a token of this user must carry; undefined when the user no longer exists. */
-  tokenVersion(userId: string): Promise<number | undefined>;
-}
-
 /** What a request's sign-in check reads of its user, in one read. */
 export interface SignedInUser {
+  /** The version a token of this user must carry. */
   version: number;
   /** The user's owner generation, where the read can give it (PostgreSQL): the read cache's, read after the request arrived. */
   generation?: number;
 }
 
-/** What the sign-in check of a request needs to know of the users. */
-export interface SignInDirectory extends UserDirectory {
+/** What the sign-in check needs to know of the users. */
+export interface SignInDirectory {
+  /** Undefined when the user no longer exists. */
   signedIn(userId: string): Promise<SignedInUser | undefined>;
 }
 

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, Dialect } from '../db/tables.js';
 import type { ReadCache } from '../db/read-cache.js';
-import type { TokenVersions, UserDirectory } from '../auth/token-versions.js';
+import type { TokenVersions } from '../auth/token-versions.js';
 import { TicketRepository } from './ticket.repository.js';
 import { LiveStreams } from './live-streams.js';
 import { ChangeListener } from './change-listener.js';
@@ -13,7 +13,6 @@ export interface LiveDeps {
   dialect: Dialect;
   databaseUrl?: string;
   cache: ReadCache;
-  users: UserDirectory;
   versions: TokenVersions;
   maxStreams: number;
   pingSeconds: number;
@@ -52,5 +51,5 @@ export async function buildLive(app: FastifyInstance, deps: LiveDeps): Promise<L
     streams.endAll();
     await listener?.stop();
   });
-  return { tickets: new TicketRepository(deps.db, deps.now), streams, users: deps.users, now: deps.now };
+  return { tickets: new TicketRepository(deps.db, deps.now), streams, versions: deps.versions, now: deps.now };
 }

@@ -2,14 +2,14 @@ import { eventsSchema, ticketSchema } from '@vorlo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { HttpError } from '../shared/http-error.js';
-import type { UserDirectory } from '../auth/token-versions.js';
+import type { TokenVersions } from '../auth/token-versions.js';
 import type { LiveEvent, LiveStreams } from './live-streams.js';
 import type { TicketRepository } from './ticket.repository.js';
 
 export interface LiveRoutesOptions {
   tickets: TicketRepository;
   streams: LiveStreams;
-  users: UserDirectory;
+  versions: TokenVersions;
   now: () => number;
 }
 
@@ -40,7 +40,7 @@ export const liveTicketRoutes: FastifyPluginAsyncTypebox<LiveRoutesOptions> = as
 const spentTicket = () => new HttpError(401, 'This stream ticket is unknown, spent or expired: ask for a new one.');
 
 /** `GET /sync/events?ticket=`: the ticket is the credential (an EventSource sends no headers). */
-export const liveStreamRoutes: FastifyPluginAsyncTypebox<LiveRoutesOptions> = async (app, { tickets, streams, users, now }) => {
+export const liveStreamRoutes: FastifyPluginAsyncTypebox<LiveRoutesOptions> = async (app, { tickets, streams, versions, now }) => {
   app.get('/sync/events', { schema: eventsSchema, sse: { kind: 'only', heartbeat: false, serializer: String } }, async (request, reply) => {
     refuseWhenFull(streams, reply);
     const ticket = request.query.ticket;
@@ -48,7 +48,7 @@ export const liveStreamRoutes: FastifyPluginAsyncTypebox<LiveRoutesOptions> = as
     const grant = await tickets.redeem(ticket);
     if (!grant || grant.tokenExpiresAt <= now()) throw spentTicket();
     // Read afresh, not from the 30 s cache: a ticket from before a password change on any process is refused.
-    if ((await users.tokenVersion(grant.userId)) !== grant.tokenVersion) throw spentTicket();
+    if (!(await versions.confirms(grant.userId, grant.tokenVersion))) throw spentTicket();
     const sse = reply.sse;
     reply.header('cache-control', 'no-store');
     sse.keepAlive();

@@ -53,12 +53,10 @@ export class UserRepository {
     }
   }
 
-  /** The version a token of this user must carry; undefined when there is no such user. */
-  async tokenVersion(id: string): Promise<number | undefined> {
-    return (await this.signedIn(id))?.version;
-  }
-
-  /** The same, with the user's owner generation where the database keeps the generations (PostgreSQL). */
+  /**
+   * The version a token of this user must carry, with the user's owner generation where the database keeps the
+   * generations (PostgreSQL); undefined when there is no such user.
+   */
   async signedIn(id: string): Promise<SignedInUser | undefined> {
     if (this.signInReads) return this.signInReads.get(id);
     return (await this.versionRow(id))[0];
