@@ -34,7 +34,7 @@ import { ListService } from '../services/list.service';
 import { CellObservation } from '../services/observable-cell';
 import { List } from '../services/records';
 import { SharedService } from '../services/shared.service';
-import { focusedControl, giveFocusBack } from '../shared/focus-return';
+import { focusedControl, giveFocusBack, onceGone } from '../shared/focus-return';
 import { UserService } from '../services/user.service';
 import { Draggable } from './draggable/draggable.directive';
 import { LazyImage } from './lazy-image/lazy-image.component';
@@ -148,9 +148,7 @@ export class MyListsPage implements OnDestroy {
   async presentShareListActionSheet(listId: string | undefined, event?: Event): Promise<void> {
     event?.stopPropagation();
     this.shareOpener = focusedControl();
-    // What a button opens waits until the sheet has gone: an overlay shown while another was closing left the
-    // page hidden from screen readers once it closed (Ionic hides the page behind an overlay).
-    const afterSheet = (open: () => Promise<void>) => () => void sheet.onDidDismiss().then(open);
+    const afterSheet = (open: () => Promise<void>) => onceGone(() => sheet, open);
     const sheet = await this.actionSheetCtrl.create({
       // No header: the dialog is named for screen readers.
       htmlAttributes: { 'aria-label': 'Share list' },

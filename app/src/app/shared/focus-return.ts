@@ -17,3 +17,12 @@ export function giveFocusBack(opener: HTMLElement | undefined): void {
 export function giveFocusBackOnDismiss(overlay: { onDidDismiss(): Promise<unknown> }, opener: HTMLElement | undefined): void {
   if (opener) void overlay.onDidDismiss().then(() => giveFocusBack(opener));
 }
+
+/**
+ * A sheet button's handler that opens the next overlay once the sheet has gone: one shown while the sheet was
+ * closing left the page hidden from screen readers once it closed (Ionic hides the page behind an overlay).
+ * `sheet` is read on the tap: the buttons are made before their sheet.
+ */
+export function onceGone(sheet: () => { onDidDismiss(): Promise<unknown> } | undefined, open: () => Promise<void>): () => void {
+  return () => void sheet()?.onDidDismiss().then(open);
+}

@@ -6,7 +6,7 @@ import { LocalFirstService } from '../../data/local-first.service';
 import { LIST_NOT_ON_SERVER_YET } from '../../data/needs-server';
 import { SharingService } from '../../services/sharing.service';
 import { SharedService } from '../../services/shared.service';
-import { focusedControl, giveFocusBackOnDismiss } from '../../shared/focus-return';
+import { focusedControl, giveFocusBackOnDismiss, onceGone } from '../../shared/focus-return';
 
 export const MEMBERS_NEED_SERVER = 'Inviting, removing and leaving need a connection to the server. Try again when you are online.';
 
@@ -67,10 +67,8 @@ export class MembersSheet {
     const owner = reply.members.find((m) => m.role === 'owner');
     const mine = owner?._id === me;
     const others = reply.members.filter((m) => m._id !== me);
-    // A question waits until the sheet has gone: one shown while the sheet was closing left the page hidden from
-    // screen readers once it closed (Ionic hides the page behind an overlay).
     let sheet: HTMLIonActionSheetElement | undefined;
-    const afterSheet = (ask: () => Promise<void>) => () => void sheet?.onDidDismiss().then(ask);
+    const afterSheet = (ask: () => Promise<void>) => onceGone(() => sheet, ask);
     const buttons: { text: string; role?: string; handler?: () => void }[] = mine
       ? others.map((m) => ({ text: `Remove ${m.name}`, role: 'destructive', handler: afterSheet(() => this.confirmRemove(listId, m._id, m.name, opener)) }))
       : [{ text: `Leave “${listName}”`, role: 'destructive', handler: afterSheet(() => this.confirmLeave(listId, listName, me, opener)) }];
